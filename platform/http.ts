@@ -1,0 +1,52 @@
+// Form-encoded HTTP with time-outs. Transport failures (no network, refused,
+// time-out) are told apart from replies: a reply of any status is a reply.
+
+export type Fields = Record<string, unknown>
+
+export interface HttpRequest {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Fields
+  headers?: Record<string, string>
+  timeout: number
+}
+
+export type HttpResult =
+  | { ok: true; status: number; body: unknown; text: string }
+  | { ok: false; error: string }
+
+/** Turns a record of fields into form text; null and undefined become "". */
+export function formEncode(data: Fields = {}): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    p.append(k, v == null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return p.toString()
+}
+
+export async function request(req: HttpRequest): Promise<HttpResult> {
+  const method = req.method ?? 'GET'
+  const form = formEncode(req.data)
+  let url = req.url
+  if (method === 'GET' && form) url += (url.includes('?') ? '&' : '?') + form
+  let res: Response
+  let text: string
+  try {
+    res = await fetch(url, {
+      method,
+      headers: req.headers,
+      body: method === 'POST' ? form : undefined,
+      signal: AbortSignal.timeout(req.timeout),
+    })
+    text = await res.text()
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.name + ': ' + e.message : String(e) }
+  }
+  let body: unknown = null
+  try {
+    body = text === '' ? null : JSON.parse(text)
+  } catch {
+    body = null
+  }
+  return { ok: true, status: res.status, body, text }
+}
