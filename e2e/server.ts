@@ -1,0 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServers } from '../server/main'
+
+// The stand-in servers on a fresh data folder, for one browser test run.
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+const servers = await startServers({ port: Number(process.env.PORT ?? 18080), dataDir, quiet: true })
+
+async function stop() {
+  await servers.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)
