@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest'
+import { ymd, ymdhm } from './dates'
+
+// Local time is what users read; fix the zone so the table holds anywhere.
+// 1700000000 s = 2023-11-14 22:13:20 UTC = 2023-11-15 06:13:20 in Shanghai
+process.env.TZ = 'Asia/Shanghai'
+
+describe('ymd and ymdhm', () => {
+  it.each([
+    ['seconds', 1700000000, '2023-11-15', '2023-11-15 06:13'],
+    ['seconds as text', '1700000000', '2023-11-15', '2023-11-15 06:13'],
+    ['seconds as padded text', ' 1700000000 ', '2023-11-15', '2023-11-15 06:13'],
+    ['milliseconds', 1700000000000, '2023-11-15', '2023-11-15 06:13'],
+    ['milliseconds as text', '1700000000000', '2023-11-15', '2023-11-15 06:13'],
+    ['just below the seconds limit', 99999999999, '5138-11-16', '5138-11-16 17:46'],
+    ['the seconds limit counts as ms', 100000000000, '1973-03-03', '1973-03-03 17:46'],
+    ['a date text', '2024-02-29', '2024-02-29', '2024-02-29 00:00'],
+    ['a date-time text', '2024-02-29 08:05:09', '2024-02-29', '2024-02-29 08:05'],
+    ['a Date', new Date(2021, 0, 2, 3, 4), '2021-01-02', '2021-01-02 03:04'],
+    ['the epoch', 0, '1970-01-01', '1970-01-01 08:00'],
+  ])('%s', (_n, value, day, minute) => {
+    expect(ymd(value)).toBe(day)
+    expect(ymdhm(value)).toBe(minute)
+  })
+
+  it.each([
+    ['empty text', ''],
+    ['blank text', '   '],
+    ['null', null],
+    ['undefined', undefined],
+    ['words', 'tomorrow-ish'],
+    ['NaN', Number.NaN],
+    ['Infinity', Number.POSITIVE_INFINITY],
+    ['an invalid Date', new Date('x')],
+  ])('%s gives empty text', (_n, value) => {
+    expect(ymd(value)).toBe('')
+    expect(ymdhm(value)).toBe('')
+  })
+})
