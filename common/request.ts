@@ -23,8 +23,13 @@ export const EXPIRED_TEXT = '登录已过期'
 export const NO_REPLY_TEXT = '服务器连接异常，请检查网络再试'
 
 let timeout = timeouts.request
-// Loaded lazily: the navigator sits above this helper (pages get it installed).
-const navigatorModule = import.meta.glob<{ navigateTo(url: string): unknown }>('@/platform/navigator.ts')
+// `@/platform/navigator`, loaded lazily: the navigator sits above this helper
+// (pages get the helper installed), and a glob keeps this module loadable in
+// tests that run without it.
+const navigatorModule = import.meta.glob<{ navigateTo(url: string): unknown }>([
+  '@/platform/navigator.ts',
+  '@/platform/navigator/index.ts',
+])
 let openLogin: () => unknown = async () => {
   const load = Object.values(navigatorModule)[0]
   if (!load) throw new Error('no navigator')
