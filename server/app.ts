@@ -1,0 +1,117 @@
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Kysely } from 'kysely'
+import { businessPlugin, fail } from './business'
+import type { SessionLookup } from './business/session'
+import { settingsFor, type Origin, type Secrets, type Settings } from './config'
+import { corsOptions, type OriginRule } from './cors'
+import type { Database } from './db'
+import * as paths from './paths'
+
+// The one HTTP server of a local run: the business API under /api, the
+// built app from dist/, the repository's static/ folder under /static/,
+// our own special-topic page under /special/, and /config.json.
+
+export interface AppOptions {
+  db: Kysely<Database>
+  fixedSettings: Partial<Settings>
+  secrets: Secrets
+  distDir?: string
+  staticDir?: string
+  publicDir?: string
+  cors?: OriginRule
+  sessionLookup?: SessionLookup
+  logger?: boolean
+}
+
+const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
+
+/** The origin the browser used, from the Host header when it is a plain host[:port]. */
+export function requestOrigin(request: FastifyRequest, fallback: string): Origin {
+  const protocol = request.protocol === 'https' ? 'https' : 'http'
+  const host = request.headers.host ?? ''
+  const m = HOST_RE.exec(host)
+  if (m) return { protocol, host, hostname: m[1] }
+  const u = new URL(fallback)
+  return { protocol, host: u.host, hostname: u.hostname }
+}
+
+const hintPage = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Velmora</title>
+<body style="font-family:sans-serif;padding:2em"><h1>应用尚未构建</h1>
+<p>dist/ 文件夹不存在。请在项目目录运行 <code>npm run build</code>，然后刷新本页。</p></body></html>`
+
+function isPagePath(url: string): boolean {
+  const path = url.split('?')[0]
+  if (path.startsWith('/api/') || path === '/api' || path.startsWith('/static/')) return false
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !last.includes('.')
+}
+
+export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
+  const distDir = o.distDir ?? paths.distDir
+  const staticDir = o.staticDir ?? paths.staticDir
+  const publicDir = o.publicDir ?? paths.publicDir
+  const indexFile = join(distDir, 'index.html')
+
+  const app = Fastify({ logger: o.logger ? { level: 'error' } : false })
+  let fallbackOrigin = 'http://127.0.0.1'
+  app.addHook('onListen', async () => {
+    const a = app.server.address()
+    if (a && typeof a === 'object') fallbackOrigin = `http://127.0.0.1:${a.port}`
+  })
+
+  await app.register(cors, corsOptions(o.cors ?? { origins: [] }))
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup })
+
+  app.get('/config.json', async (request, reply) => {
+    reply.header('cache-control', 'no-store')
+    return settingsFor(requestOrigin(request, fallbackOrigin), o.fixedSettings, o.secrets)
+  })
+
+  const sendIndex = (reply: FastifyReply) => {
+    reply.header('cache-control', 'no-cache')
+    if (!existsSync(indexFile)) return reply.code(503).type('text/html; charset=utf-8').send(hintPage)
+    return reply.sendFile('index.html', distDir)
+  }
+
+  await app.register(fastifyStatic, { root: publicDir, prefix: '/special/', dotfiles: 'ignore', index: false })
+  await app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/static/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: false,
+  })
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: false,
+    dotfiles: 'ignore',
+    index: false,
+    cacheControl: false,
+    setHeaders(res, file) {
+      // hashed bundle files never change; the page itself is always checked
+      if (file.includes(`${join(distDir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      else res.setHeader('cache-control', 'no-cache')
+    },
+  })
+  app.get('/', (_request, reply) => sendIndex(reply))
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0].slice(0, 120)
+    if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send(fail(`接口不存在：${request.method} ${path}`))
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '')
+    // a reload on a page address opens the app, which shows that page
+    if (wantsPage && isPagePath(request.url)) return sendIndex(reply)
+    return reply.code(404).send(fail(`页面不存在：${path}`))
+  })
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) request.log.error({ err }, 'request failed')
+    reply.code(status).send(fail(status === 500 ? '服务器繁忙，请稍后再试' : '请求无效'))
+  })
+  return app
+}

@@ -1,0 +1,5 @@
+export { businessPlugin, errorEnvelope, type BusinessOptions } from './plugin'
+export { ok, fail, BusinessError, NOT_OPEN, SUCCESS, FAILURE, NO_SESSION, type Envelope } from './envelope'
+export { requireUser, sessionToken, noSessions, type SessionLookup, type SessionUser } from './session'
+export { operations, type Operation, type OperationName } from './catalogue'
+export type { OperationRoute, RouteModule, RouteContext } from './routes/types'

@@ -1,0 +1,156 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Settings } from '../app/settings'
+
+// Deployment settings handed to the app at /config.json. Each comes from,
+// in rising order: a default that follows the address the app was opened
+// at, an environment variable, data/config.json. The default account
+// password is a secret made on first start and kept in data/secrets.json.
+
+export type { Settings }
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+type PublicKey = Exclude<keyof Settings, 'defaultAccountPassword'>
+
+/** env variable for each setting */
+export const settingEnv: Record<PublicKey, string> = {
+  host: 'VELMORA_HOST_URL',
+  http_url: 'VELMORA_HTTP_URL',
+  static_url: 'VELMORA_STATIC_URL',
+  socket_url: 'VELMORA_SOCKET_URL',
+  officeUrl: 'VELMORA_OFFICE_URL',
+  shopUrl: 'VELMORA_SHOP_URL',
+  payUrl: 'VELMORA_PAY_URL',
+  specialUrl: 'VELMORA_SPECIAL_URL',
+  bannerImage: 'VELMORA_BANNER_IMAGE',
+  serviceTel: 'VELMORA_SERVICE_TEL',
+  serviceEmail: 'VELMORA_SERVICE_EMAIL',
+  wechatSandbox: 'VELMORA_WECHAT_SANDBOX',
+}
+
+/** Ports of the stand-ins that later live beside the business server. */
+export const standInPorts = { messaging: 8383, office: 8384, shop: 8385, pay: 8386 }
+
+export interface Origin {
+  protocol: 'http' | 'https'
+  /** host name without port */
+  hostname: string
+  /** host name with port, if any */
+  host: string
+}
+
+export function defaultSettings(o: Origin): Omit<Settings, 'defaultAccountPassword'> {
+  const base = `${o.protocol}://${o.host}`
+  const at = (port: number) => `${o.protocol}://${o.hostname}:${port}`
+  const ws = o.protocol === 'https' ? 'wss' : 'ws'
+  return {
+    host: base,
+    http_url: at(standInPorts.messaging),
+    static_url: at(standInPorts.messaging),
+    socket_url: `${ws}://${o.hostname}:${standInPorts.messaging}/ws`,
+    officeUrl: at(standInPorts.office),
+    shopUrl: at(standInPorts.shop),
+    payUrl: at(standInPorts.pay),
+    specialUrl: `${base}/special/topic.html`,
+    bannerImage: '/static/images/banner.png',
+    serviceTel: '400-000-0000',
+    serviceEmail: 'service@velmora.example',
+    wechatSandbox: true,
+  }
+}
+
+const booleanKeys = new Set<string>(['wechatSandbox'])
+
+function parseBool(name: string, text: string): boolean {
+  if (/^(1|true|yes|on)$/i.test(text)) return true
+  if (/^(0|false|no|off)$/i.test(text)) return false
+  throw new ConfigError(`${name} must be true or false, not "${text}"`)
+}
+
+const trimSlash = (v: string) => v.replace(/\/+$/, '')
+
+/** Settings fixed by the deployment (env and override file); the rest follow the origin. */
+export function loadFixedSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
+  const fixed: Record<string, string | boolean> = {}
+  for (const [key, name] of Object.entries(settingEnv)) {
+    const v = env[name]
+    if (v === undefined || v === '') continue
+    fixed[key] = booleanKeys.has(key) ? parseBool(name, v) : v
+  }
+  const file = join(dataDir, 'config.json')
+  let text: string | undefined
+  try {
+    text = readFileSync(file, 'utf8')
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new ConfigError(`cannot read ${file}: ${(e as Error).message}`)
+  }
+  if (text !== undefined) {
+    let values: unknown
+    try {
+      values = JSON.parse(text)
+    } catch (e) {
+      throw new ConfigError(`${file} is not valid JSON: ${(e as Error).message}`)
+    }
+    if (!values || typeof values !== 'object' || Array.isArray(values)) throw new ConfigError(`${file} must hold one JSON object`)
+    for (const [key, v] of Object.entries(values)) {
+      if (key === 'defaultAccountPassword') throw new ConfigError(`${file}: defaultAccountPassword is kept in secrets.json, not here`)
+      if (!(key in settingEnv)) throw new ConfigError(`${file}: unknown setting "${key}"`)
+      const want = booleanKeys.has(key) ? 'boolean' : 'string'
+      if (typeof v !== want) throw new ConfigError(`${file}: "${key}" must be a ${want}`)
+      fixed[key] = v as string | boolean
+    }
+  }
+  for (const k of Object.keys(fixed)) if (typeof fixed[k] === 'string' && k !== 'bannerImage') fixed[k] = trimSlash(fixed[k] as string)
+  return fixed as Partial<Settings>
+}
+
+export function settingsFor(origin: Origin, fixed: Partial<Settings>, secrets: Secrets): Settings {
+  return { ...defaultSettings(origin), ...fixed, defaultAccountPassword: secrets.defaultAccountPassword }
+}
+
+// ---------------------------------------------------------------- secrets
+
+export interface Secrets {
+  /** password of the office, shop and messaging accounts opened at sign-up */
+  defaultAccountPassword: string
+  [name: string]: string
+}
+
+const makeSecret = () => randomBytes(18).toString('base64url')
+
+/**
+ * Reads data/secrets.json, making any missing secret (randomly) and keeping
+ * the file readable by its owner only. Other modules name their own secrets.
+ */
+export function loadSecrets(dataDir: string, names: readonly string[] = ['defaultAccountPassword']): Secrets {
+  const file = join(dataDir, 'secrets.json')
+  let stored: Record<string, unknown> = {}
+  let exists = true
+  try {
+    stored = JSON.parse(readFileSync(file, 'utf8'))
+    if (!stored || typeof stored !== 'object' || Array.isArray(stored)) throw new Error('not a JSON object')
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') exists = false
+    else throw new ConfigError(`${file} is damaged (${(e as Error).message}); move it away to make new secrets`)
+  }
+  const all = ['defaultAccountPassword', ...names.filter((n) => n !== 'defaultAccountPassword')]
+  let changed = !exists
+  for (const n of all) {
+    if (typeof stored[n] !== 'string' || stored[n] === '') {
+      stored[n] = makeSecret()
+      changed = true
+    }
+  }
+  if (changed) {
+    const tmp = `${file}.${process.pid}.tmp`
+    writeFileSync(tmp, JSON.stringify(stored, null, 2) + '\n', { mode: 0o600 })
+    renameSync(tmp, file)
+  } else if ((statSync(file).mode & 0o077) !== 0) {
+    chmodSync(file, 0o600)
+  }
+  return stored as Secrets
+}

@@ -1,0 +1,45 @@
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import { migrate, type Migration } from './migrate'
+import { migrations as allMigrations } from './migrations'
+import type { Database } from './schema'
+
+export type { Database, TableName } from './schema'
+export type { Migration } from './migrate'
+
+export interface OpenDatabase {
+  db: Kysely<Database>
+  sqlite: BetterSqlite3.Database
+  close(): Promise<void>
+}
+
+/** Opens (creating if need be) the SQLite file and brings its schema up to date. */
+export async function openDatabase(
+  file: string | ':memory:',
+  options: { migrations?: readonly Migration[] } = {},
+): Promise<OpenDatabase> {
+  const sqlite = new BetterSqlite3(file)
+  try {
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('busy_timeout = 5000')
+  } catch (e) {
+    sqlite.close()
+    throw e
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    await db.destroy()
+    if (sqlite.open) sqlite.close()
+  }
+  try {
+    await migrate(db, sqlite, options.migrations ?? allMigrations)
+  } catch (e) {
+    await close()
+    throw e
+  }
+  return { db, sqlite, close }
+}

@@ -1,0 +1,6 @@
+import type { Migration } from '../migrate'
+import { content } from './001_content'
+
+// Applied in this order, each once. Append new migrations at the end;
+// never rename or reorder one that has shipped.
+export const migrations: Migration[] = [content]

@@ -1,0 +1,15 @@
+import type { ContentTables } from './tables/content'
+
+// The whole database as Kysely sees it. Each module keeps its table types
+// in server/db/tables/<module>.ts and adds its interface here.
+
+export interface MigrationsTable {
+  name: string
+  applied_at: number
+}
+
+export interface Database extends ContentTables {
+  migrations: MigrationsTable
+}
+
+export type TableName = keyof Database

@@ -1,0 +1,119 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { buildApp } from './app'
+import { ConfigError, loadFixedSettings, loadSecrets } from './config'
+import { devOrigins, listedOrigins } from './cors'
+import { openDatabase } from './db'
+import * as paths from './paths'
+import { seedIfEmpty, type SeedOptions } from './seed'
+
+export interface StartOptions {
+  /** default: env PORT, else 8080; 0 picks a free port */
+  port?: number
+  /** default: env HOST, else 127.0.0.1 */
+  host?: string
+  /** default: env VELMORA_DATA, else data/ */
+  dataDir?: string
+  /** no console output */
+  quiet?: boolean
+  distDir?: string
+  staticDir?: string
+  env?: NodeJS.ProcessEnv
+  seed?: Partial<SeedOptions>
+}
+
+export interface Running {
+  /** the address to open, ending in "/" */
+  url: string
+  port: number
+  dataDir: string
+  close(): Promise<void>
+}
+
+function portFrom(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`PORT must be a port number, not "${text}"`)
+  return n
+}
+
+/** Opens the data folder and database (seeding an empty one) and starts listening. */
+export async function startServers(options: StartOptions = {}): Promise<Running> {
+  const env = options.env ?? process.env
+  const port = options.port ?? portFrom(env.PORT) ?? 8080
+  const host = options.host ?? env.HOST ?? '127.0.0.1'
+  const dataDir = paths.resolveDataDir(options.dataDir, env)
+  const distDir = options.distDir ?? paths.distDir
+  const say = (line: string) => {
+    if (!options.quiet) console.log(line)
+  }
+
+  mkdirSync(dataDir, { recursive: true })
+  const secrets = loadSecrets(dataDir)
+  const fixedSettings = loadFixedSettings(dataDir, env)
+  const database = await openDatabase(paths.databaseFile(dataDir))
+  let listeningPort = 0
+  try {
+    await seedIfEmpty(database.db, options.seed)
+    const app = await buildApp({
+      db: database.db,
+      fixedSettings,
+      secrets,
+      distDir,
+      staticDir: options.staticDir,
+      logger: !options.quiet,
+      cors: {
+        origins: [...devOrigins, ...listedOrigins(env), ...(fixedSettings.host ? [fixedSettings.host] : [])],
+        appPort: () => listeningPort,
+      },
+    })
+    await app.listen({ port, host })
+    const addr = app.server.address()
+    listeningPort = addr && typeof addr === 'object' ? addr.port : port
+    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+    const url = `http://${shownHost}:${listeningPort}/`
+    if (!existsSync(join(distDir, 'index.html'))) say('The app is not built yet: run `npm run build` first.')
+    say(`Velmora running at ${url}`)
+    let closing: Promise<void> | undefined
+    return {
+      url,
+      port: listeningPort,
+      dataDir,
+      close: () =>
+        (closing ??= (async () => {
+          await app.close()
+          await database.close()
+        })()),
+    }
+  } catch (e) {
+    await database.close()
+    throw e
+  }
+}
+
+async function main() {
+  let running: Running
+  try {
+    running = await startServers()
+  } catch (e) {
+    const err = e as NodeJS.ErrnoException
+    if (e instanceof ConfigError) console.error(`Velmora cannot start: ${e.message}`)
+    else if (err.code === 'EADDRINUSE') console.error(`Velmora cannot start: the port is in use; set PORT to another one`)
+    else console.error(e)
+    process.exit(1)
+  }
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error(e)
+        process.exit(1)
+      },
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()

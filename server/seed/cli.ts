@@ -1,0 +1,34 @@
+// npm run seed [-- --size N] [--seed N] [--data DIR]
+// Empties the sample-data tables and fills them again.
+import { mkdirSync } from 'node:fs'
+import { parseArgs } from 'node:util'
+import { openDatabase } from '../db'
+import { databaseFile, resolveDataDir } from '../paths'
+import { defaultSeed, seedDatabase } from '.'
+
+function positiveInt(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`--${name} must be a whole number of at least 1, not "${text}"`)
+    process.exit(2)
+  }
+  return n
+}
+
+const { values } = parseArgs({
+  options: { size: { type: 'string' }, seed: { type: 'string' }, data: { type: 'string' } },
+  strict: true,
+})
+const size = positiveInt('size', values.size, defaultSeed.size)
+const seed = positiveInt('seed', values.seed, defaultSeed.seed)
+const dataDir = resolveDataDir(values.data)
+mkdirSync(dataDir, { recursive: true })
+const file = databaseFile(dataDir)
+const { db, close } = await openDatabase(file)
+try {
+  await seedDatabase(db, { size, seed })
+  console.log(`Seeded ${file} (size ${size}, seed ${seed})`)
+} finally {
+  await close()
+}

@@ -1,0 +1,78 @@
+import type { Kysely } from 'kysely'
+import type { Database, TableName } from '../db'
+import { businessNewsRows, categoryRows, menuRows, newsRows, policyRows, tenderRows } from './content'
+
+export interface SeedOptions {
+  /** rows per feed (policies, tenders, business news) and news articles */
+  size: number
+  /** PRNG seed: the same seed and size give the same rows */
+  seed: number
+}
+
+export const defaultSeed: SeedOptions = { size: 60, seed: 20261130 }
+
+/**
+ * One module's sample data. `tables` lists what it fills, children before
+ * parents, so they can be emptied in that order. Later modules (accounts,
+ * companies, messaging, ...) add their own seeder to `seeders`.
+ */
+export interface Seeder {
+  name: string
+  tables: readonly TableName[]
+  run(db: Kysely<Database>, options: SeedOptions): Promise<void>
+}
+
+// SQLite allows 32766 bound values per statement; stay well below it.
+async function insertBatched<T extends TableName>(db: Kysely<Database>, table: T, rows: readonly object[]) {
+  for (let i = 0; i < rows.length; i += 200) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await db.insertInto(table).values(rows.slice(i, i + 200) as any).execute()
+  }
+}
+
+export const contentSeeder: Seeder = {
+  name: 'content',
+  tables: ['index_menus', 'news', 'news_categories', 'policies', 'tenders', 'business_news'],
+  async run(db, { size, seed }) {
+    await insertBatched(db, 'index_menus', menuRows())
+    await insertBatched(db, 'news_categories', categoryRows())
+    await insertBatched(db, 'news', newsRows(seed, size))
+    await insertBatched(db, 'policies', policyRows(seed, size))
+    await insertBatched(db, 'tenders', tenderRows(seed, size))
+    await insertBatched(db, 'business_news', businessNewsRows(seed, size))
+  },
+}
+
+export const seeders: Seeder[] = [contentSeeder]
+
+async function isEmpty(db: Kysely<Database>, table: TableName): Promise<boolean> {
+  const row = await db.selectFrom(table).select((eb) => eb.lit(1).as('one')).limit(1).executeTakeFirst()
+  return row === undefined
+}
+
+/** Empties each seeder's tables and fills them again, all in one transaction. */
+export async function seedDatabase(db: Kysely<Database>, options: Partial<SeedOptions> = {}, list = seeders) {
+  const opts = { ...defaultSeed, ...options }
+  await db.transaction().execute(async (trx) => {
+    for (const s of list) {
+      for (const t of s.tables) await trx.deleteFrom(t).execute()
+      await s.run(trx, opts)
+    }
+  })
+}
+
+/** First start: runs the seeders whose tables are all empty. Returns their names. */
+export async function seedIfEmpty(db: Kysely<Database>, options: Partial<SeedOptions> = {}, list = seeders) {
+  const opts = { ...defaultSeed, ...options }
+  const ran: string[] = []
+  await db.transaction().execute(async (trx) => {
+    for (const s of list) {
+      let empty = true
+      for (const t of s.tables) if (!(await isEmpty(trx, t))) empty = false
+      if (!empty) continue
+      await s.run(trx, opts)
+      ran.push(s.name)
+    }
+  })
+  return ran
+}
