@@ -1,4 +1,5 @@
 import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/style'
 
 // Pictures: full-screen viewer, saving to the "album" (a download in the
 // browser), and drawing an element into a picture.

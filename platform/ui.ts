@@ -7,6 +7,8 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
 
 // Loading indicator, toast, modal dialog and alert box.
 // Loading and text toasts are separate instances so a failure toast shown
