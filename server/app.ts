@@ -74,7 +74,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const sendIndex = (reply: FastifyReply) => {
     reply.header('cache-control', 'no-cache')
     if (!existsSync(indexFile)) return reply.code(503).type('text/html; charset=utf-8').send(hintPage)
-    return reply.sendFile('index.html', distDir)
+    return reply.sendFile('index.html', distDir, { cacheControl: false })
   }
 
   await app.register(fastifyStatic, { root: publicDir, prefix: '/special/', dotfiles: 'ignore', index: false })

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+import { freshDatabase, tempDir, type TestDatabase } from './testing'
+
+// a 1×1 PNG
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+let d: TestDatabase
+let files: { dir: string; remove(): void }
+let app: FastifyInstance
+let bare: FastifyInstance
+
+beforeAll(async () => {
+  d = await freshDatabase({ size: 12 })
+  files = tempDir()
+  const dist = join(files.dir, 'dist')
+  const stat = join(files.dir, 'static')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  mkdirSync(join(stat, 'images', 'menu'), { recursive: true })
+  mkdirSync(join(stat, 'fonts'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora app</title><div id="app"></div>')
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)')
+  writeFileSync(join(stat, 'images', 'menu', 'policy.png'), png)
+  writeFileSync(join(stat, 'fonts', 'iconfont.ttf'), Buffer.alloc(16))
+  const common = { db: d.db, fixedSettings: {}, secrets: { defaultAccountPassword: 'made-at-first-start' }, staticDir: stat }
+  app = await buildApp({ ...common, distDir: dist, cors: { origins: ['http://localhost:5173'] } })
+  bare = await buildApp({ ...common, distDir: join(files.dir, 'no-dist') })
+})
+afterAll(async () => {
+  await app.close()
+  await bare.close()
+  await d.close()
+  files.remove()
+})
+
+describe('web server', () => {
+  it.each([
+    ['/', /^text\/html/, 'no-cache'],
+    ['/assets/index-3f2a.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['/static/images/menu/policy.png', /^image\/png/, undefined],
+    ['/static/fonts/iconfont.ttf', /^font\/ttf/, undefined],
+    ['/special/topic.html', /^text\/html/, undefined],
+  ])('serves %s with its content type', async (url, type, cache) => {
+    const res = await app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    if (cache) expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('opens the app on a reload of a page address', async () => {
+    const res = await app.inject({ url: '/views/news/detail?id=5', headers: { accept: 'text/html,*/*' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('Velmora app')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/static/images/none.png', 404, /^页面不存在/],
+    ['/main.js', 404, /^页面不存在/],
+    ['/api/qichacha/lists', 200, /^接口不存在/],
+  ])('answers an unknown %s with an envelope', async (url, status, msg) => {
+    const res = await app.inject({ url, headers: { accept: 'text/html' } })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: 0, msg: expect.stringMatching(msg), data: null })
+  })
+
+  it('says how to build the app when dist/ is missing', async () => {
+    const res = await bare.inject({ url: '/' })
+    expect(res.statusCode).toBe(503)
+    expect(res.body).toContain('npm run build')
+  })
+
+  it('serves the business API beside the app', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/news/category', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(res.json()).toMatchObject({ code: 1 })
+  })
+
+  it('lets the app origin call across origins, and no other', async () => {
+    const pre = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/index/menu',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token' },
+      })
+    const yes = await pre('http://localhost:5173')
+    expect(yes.headers['access-control-allow-origin']).toBe('http://localhost:5173')
+    expect(String(yes.headers['access-control-allow-headers'])).toMatch(/Token/)
+    expect((await pre('http://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+})
+
+describe('/config.json', () => {
+  it('names this server as the business host and gives the stand-in addresses', async () => {
+    const res = await app.inject({ url: '/config.json', headers: { host: '10.0.0.5:9000' } })
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.json()).toEqual({
+      host: 'http://10.0.0.5:9000',
+      http_url: 'http://10.0.0.5:8383',
+      static_url: 'http://10.0.0.5:8383',
+      socket_url: 'ws://10.0.0.5:8383/ws',
+      officeUrl: 'http://10.0.0.5:8384',
+      shopUrl: 'http://10.0.0.5:8385',
+      payUrl: 'http://10.0.0.5:8386',
+      defaultAccountPassword: 'made-at-first-start',
+      specialUrl: 'http://10.0.0.5:9000/special/topic.html',
+      bannerImage: '/static/images/banner.png',
+      serviceTel: '400-000-0000',
+      serviceEmail: 'service@velmora.example',
+      wechatSandbox: true,
+    })
+  })
+
+  it('does not echo a Host header that is no host name', async () => {
+    const res = await app.inject({ url: '/config.json', headers: { host: 'x"><script>' } })
+    expect(res.json().host).toMatch(/^http:\/\/127\.0\.0\.1(:\d+)?$/)
+  })
+})
