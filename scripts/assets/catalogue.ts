@@ -1,0 +1,24 @@
+// Everything the generator writes, in one list. scripts/assets.ts renders
+// it and scripts/assets.test.ts checks the files against it.
+import { brandPictures } from './brand'
+import { emojiAnimations, emojiPictures } from './emoji'
+import { tabPictures } from './tabs'
+import { tilePictures } from './tiles'
+import type { Asset } from './types'
+import { uiPictures } from './ui'
+
+export const pictures: Asset[] = [
+  ...tabPictures,
+  ...brandPictures,
+  ...tilePictures,
+  ...uiPictures,
+  ...emojiPictures,
+  ...emojiAnimations,
+]
+
+export const fontPath = 'static/fonts/iconfont.ttf'
+export const fontReadmePath = 'static/fonts/README.md'
+export const ringTonePath = 'static/voice/video.mp3'
+export const emojiTablePath = 'static/emoji.ts'
+export const iconGlyphsPath = 'components/shell/iconfont.ts'
+export const assetTablePath = 'static/ASSETS.md'
