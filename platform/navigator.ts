@@ -6,7 +6,7 @@ import type { PageInstance } from './navigator/instance'
 // The app's page stack, as screens use it. Every operation acts on the
 // navigator the running app installed; see navigator/core for the rules.
 
-export { Navigator, createNavigator, defaultResolveComponent } from './navigator/core'
+export { Navigator, createNavigator, componentResolver, defaultResolveComponent } from './navigator/core'
 export type { NavigatorOptions, ResolveComponent, ChangeKind, ChangeListener } from './navigator/core'
 export type { PageInstance, NavButtonTap } from './navigator/instance'
 export { buildUrl, buildQuery, parseUrl, parseQuery, resolvePath, decodeTolerant } from './navigator/url'

@@ -33,6 +33,7 @@ export function createShell(opts: NavigatorOptions = {}): Shell {
     app,
     navigator,
     async start() {
+      if (!navigator.attached) throw new Error('shell.start(): mount shell.app first')
       readLaunchArgs()
       const restored = addressFromHash(window.location.hash)
       await navigator.start(restored || undefined)

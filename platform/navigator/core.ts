@@ -1,6 +1,6 @@
 import { computed, ref, shallowReactive, shallowRef, type Component } from 'vue'
 import { appRecord } from '@/app/config'
-import { pageModule, routes as appRoutes, tabPaths as appTabPaths, type RouteRecord } from '@/app/pages'
+import { pageModule, pageModules, routes as appRoutes, tabPaths as appTabPaths, type PageModule, type RouteRecord } from '@/app/pages'
 import NotAvailable from '@/components/shell/NotAvailable.vue'
 import { createInstance, fireHook, whenMounted, type PageInstance } from './instance'
 import { parseUrl, type Query } from './url'
@@ -25,12 +25,16 @@ export interface NavigatorOptions {
 export type ChangeKind = 'start' | 'push' | 'replace' | 'back' | 'tab'
 export type ChangeListener = (kind: ChangeKind, top: PageInstance) => void
 
-/** The file at the route's own path, or the shared page for routes not built yet. */
-export async function defaultResolveComponent(route: RouteRecord): Promise<Component> {
-  const load = pageModule(route.path)
-  if (!load) return NotAvailable
-  return (await load()).default
+/** Resolves each route to the file at its own path, or to the shared page for routes not built yet. */
+export function componentResolver(modules: Record<string, PageModule> = pageModules): ResolveComponent {
+  return async (route) => {
+    const load = pageModule(route.path, modules)
+    if (!load) return NotAvailable
+    return (await load()).default
+  }
 }
+
+export const defaultResolveComponent: ResolveComponent = componentResolver()
 
 interface Target {
   route: RouteRecord

@@ -112,10 +112,6 @@ export function fireHook<K extends HookName>(inst: PageInstance, name: K, arg: H
   }
 }
 
-export function hasHook(inst: PageInstance, name: HookName): boolean {
-  return get(inst).hooks[name].size > 0
-}
-
 /** Called by the page's frame once the page component is in the DOM. */
 export function markMounted(inst: PageInstance): void {
   get(inst).markMounted()
