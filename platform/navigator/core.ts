@@ -1,7 +1,6 @@
 import { computed, ref, shallowReactive, shallowRef, type Component } from 'vue'
 import { appRecord } from '@/app/config'
 import { pageModule, pageModules, routes as appRoutes, tabPaths as appTabPaths, type PageModule, type RouteRecord } from '@/app/pages'
-import NotAvailable from '@/components/shell/NotAvailable.vue'
 import { createInstance, fireHook, whenMounted, type PageInstance } from './instance'
 import { parseUrl, type Query } from './url'
 
@@ -29,7 +28,7 @@ export type ChangeListener = (kind: ChangeKind, top: PageInstance) => void
 export function componentResolver(modules: Record<string, PageModule> = pageModules): ResolveComponent {
   return async (route) => {
     const load = pageModule(route.path, modules)
-    if (!load) return NotAvailable
+    if (!load) return (await import('@/components/shell/NotAvailable.vue')).default
     return (await load()).default
   }
 }
