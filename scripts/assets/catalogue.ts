@@ -1,6 +1,7 @@
 // Everything the generator writes, in one list. scripts/assets.ts renders
 // it and scripts/assets.test.ts checks the files against it.
 import { brandPictures } from './brand'
+import { coverPictures } from './covers'
 import { emojiAnimations, emojiPictures } from './emoji'
 import { tabPictures } from './tabs'
 import { tilePictures } from './tiles'
@@ -11,6 +12,7 @@ export const pictures: Asset[] = [
   ...tabPictures,
   ...brandPictures,
   ...tilePictures,
+  ...coverPictures,
   ...uiPictures,
   ...emojiPictures,
   ...emojiAnimations,

@@ -7,9 +7,13 @@ export type Glyph = (c: string) => string
 
 const dot = (x: number, y: number, r: number, c: string) => `<circle cx="${x}" cy="${y}" r="${r}" fill="${c}" stroke="none"/>`
 
+const headset =
+  '<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3" y="13" width="4" height="6.5" rx="1.5"/>' +
+  '<rect x="17" y="13" width="4" height="6.5" rx="1.5"/><path d="M19 19.5c0 1.3-1.5 2-4 2h-2"/>'
+
 const documentLines = '<path d="M6 3h9l4 4v14H6z"/><path d="M15 3v4h4"/>'
 
-export const glyphs = {
+const defs = {
   back: () => '<path d="M15 5l-7 7 7 7"/>',
   arrowRight: () => '<path d="M9 5l7 7-7 7"/>',
   arrowDown: () => '<path d="M5 9l7 7 7-7"/>',
@@ -51,9 +55,7 @@ export const glyphs = {
     '<path d="M7 10.5V20H4.5a1 1 0 0 1-1-1v-7.5a1 1 0 0 1 1-1z"/>' +
     '<path d="M7 10.5l4-7c1.6 0 2.6 1.2 2.3 2.8L12.7 10h5.8a2 2 0 0 1 2 2.4l-1.3 6a2 2 0 0 1-2 1.6H7"/>',
   comment: () => '<path d="M4 5h16v11H10l-4.5 3.5V16H4z"/><path d="M8 9.5h8M8 12.5h5"/>',
-  headset: () =>
-    '<path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2"/><rect x="3" y="13" width="4" height="6.5" rx="1.5"/>' +
-    '<rect x="17" y="13" width="4" height="6.5" rx="1.5"/><path d="M19 19.5c0 1.3-1.5 2-4 2h-2"/>',
+  headset: () => headset,
   home: () => '<path d="M3.5 11L12 4l8.5 7"/><path d="M5.5 9.5V20h13V9.5"/><path d="M10 20v-5.5h4V20"/>',
   chat: (c) => '<path d="M12 4c5 0 9 3.3 9 7.5S17 19 12 19c-1 0-2-.1-2.9-.4L4.5 20.5l1.3-3.6C4.1 15.5 3 13.6 3 11.5 3 7.3 7 4 12 4z"/>' +
     dot(8, 11.5, 1.2, c) + dot(12, 11.5, 1.2, c) + dot(16, 11.5, 1.2, c),
@@ -71,7 +73,7 @@ export const glyphs = {
   patent: () => '<path d="M9 17.5h6M10 21h4"/><path d="M8.5 14.5a6 6 0 1 1 7 0c-.8.6-1 1.3-1 3h-5c0-1.7-.2-2.4-1-3z"/><path d="M12 8.5l-1.5 3h3L12 14"/>',
   finance: () => '<path d="M3.5 20.5h17"/><path d="M5 16l4.5-4.5 3.5 3 6-6.5"/><path d="M15 8h4v4"/>',
   shop: () => '<path d="M5 8h14l-1 12.5H6z"/><path d="M9 10.5V7a3 3 0 0 1 6 0v3.5"/>',
-  service: () => glyphs.headset(''),
+  service: () => headset,
   certify: () => '<path d="M12 3l7.5 3v5.5c0 4.5-3.2 8-7.5 9.5-4.3-1.5-7.5-5-7.5-9.5V6z"/><path d="M8.5 12l2.5 2.5 4.5-4.5"/>',
   grid: () =>
     '<rect x="4" y="4" width="6.5" height="6.5" rx="1.8"/><rect x="13.5" y="4" width="6.5" height="6.5" rx="1.8"/>' +
@@ -107,7 +109,16 @@ export const glyphs = {
     '<path d="M12 7.5V12M6 16v-4h12v4"/>',
   parcel: () => '<path d="M12 3l8 4v10l-8 4-8-4V7z"/><path d="M4 7l8 4 8-4M12 11v10M8 5l8 4"/>',
   tax: () => '<rect x="4.5" y="3.5" width="15" height="17" rx="2.5"/><path d="M9 15l6-6"/><circle cx="9.4" cy="9.4" r="1.3"/><circle cx="14.6" cy="14.6" r="1.3"/>',
+  rocket: (c) =>
+    '<path d="M12 2.8c3 2 4.5 5.3 4.5 9.2L15 16H9l-1.5-4C7.5 8.1 9 4.8 12 2.8z"/><path d="M9 14l-3 2.5.8 3.5L9.5 17M15 14l3 2.5-.8 3.5-2.2-3M10.5 19.5h3"/>' +
+    dot(12, 9.3, 1.7, c),
+  flame: () =>
+    '<path d="M12 21c-3.6 0-6.5-2.6-6.5-6.2 0-3.1 2-5 3.5-6.8.3 1.7 1.2 2.8 2.2 3.2C11 8 12.5 5 14.5 3c.5 3 4 5.5 4 10.8 0 4.1-2.9 7.2-6.5 7.2z"/><path d="M12 21c-1.6 0-2.8-1.2-2.8-2.8 0-1.7 1.4-2.6 2.3-4 .9 1.4 3.3 2.3 3.3 4 0 1.6-1.2 2.8-2.8 2.8z"/>',
+  store: () =>
+    '<path d="M4.5 11.5V20h15v-8.5"/><path d="M3 9.5l1.8-5.5h14.4L21 9.5c0 1.6-1.3 2.7-2.8 2.7s-2.7-1.1-2.7-2.7c0 1.6-1.6 2.7-3.5 2.7s-3.5-1.1-3.5-2.7c0 1.6-1.2 2.7-2.7 2.7S3 11.1 3 9.5z"/><path d="M10 20v-4.5h4V20"/>',
+  flag: () => '<path d="M5.5 21V3.5"/><path d="M5.5 4.5h12.5l-2.8 4.3 2.8 4.3H5.5"/>',
   send: () => '<path d="M3.5 11.2L20.5 4l-6 16.5-3.2-6.8z"/><path d="M11.3 13.7L20.5 4"/>',
 } satisfies Record<string, Glyph>
 
-export type GlyphName = keyof typeof glyphs
+export type GlyphName = keyof typeof defs
+export const glyphs: Record<GlyphName, Glyph> = defs

@@ -36,9 +36,9 @@ const selected: Record<string, string> = {
 const tabs = [
   { name: 'home', glyph: glyphs.home(normal), text: '"首页" tab (pages/index/index)' },
   { name: 'chat', glyph: glyphs.chat(normal), text: '"创友" tab (pages/chat/index)' },
-  { name: 'work', glyph: glyphs.briefcase(), text: '"工作台" tab (pages/work/index)' },
-  { name: 'found', glyph: glyphs.compass(), text: '"发现" tab (pages/shop/index)' },
-  { name: 'my', glyph: glyphs.user(), text: '"我的" tab (pages/my/my)' },
+  { name: 'work', glyph: glyphs.briefcase(normal), text: '"工作台" tab (pages/work/index)' },
+  { name: 'found', glyph: glyphs.compass(normal), text: '"发现" tab (pages/shop/index)' },
+  { name: 'my', glyph: glyphs.user(normal), text: '"我的" tab (pages/my/my)' },
 ]
 
 export const tabPictures: Picture[] = tabs.flatMap((t) => [

@@ -46,6 +46,12 @@ export const menuIcons: Array<[string, GlyphName, PaletteName, string]> = [
   ['service', 'service', 'blue', 'headset (customer service)'],
   ['certify', 'certify', 'green', 'shield with tick (certification)'],
   ['more', 'grid', 'orange', 'four squares (more)'],
+  ['story', 'rocket', 'purple', 'rocket (start-up stories)'],
+  ['topic', 'flame', 'red', 'flame (hot topics)'],
+  ['feedback', 'comment', 'teal', 'speech bubble (feedback)'],
+  ['my', 'user', 'blue', 'person (personal centre)'],
+  ['mall', 'store', 'pink', 'shop front (mall)'],
+  ['expo', 'flag', 'yellow', 'flag (exhibitions)'],
 ]
 
 /** Workbench tiles icon1 … icon17, in the order of the grid. */
