@@ -24,8 +24,8 @@ afterEach(() => applySettings({ wechatSandbox: false }))
 
 describe('share link', () => {
   it.each([
-    [0, 17, 'http://biz.example:8080/index/record/detail?type=0&id=17'],
-    [3, '5', 'http://biz.example:8080/index/record/detail?type=3&id=5'],
+    [0 as const, 17, 'http://biz.example:8080/index/record/detail?type=0&id=17'],
+    [3 as const, '5', 'http://biz.example:8080/index/record/detail?type=3&id=5'],
     ['dynamic' as const, 'a&b=c', 'http://biz.example:8080/index/record/detail?type=dynamic&id=a%26b%3Dc'],
   ])('kind %s id %s → %s', (kind, id, link) => {
     expect(recordShareLink(kind, id)).toBe(link)
