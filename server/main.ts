@@ -7,6 +7,8 @@ import { devOrigins, listedOrigins } from './cors'
 import { openDatabase } from './db'
 import * as paths from './paths'
 import { seedIfEmpty, type SeedOptions } from './seed'
+import { sessionLookupFor } from './business/accounts/sessions'
+import { onSmsSent, smsDevRoutes, smsEchoLine } from './sms'
 
 export interface StartOptions {
   /** default: env PORT, else 8080; 0 picks a free port */
@@ -54,6 +56,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const fixedSettings = loadFixedSettings(dataDir, env)
   const database = await openDatabase(paths.databaseFile(dataDir))
   let listeningPort = 0
+  let stopSmsEcho = () => {}
   try {
     await seedIfEmpty(database.db, options.seed)
     const app = await buildApp({
@@ -63,11 +66,17 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       distDir,
       staticDir: options.staticDir,
       logger: !options.quiet,
+      sessionLookup: sessionLookupFor(database.db),
       cors: {
         origins: [...devOrigins, ...listedOrigins(env), ...(fixedSettings.host ? [fixedSettings.host] : [])],
         appPort: () => listeningPort,
       },
     })
+    // the stand-in SMS gateway shows its codes in the console and at /dev/sms, never in production
+    if (env.NODE_ENV !== 'production') {
+      await app.register(smsDevRoutes, { db: database.db })
+      if (!options.quiet) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
+    }
     await app.listen({ port, host })
     const addr = app.server.address()
     listeningPort = addr && typeof addr === 'object' ? addr.port : port
@@ -82,11 +91,13 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       dataDir,
       close: () =>
         (closing ??= (async () => {
+          stopSmsEcho()
           await app.close()
           await database.close()
         })()),
     }
   } catch (e) {
+    stopSmsEcho()
     await database.close()
     throw e
   }

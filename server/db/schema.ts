@@ -1,3 +1,4 @@
+import type { AccountsTables } from './tables/accounts'
 import type { ContentTables } from './tables/content'
 
 // The whole database as Kysely sees it. Each module keeps its table types
@@ -8,7 +9,7 @@ export interface MigrationsTable {
   applied_at: number
 }
 
-export interface Database extends ContentTables {
+export interface Database extends ContentTables, AccountsTables {
   migrations: MigrationsTable
 }
 

@@ -1,6 +1,7 @@
+import { accountRoutes, legalArticleRoutes } from './accounts'
 import { contentRoutes } from './content'
 import type { RouteModule } from './types'
 
 // Each module's operations. A catalogue operation no module serves yet
 // answers "该功能暂未开放".
-export const routeModules: RouteModule[] = [contentRoutes]
+export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, legalArticleRoutes]

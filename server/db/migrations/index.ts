@@ -1,6 +1,7 @@
 import type { Migration } from '../migrate'
 import { content } from './001_content'
+import { accounts } from './010_accounts'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content]
+export const migrations: Migration[] = [content, accounts]

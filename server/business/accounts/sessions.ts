@@ -1,0 +1,46 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db'
+import type { SessionLookup } from '../session'
+
+// Session tokens: 32 random bytes, handed out once; the database keeps
+// only their SHA-256, so a copy of it opens no session.
+
+export const SESSION_DAYS = 30
+const SESSION_SECONDS = SESSION_DAYS * 24 * 3600
+
+export const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export interface NewSession {
+  token: string
+  createtime: number
+  expiretime: number
+}
+
+export async function createSession(db: Kysely<Database>, userId: number): Promise<NewSession> {
+  const token = randomBytes(32).toString('hex')
+  const createtime = nowSeconds()
+  const expiretime = createtime + SESSION_SECONDS
+  await db.insertInto('user_sessions').values({ token_hash: tokenHash(token), user_id: userId, createtime, expiretime }).execute()
+  // expired rows of this user go when a new one comes, so the table stays small
+  await db.deleteFrom('user_sessions').where('user_id', '=', userId).where('expiretime', '<=', createtime).execute()
+  return { token, createtime, expiretime }
+}
+
+/** What the business plugin asks for every guarded operation. */
+export function sessionLookupFor(db: Kysely<Database>): SessionLookup {
+  return async (token: string) => {
+    if (!token || token.length > 200) return undefined
+    const row = await db
+      .selectFrom('user_sessions')
+      .select(['user_id'])
+      .where('token_hash', '=', tokenHash(token))
+      .where('expiretime', '>', nowSeconds())
+      .executeTakeFirst()
+    return row ? { id: row.user_id } : undefined
+  }
+}

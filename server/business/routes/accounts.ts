@@ -1,0 +1,198 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db'
+import { SMS_EVENTS, sendCode, useCode, type CodeCheck, type SmsEvent } from '../../sms'
+import { hashPassword, verifyPassword } from '../accounts/passwords'
+import { createSession } from '../accounts/sessions'
+import { createUser, MOBILE_RE, type User, profile, setPassword, userByAccount, userById, userByMobile, userByName, userinfo } from '../accounts/users'
+import { fail, NOT_OPEN, ok, type Envelope } from '../envelope'
+import { requireUser } from '../session'
+import { noFields, type OperationRoute, type RouteModule } from './types'
+
+const mobile = { type: 'string', maxLength: 20 }
+const captcha = { type: 'string', maxLength: 12 }
+const password = { type: 'string', minLength: 1, maxLength: 128 }
+/** checked against when the account is unknown, so that case costs one scrypt too */
+const DUMMY_HASH = `scrypt$16384$8$1$${'A'.repeat(22)}$${'A'.repeat(43)}`
+
+export const MSG = {
+  badMobile: '手机号格式不正确',
+  badLogin: '账号或密码错误',
+  mobileTaken: '该手机号已注册',
+  mobileUnknown: '该手机号未注册',
+  nameTaken: '该用户名已被使用',
+  nameEmpty: '用户名不能为空',
+  codeWrong: '验证码不正确',
+  codeExpired: '验证码已失效，请重新获取',
+  codeMissing: '请先获取验证码',
+} as const
+
+function codeMessage(check: Exclude<CodeCheck, 'ok'>): string {
+  return check === 'wrong' ? MSG.codeWrong : check === 'expired' ? MSG.codeExpired : MSG.codeMissing
+}
+
+/** A unique index said no: another request took the phone or name first. */
+function isUniqueViolation(e: unknown): boolean {
+  return (e as { code?: string })?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+async function loggedIn(db: Kysely<Database>, user: User) {
+  return userinfo(user, await createSession(db, user.id))
+}
+
+export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
+  {
+    operation: 'sendSms',
+    fields: {
+      type: 'object',
+      properties: { mobile, event: { type: 'string', enum: SMS_EVENTS } },
+      required: ['mobile', 'event'],
+    },
+    async handler(f: { mobile: string; event: SmsEvent }): Promise<Envelope> {
+      if (!MOBILE_RE.test(f.mobile)) return fail(MSG.badMobile)
+      const known = await userByMobile(db, f.mobile)
+      if (f.event === 'register' && known) return fail(MSG.mobileTaken)
+      if (f.event === 'resetpwd' && !known) return fail(MSG.mobileUnknown)
+      const sent = await sendCode(db, f.mobile, f.event)
+      if (!sent.ok) return fail(`发送过于频繁，请${sent.waitSeconds}秒后再试`)
+      return ok(null, '发送成功')
+    },
+  },
+  {
+    operation: 'mobilelogin',
+    fields: { type: 'object', properties: { mobile, captcha }, required: ['mobile', 'captcha'] },
+    async handler(f: { mobile: string; captcha: string }): Promise<Envelope> {
+      if (!MOBILE_RE.test(f.mobile)) return fail(MSG.badMobile)
+      try {
+        return await db.transaction().execute(async (trx) => {
+          // a refusal is returned, not thrown, so a wrong try is still counted
+          const check = await useCode(trx, f.mobile, 'mobilelogin', f.captcha)
+          if (check !== 'ok') return fail(codeMessage(check))
+          const known = await userByMobile(trx, f.mobile)
+          const user = known ?? (await createUser(trx, { mobile: f.mobile }))
+          return ok({ code: known ? 1 : 0, userinfo: await loggedIn(trx, user) }, '登录成功')
+        })
+      } catch (e) {
+        // two first logins of one phone at once: the code was good, the other request made the account
+        if (isUniqueViolation(e)) return fail('登录失败，请重试')
+        throw e
+      }
+    },
+  },
+  {
+    operation: 'login',
+    fields: {
+      type: 'object',
+      properties: { account: { type: 'string', maxLength: 50 }, password: { type: 'string', maxLength: 128 } },
+      required: ['account', 'password'],
+    },
+    async handler(f: { account: string; password: string }): Promise<Envelope> {
+      const account = f.account.trim()
+      const user = account ? await userByAccount(db, account) : undefined
+      // the same answer (and about the same time) whether the account exists or not
+      const good = await verifyPassword(f.password, user?.password_hash ?? DUMMY_HASH)
+      if (!user || !good) return fail(MSG.badLogin)
+      return ok({ userinfo: await loggedIn(db, user) }, '登录成功')
+    },
+  },
+  {
+    operation: 'register',
+    fields: {
+      type: 'object',
+      properties: {
+        username: { type: 'string', maxLength: 30 },
+        password,
+        email: { type: 'string', maxLength: 100, default: '' },
+        mobile,
+        code: captcha,
+      },
+      required: ['username', 'password', 'mobile', 'code'],
+    },
+    async handler(f: { username: string; password: string; email: string; mobile: string; code: string }): Promise<Envelope> {
+      const username = f.username.trim()
+      if (!username) return fail(MSG.nameEmpty)
+      if (!MOBILE_RE.test(f.mobile)) return fail(MSG.badMobile)
+      const hash = await hashPassword(f.password)
+      try {
+        return await db.transaction().execute(async (trx) => {
+          if (await userByMobile(trx, f.mobile)) return fail(MSG.mobileTaken)
+          if (await userByName(trx, username)) return fail(MSG.nameTaken)
+          const check = await useCode(trx, f.mobile, 'register', f.code)
+          if (check !== 'ok') return fail(codeMessage(check))
+          const user = await createUser(trx, { mobile: f.mobile, username, nickname: username, email: f.email.trim(), password_hash: hash })
+          return ok({ userinfo: await loggedIn(trx, user) }, '注册成功')
+        })
+      } catch (e) {
+        if (isUniqueViolation(e)) return fail(MSG.mobileTaken)
+        throw e
+      }
+    },
+  },
+  {
+    operation: 'resetpwd',
+    fields: {
+      type: 'object',
+      properties: { mobile, captcha, type: { type: 'string', enum: ['mobile'] }, newpassword: password },
+      required: ['mobile', 'captcha', 'newpassword'],
+    },
+    async handler(f: { mobile: string; captcha: string; newpassword: string }): Promise<Envelope> {
+      if (!MOBILE_RE.test(f.mobile)) return fail(MSG.badMobile)
+      const hash = await hashPassword(f.newpassword)
+      return db.transaction().execute(async (trx) => {
+        const user = await userByMobile(trx, f.mobile)
+        if (!user) return fail(MSG.mobileUnknown)
+        const check = await useCode(trx, f.mobile, 'resetpwd', f.captcha)
+        if (check !== 'ok') return fail(codeMessage(check))
+        await setPassword(trx, user.id, hash)
+        return ok(null, '密码重置成功')
+      })
+    },
+  },
+  {
+    operation: 'userProfile',
+    fields: noFields,
+    async handler(_f, request): Promise<Envelope> {
+      const { id } = await requireUser(request)
+      const user = await userById(db, id)
+      if (!user) return fail('用户不存在', 401)
+      return ok(profile(user))
+    },
+  },
+  {
+    operation: 'myCards',
+    fields: noFields,
+    async handler(_f, request): Promise<Envelope> {
+      await requireUser(request)
+      // membership cards come with membership orders; until then nobody has one
+      return ok([])
+    },
+  },
+  {
+    operation: 'commonconfig',
+    fields: noFields,
+    async handler(): Promise<Envelope> {
+      const rows = await db.selectFrom('common_config').select(['name', 'value']).execute()
+      return ok(Object.fromEntries(rows.map((r) => [r.name, r.value])))
+    },
+  },
+]
+
+/** Articles the settings, contact and agreement screens show: about us, user agreement, privacy policy. */
+export const LEGAL_ARTICLES = [2, 3, 4] as const
+
+export const legalArticleRoutes: RouteModule = ({ db }): OperationRoute[] => [
+  {
+    operation: 'newsDetail',
+    fields: { type: 'object', properties: { aid: { type: 'integer', minimum: 1 } }, required: ['aid'] },
+    async handler(f: { aid: number }): Promise<Envelope> {
+      if (!(LEGAL_ARTICLES as readonly number[]).includes(f.aid)) return fail(NOT_OPEN)
+      const news = await db
+        .selectFrom('news')
+        .select(['id', 'category_id', 'title', 'sourse', 'image', 'description', 'content', 'views', 'createtime'])
+        .where('id', '=', f.aid)
+        .executeTakeFirst()
+      if (!news) return fail('文章不存在')
+      return ok({ news, hot_lists: [] })
+    },
+  },
+]
+
