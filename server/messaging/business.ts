@@ -1,0 +1,48 @@
+// Proof of a business login. The messaging logins that take no password
+// (loginChatFast, reg) must show the business session token of the user
+// they claim; the business server says whose token it is.
+
+export interface BusinessProfile {
+  id: number
+  mobile: string
+  nickname?: string
+  avatar?: string
+}
+
+/** null: not a valid business session. Throws when the business server cannot be asked. */
+export type VerifyBusinessToken = (token: string) => Promise<BusinessProfile | null>
+
+export class BusinessUnavailable extends Error {
+  override name = 'BusinessUnavailable'
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** Asks `${businessUrl}/api/user/userprofile` with the token in the `Token` header. */
+export function httpBusinessVerifier(businessUrl: string, timeoutMs = 5000): VerifyBusinessToken {
+  const url = businessUrl.replace(/\/+$/, '') + '/api/user/userprofile'
+  return async (token) => {
+    if (!token) return null
+    let res: Response
+    let body: unknown
+    try {
+      res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        body: '',
+        signal: AbortSignal.timeout(timeoutMs),
+      })
+      body = await res.json().catch(() => null)
+    } catch (e) {
+      throw new BusinessUnavailable((e as Error).message)
+    }
+    if (res.status >= 500) throw new BusinessUnavailable(`status ${res.status}`)
+    if (!body || typeof body !== 'object') return null
+    const env = body as { code?: unknown; data?: unknown }
+    if (text(env.code) !== '1' || !env.data || typeof env.data !== 'object') return null
+    const d = env.data as Record<string, unknown>
+    const id = Number(d.id)
+    if (!Number.isSafeInteger(id) || id <= 0) return null
+    return { id, mobile: text(d.mobile), nickname: text(d.nickname) || undefined, avatar: text(d.avatar) || undefined }
+  }
+}

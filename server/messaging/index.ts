@@ -1,0 +1,157 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
+import type BetterSqlite3 from 'better-sqlite3'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { existsSync, statSync } from 'node:fs'
+import { normalize, join, sep } from 'node:path'
+import type { Kysely } from 'kysely'
+import { DEFAULT_PHOTO, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
+import { migrate } from '../db/migrate'
+import { corsOptions, devOrigins, type OriginRule } from '../cors'
+import { staticDir as repoStaticDir } from '../paths'
+import { httpBusinessVerifier, type VerifyBusinessToken } from './business'
+import type { Context } from './context'
+import { Hub, Notifier } from './hub'
+import { messagingMigrations } from './migrations'
+import { errorReply, fail, messagingRoutes } from './routes'
+import { acceptSocket, startHeartbeat } from './socket'
+import { MessagingStore, type Db } from './store'
+import { baseFrom } from './photos'
+
+export { messagingMigrations } from './migrations'
+export type { MessagingTables } from './tables'
+export type { VerifyBusinessToken, BusinessProfile } from './business'
+export { httpBusinessVerifier } from './business'
+export { MessagingStore } from './store'
+
+/** A Kysely handle, or what server/db's openDatabase returns. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type MessagingDatabase = Kysely<any> | { db: Kysely<any>; sqlite?: BetterSqlite3.Database }
+
+export interface MessagingOptions {
+  db: MessagingDatabase
+  /** the business server, asked to prove the logins that take no password */
+  businessUrl?: string
+  /** replaces the HTTP proof (tests) */
+  verifyBusinessToken?: VerifyBusinessToken
+  /** browser origins allowed to call; default the Vite dev server only */
+  cors?: OriginRule
+  /** the repository's static/ folder, for the default picture and local avatars */
+  staticDir?: string
+  quiet?: boolean
+  /** ms between liveness pings of the sockets */
+  heartbeatMs?: number
+}
+
+export interface StartMessagingOptions extends MessagingOptions {
+  /** default 8383; 0 picks a free port */
+  port?: number
+  /** default 127.0.0.1 */
+  host?: string
+}
+
+export interface RunningMessaging {
+  /** HTTP base, no trailing "/" */
+  url: string
+  /** the socket's address */
+  wsUrl: string
+  port: number
+  /** open sockets, bound or not */
+  sockets(): number
+  /** Pushes each user's chat list to their sockets now (used by the fan-out benchmark). */
+  pushChatList(userIds: Iterable<number>): Promise<void>
+  store: MessagingStore
+  close(): Promise<void>
+}
+
+function splitDb(d: MessagingDatabase): { db: Db; sqlite?: BetterSqlite3.Database } {
+  if ('db' in d && d.db && typeof (d.db as Kysely<unknown>).selectFrom === 'function') return { db: d.db as unknown as Db, sqlite: d.sqlite }
+  return { db: d as unknown as Db }
+}
+
+/** Builds the messaging server (not listening) with its tables brought up to date. */
+export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: FastifyInstance; ctx: Context; stopHeartbeat(): void }> {
+  const { db, sqlite } = splitDb(o.db)
+  // the migrations take no raw handle; the shared runner only passes it along
+  await migrate(db, sqlite as BetterSqlite3.Database, messagingMigrations)
+  if (!o.verifyBusinessToken && !o.businessUrl) throw new Error('messaging server: businessUrl or verifyBusinessToken is needed')
+
+  const store = new MessagingStore(db)
+  const hub = new Hub()
+  const log = (message: string, error?: unknown) => {
+    if (!o.quiet) console.error(`messaging: ${message}`, error instanceof Error ? error.message : (error ?? ''))
+  }
+  const ctx: Context = {
+    store,
+    hub,
+    notify: new Notifier(store, hub, (e) => log('push failed', e)),
+    verifyBusinessToken: o.verifyBusinessToken ?? httpBusinessVerifier(o.businessUrl!),
+    log,
+  }
+
+  const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } })
+  await app.register(cors, corsOptions(o.cors ?? { origins: devOrigins }))
+  await app.register(formbody)
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  const staticRoot = o.staticDir ?? repoStaticDir
+  await app.register(fastifyStatic, { root: staticRoot, serve: false })
+  app.setErrorHandler(errorReply(ctx))
+  app.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`接口不存在：${request.url.split('?')[0].slice(0, 120)}`, 404)))
+
+  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
+    const a = app.server.address()
+    const fallback = a && typeof a === 'object' ? `http://127.0.0.1:${a.port}` : 'http://127.0.0.1'
+    acceptSocket(ctx, socket, baseFrom(request.headers.host, request.protocol === 'https', fallback))
+  })
+
+  await app.register(messagingRoutes(ctx))
+
+  // pictures: the default one, and each user's avatar behind one stable address
+  app.get(PHOTO_PREFIX + DEFAULT_PHOTO, (_request, reply) => reply.header('cache-control', 'public, max-age=86400').sendFile(DEFAULT_PHOTO))
+  app.get<{ Params: { user_id: string } }>(PHOTO_PREFIX + 'avatar/:user_id', async (request, reply) => {
+    reply.header('cache-control', 'no-cache')
+    const n = Number(request.params.user_id)
+    const user = Number.isSafeInteger(n) && n > 0 ? await store.getUser(n) : undefined
+    const avatar = user?.avatar ?? ''
+    if (/^https?:\/\//i.test(avatar)) return reply.redirect(avatar, 302)
+    if (avatar.startsWith('/static/')) {
+      const rel = normalize(avatar.slice('/static/'.length).split('?')[0])
+      const file = join(staticRoot, rel)
+      if (!rel.startsWith('..') && file.startsWith(staticRoot + sep) && existsSync(file) && statSync(file).isFile()) return reply.sendFile(rel)
+    } else if (avatar.startsWith('/') && o.businessUrl) {
+      return reply.redirect(o.businessUrl.replace(/\/+$/, '') + avatar, 302)
+    }
+    return reply.sendFile(DEFAULT_PHOTO)
+  })
+
+  const stopHeartbeat = startHeartbeat(ctx, o.heartbeatMs)
+  app.addHook('preClose', async () => {
+    stopHeartbeat()
+    for (const c of hub.all) c.ws.terminate()
+  })
+  return { app, ctx, stopHeartbeat }
+}
+
+/** Starts the messaging server on its own port. */
+export async function startMessagingServer(o: StartMessagingOptions): Promise<RunningMessaging> {
+  const { app, ctx } = await buildMessagingApp(o)
+  const host = o.host ?? '127.0.0.1'
+  await app.listen({ port: o.port ?? 8383, host })
+  const a = app.server.address()
+  const port = a && typeof a === 'object' ? a.port : (o.port ?? 8383)
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  const url = `http://${shownHost}:${port}`
+  if (!o.quiet) console.log(`Messaging server at ${url} (socket ${url.replace(/^http/, 'ws')}${SOCKET_PATH})`)
+  let closing: Promise<void> | undefined
+  return {
+    url,
+    wsUrl: url.replace(/^http/, 'ws') + SOCKET_PATH,
+    port,
+    sockets: () => ctx.hub.all.size,
+    pushChatList: (userIds) => ctx.notify.chatList(userIds),
+    store: ctx.store,
+    close: () => (closing ??= app.close().then(() => undefined)),
+  }
+}

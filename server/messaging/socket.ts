@@ -1,0 +1,191 @@
+import type { RawData, WebSocket } from 'ws'
+import {
+  ERR_INPUT,
+  ERR_TOKEN,
+  isListId,
+  MSG_CARD,
+  type CheckTokenAnswer,
+  type ClientFrame,
+  type ReplyFrame,
+} from '../../messaging/protocol'
+import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_TOKEN } from './errors'
+import type { Conn } from './hub'
+import type { Context } from './context'
+import { userInfo, type User } from './store'
+
+// The socket's actions. A socket is bound to a user by `checkToken`; every
+// later action checks that token again, so a revoked or expired token stops
+// working at once on every socket that holds it.
+
+const MAX_CARDS = 50
+
+type Handler = (ctx: Context, c: Conn, user: User, data: unknown) => Promise<unknown>
+
+const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {})
+
+function listIdOf(v: unknown): string {
+  if (!isListId(v)) throw new MessagingError('会话编号无效', ERR_INPUT)
+  return v
+}
+
+function intOf(v: unknown, name: string, fallback?: number): number {
+  if ((v === undefined || v === null || v === '') && fallback !== undefined) return fallback
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < 0) throw new MessagingError(`${name} 无效`, ERR_INPUT)
+  return n
+}
+
+/** `users` of sendCard: JSON text of an array of ids (texts or numbers), or the array itself. */
+function userIdsOf(v: unknown): number[] {
+  let list: unknown = v
+  if (typeof v === 'string') {
+    try {
+      list = JSON.parse(v)
+    } catch {
+      throw new MessagingError('users 无效', ERR_INPUT)
+    }
+  }
+  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_CARDS) throw new MessagingError('users 无效', ERR_INPUT)
+  return [...new Set(list.map((x) => intOf(x, 'users')))]
+}
+
+const actions: Record<string, Handler> = {
+  async getChatList(ctx, c, user) {
+    return ctx.store.chatList(user.user_id, c.base)
+  },
+
+  async getChatData(ctx, c, user, data) {
+    const d = record(data)
+    const send = record(d.send_data)
+    const listId = listIdOf(send.list_id)
+    const time = intOf(send.time, 'time', 0)
+    const beforeId = intOf(send.before_id, 'before_id', 0)
+    const answer = await ctx.store.chatData(listId, user.user_id, c.base, { beforeId, beforeTime: time })
+    if (Number(d.is_action_data) === 1 && (await ctx.store.markRead(listId, user.user_id))) void ctx.notify.chatList([user.user_id])
+    return answer
+  },
+
+  async updataNoReader(ctx, _c, user, data) {
+    const listId = listIdOf(record(data).list_id)
+    if (await ctx.store.markRead(listId, user.user_id)) void ctx.notify.chatList([user.user_id])
+    return null
+  },
+
+  async getFriendList(ctx, c, user, data) {
+    const d = record(data)
+    // the card picker names its conversation; it must be one of the asker's
+    if (d.list_id !== undefined && d.list_id !== '') await ctx.store.requireMember(listIdOf(d.list_id), user.user_id)
+    return ctx.store.friendList(user.user_id, c.base)
+  },
+
+  async getFriendApplyList(ctx, c, user) {
+    const list = await ctx.store.applyList(user.user_id, c.base)
+    if (await ctx.store.markAppliesSeen(user.user_id)) void ctx.notify.newFriendTips(user.user_id)
+    return list
+  },
+
+  async sendCard(ctx, _c, user, data) {
+    const d = record(data)
+    const listId = listIdOf(d.list_id)
+    const ids = userIdsOf(d.users)
+    await ctx.store.requireMember(listId, user.user_id)
+    const cards: { user_id: number; nickname: string; face: string }[] = []
+    for (const id of ids) {
+      const u = await ctx.store.getUser(id)
+      if (!u) throw new MessagingError(MSG_NO_USER)
+      // one's own card, or a friend's
+      if (id !== user.user_id && !(await ctx.store.areFriends(user.user_id, id))) throw new MessagingError(MSG_NOT_FRIEND)
+      cards.push({ user_id: u.user_id, nickname: u.nickname, face: `avatar/${u.user_id}` })
+    }
+    const rows = []
+    for (const card of cards) rows.push(await ctx.store.addMessage(listId, user.user_id, 0, MSG_CARD, card))
+    const members = await ctx.store.memberIds(listId)
+    void ctx.notify.chatMessage(listId, rows, members).then(() => ctx.notify.chatList(members))
+    return { list_id: listId, count: rows.length }
+  },
+}
+
+function reply(ctx: Context, c: Conn, action: string, reqId: number | null, err: number, message: string, data: unknown = null): void {
+  const frame: ReplyFrame = { type: 'reply', action, req_id: reqId, err, message, data }
+  ctx.hub.send(c, frame)
+}
+
+async function handleFrame(ctx: Context, c: Conn, raw: RawData): Promise<void> {
+  let frame: ClientFrame
+  try {
+    frame = JSON.parse(raw.toString())
+  } catch {
+    return reply(ctx, c, '', null, ERR_INPUT, '消息格式错误')
+  }
+  if (!frame || typeof frame !== 'object' || typeof frame.action !== 'string') return reply(ctx, c, '', null, ERR_INPUT, '消息格式错误')
+  const { action } = frame
+  const reqId = Number.isSafeInteger(frame.req_id) ? (frame.req_id as number) : null
+  try {
+    if (action === 'ping') return reply(ctx, c, action, reqId, 0, '', 'pong')
+    if (action === 'checkToken') {
+      const d = frame.data
+      const token = typeof d === 'string' ? d : String(record(d).token ?? '')
+      const user = token.length <= 256 ? await ctx.store.userForToken(token) : undefined
+      if (!user) {
+        ctx.hub.unbind(c)
+        return reply(ctx, c, action, reqId, ERR_TOKEN, MSG_TOKEN)
+      }
+      ctx.hub.bind(c, user.user_id, token)
+      const answer: CheckTokenAnswer = { user_info: userInfo(user, c.base), new_friend_tips_num: await ctx.store.newApplyCount(user.user_id) }
+      return reply(ctx, c, action, reqId, 0, '', answer)
+    }
+    if (action === 'logout') {
+      if (c.token) await ctx.store.revokeToken(c.token)
+      ctx.hub.unbind(c)
+      return reply(ctx, c, action, reqId, 0, '')
+    }
+    const handler = Object.hasOwn(actions, action) ? actions[action] : undefined
+    if (!handler) return reply(ctx, c, action, reqId, ERR_INPUT, `未知操作：${action.slice(0, 40)}`)
+    const user = c.token ? await ctx.store.userForToken(c.token) : undefined
+    if (!user || user.user_id !== c.userId) {
+      ctx.hub.unbind(c)
+      return reply(ctx, c, action, reqId, ERR_TOKEN, MSG_TOKEN)
+    }
+    const data = await handler(ctx, c, user, frame.data)
+    reply(ctx, c, action, reqId, 0, '', data)
+  } catch (e) {
+    if (e instanceof MessagingError) return reply(ctx, c, action, reqId, e.err, e.message)
+    ctx.log('socket action failed', e)
+    reply(ctx, c, action, reqId, 500, '服务器繁忙，请稍后再试')
+  }
+}
+
+export function acceptSocket(ctx: Context, ws: WebSocket, base: string): Conn {
+  const c: Conn = { ws, base, userId: null, token: null, alive: true, queue: Promise.resolve() }
+  ctx.hub.add(c)
+  ws.on('message', (raw: RawData) => {
+    c.queue = c.queue.then(() => handleFrame(ctx, c, raw)).catch((e) => ctx.log('socket frame failed', e))
+  })
+  ws.on('pong', () => {
+    c.alive = true
+  })
+  ws.on('close', () => ctx.hub.remove(c))
+  ws.on('error', (e) => ctx.log('socket error', e))
+  return c
+}
+
+/** Ends sockets that missed the last ping; returns the stop function. */
+export function startHeartbeat(ctx: Context, everyMs = 30000): () => void {
+  const timer = setInterval(() => {
+    for (const c of ctx.hub.all) {
+      if (!c.alive) {
+        c.ws.terminate()
+        ctx.hub.remove(c)
+        continue
+      }
+      c.alive = false
+      try {
+        c.ws.ping()
+      } catch {
+        /* closing already */
+      }
+    }
+  }, everyMs)
+  timer.unref()
+  return () => clearInterval(timer)
+}

@@ -1,0 +1,90 @@
+import type { Generated } from 'kysely'
+
+// Tables of the messaging stand-in. Times are seconds since 1970.
+
+export interface ImUserTable {
+  /** the business server's user id */
+  user_id: number
+  /** the account name (the phone at sign-up) */
+  username: string
+  mobile: string
+  nickname: string
+  /** as the business server gave it: a full address, a path, or '' */
+  avatar: string
+  /** scrypt record; null for an account opened by a proven business login only */
+  password_hash: string | null
+  created_at: number
+}
+
+export interface ImTokenTable {
+  /** sha-256 of the token, hex: the token itself is never stored */
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface ImFriendTable {
+  user_id: number
+  friend_id: number
+  created_at: number
+}
+
+export interface ImFriendApplyTable {
+  id: Generated<number>
+  from_user_id: number
+  to_user_id: number
+  content: string
+  /** 0 waiting, 1 accepted */
+  status: number
+  /** 1 once the addressee has seen it in their request list */
+  seen: number
+  created_at: number
+  updated_at: number
+}
+
+export interface ImChatTable {
+  list_id: string
+  /** 0 one-to-one, 1 group */
+  type: number
+  /** for groups; one-to-one conversations show the other user */
+  name: string
+  last_msg: string
+  last_time: number
+  created_at: number
+}
+
+export interface ImChatMemberTable {
+  list_id: string
+  user_id: number
+  top: number
+  no_reader_num: number
+  /** 1 while removed from this member's chat list; a new message brings it back */
+  hidden: number
+  /** messages up to this id are gone for this member (deleted chat) */
+  cleared_before: number
+}
+
+export interface ImMessageTable {
+  id: Generated<number>
+  list_id: string
+  /** sender; 0 for system notices */
+  user_id: number
+  /** 0 a user's message, 1 a system notice */
+  row_type: number
+  /** message kind */
+  type: number
+  /** JSON text */
+  content: string
+  time: number
+}
+
+export interface MessagingTables {
+  im_users: ImUserTable
+  im_tokens: ImTokenTable
+  im_friends: ImFriendTable
+  im_friend_applies: ImFriendApplyTable
+  im_chats: ImChatTable
+  im_chat_members: ImChatMemberTable
+  im_messages: ImMessageTable
+}

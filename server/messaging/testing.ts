@@ -1,0 +1,138 @@
+// Helpers for tests of the messaging server and kit: a server on a free
+// port over a fresh SQLite file, with business logins proven by a table.
+import { join } from 'node:path'
+import { WebSocket } from 'ws'
+import type { PushFrame, PushName, PushPayloads, ReplyFrame, ServerFrame } from '../../messaging/protocol'
+import { openDatabase } from '../db'
+import { tempDir } from '../testing'
+import type { BusinessProfile } from './business'
+import { startMessagingServer, type RunningMessaging } from './index'
+
+export interface TestMessaging extends RunningMessaging {
+  /** business session token → profile, as the fake business server knows them */
+  businessSessions: Map<string, BusinessProfile>
+  /** Opens the account of business user `id` through `reg`; returns the messaging token. */
+  register(id: number, nickname?: string, password?: string): Promise<string>
+  post(path: string, fields: Record<string, unknown>): Promise<{ status: number; body: { err: number; message: string; data: any } }>
+}
+
+export const phoneOf = (id: number) => '138' + String(id).padStart(8, '0')
+
+/** With `businessUrl` the logins are proven over HTTP by that server instead of the table. */
+export async function startTestMessaging(opts: { businessUrl?: string } = {}): Promise<TestMessaging> {
+  const t = tempDir('velmora-im-')
+  const database = await openDatabase(join(t.dir, 'test.db'))
+  const businessSessions = new Map<string, BusinessProfile>()
+  let running: RunningMessaging
+  try {
+    running = await startMessagingServer({
+      port: 0,
+      db: database,
+      quiet: true,
+      heartbeatMs: 60000,
+      businessUrl: opts.businessUrl,
+      verifyBusinessToken: opts.businessUrl ? undefined : async (token) => businessSessions.get(token) ?? null,
+    })
+  } catch (e) {
+    await database.close()
+    t.remove()
+    throw e
+  }
+  const post: TestMessaging['post'] = async (path, fields) => {
+    const res = await fetch(running.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return { status: res.status, body: await res.json() }
+  }
+  return {
+    ...running,
+    businessSessions,
+    post,
+    async register(id, nickname = `用户${id}`, password = 'secret-' + id) {
+      const business_token = `business-${id}`
+      businessSessions.set(business_token, { id, mobile: phoneOf(id) })
+      const r = await post('/im/login/reg', { username: phoneOf(id), nickname, password, user_id: id, avatar: '', business_token })
+      if (r.body.err !== 0) throw new Error(`reg ${id}: ${r.body.message}`)
+      return r.body.data.token as string
+    },
+    async close() {
+      await running.close()
+      await database.close()
+      t.remove()
+    },
+  }
+}
+
+/** A Node socket client that keeps every push and matches replies by `req_id`. */
+export class TestSocket {
+  readonly pushes: PushFrame[] = []
+  private seq = 0
+  private replies = new Map<number, (r: ReplyFrame) => void>()
+  private waiters: { name: PushName; test: (d: any) => boolean; resolve: (d: any) => void }[] = []
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as ServerFrame
+      if (f.type === 'reply') {
+        if (f.req_id !== null) this.replies.get(f.req_id)?.(f)
+        return
+      }
+      this.pushes.push(f)
+      this.waiters = this.waiters.filter((w) => {
+        if (w.name !== f.push || !w.test(f.data)) return true
+        w.resolve(f.data)
+        return false
+      })
+    })
+  }
+
+  static open(url: string): Promise<TestSocket> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url)
+      const s = new TestSocket(ws)
+      ws.once('open', () => resolve(s))
+      ws.once('error', reject)
+    })
+  }
+
+  /** Opens a socket and binds it with `token`. */
+  static async login(url: string, token: string): Promise<TestSocket> {
+    const s = await TestSocket.open(url)
+    const r = await s.send('checkToken', token)
+    if (r.err !== 0) throw new Error('checkToken: ' + r.message)
+    return s
+  }
+
+  send<T = any>(action: string, data?: unknown): Promise<ReplyFrame<T>> {
+    const req_id = ++this.seq
+    return new Promise((resolve) => {
+      this.replies.set(req_id, resolve as (r: ReplyFrame) => void)
+      this.ws.send(JSON.stringify({ action, data, req_id }))
+    })
+  }
+
+  /** The next push `name` (from now on) whose data passes `test`. */
+  next<K extends PushName>(name: K, test: (d: PushPayloads[K]) => boolean = () => true, ms = 3000): Promise<PushPayloads[K]> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no push ${name} within ${ms} ms`)), ms)
+      this.waiters.push({
+        name,
+        test,
+        resolve: (d) => {
+          clearTimeout(timer)
+          resolve(d)
+        },
+      })
+    })
+  }
+
+  close(): Promise<void> {
+    if (this.ws.readyState === this.ws.CLOSED) return Promise.resolve()
+    return new Promise((resolve) => {
+      this.ws.once('close', () => resolve())
+      this.ws.close()
+    })
+  }
+}
