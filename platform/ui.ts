@@ -7,8 +7,18 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Styles without Vant's icon font (a heavy inline font): it is fetched only
+// when a toast with an icon is shown, so the first screen stays light.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
 
 // Loading indicator, toast, modal dialog and alert box.
 // Loading and text toasts are separate instances so a failure toast shown
@@ -44,7 +54,13 @@ export function toast(text: string, opts: { icon?: ToastIcon; duration?: number 
   const duration = opts.duration ?? 1500
   if (icon === 'none') showToast({ message: text, duration, className: 'v-toast' })
   else if (icon === 'loading') showLoadingToast({ message: text, duration, className: 'v-toast' })
-  else showToast({ message: text, duration, icon: icon === 'success' ? 'success' : 'fail', className: 'v-toast' })
+  else {
+    const name = icon === 'success' ? 'success' : 'fail'
+    void import('vant/es/icon/index.css').then(
+      () => showToast({ message: text, duration, icon: name, className: 'v-toast' }),
+      () => showToast({ message: text, duration, className: 'v-toast' }),
+    )
+  }
 }
 
 export interface ModalOptions {
