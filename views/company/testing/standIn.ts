@@ -1,0 +1,146 @@
+// A small company-data server for component tests: real HTTP, replies in the
+// shapes the screens read, computed from the records a test gives it, so a
+// test knows every count. Every request is recorded with its form fields.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+export type Row = Record<string, any>
+
+export interface StandInData {
+  patents?: Row[]
+  trademarks?: Row[]
+  /** qyList rows by record kind */
+  lists?: Partial<Record<0 | 1 | 2 | 3 | 5, Row[]>>
+  /** company events; `msgType` ("1" | "2" | "3") and `ChangeDate` decide the filters */
+  events?: Row[]
+  /** qyDetail records by "type:aid" */
+  details?: Record<string, Row>
+  /** answers delayed per path, in ms */
+  delays?: Record<string, number>
+}
+
+export interface SeenRequest {
+  path: string
+  form: Record<string, string>
+}
+
+export interface StandIn {
+  url: string
+  requests: SeenRequest[]
+  /** the requests to one operation path, e.g. "getPatent" */
+  calls(op: string): Record<string, string>[]
+  /** resolves once every request is answered and none came for `ms` */
+  quiet(ms?: number): Promise<void>
+  close(): Promise<void>
+}
+
+const CORS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+}
+
+const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
+
+function pageOf<T>(rows: T[], page: number, size: number): T[] {
+  const p = Math.max(1, page || 1)
+  return rows.slice((p - 1) * size, p * size)
+}
+
+function providerPage(rows: Row[], f: Record<string, string>) {
+  const size = Number(f.page_size) || 10
+  const page = Math.max(1, Number(f.page) || 1)
+  const key = f.keyword ?? ''
+  const found = key ? rows.filter((r) => JSON.stringify(r).includes(key)) : rows
+  return ok({
+    Paging: { PageSize: size, PageIndex: page, TotalRecords: found.length },
+    Result: pageOf(found, page, size),
+  })
+}
+
+function answer(op: string, f: Record<string, string>, data: StandInData): unknown {
+  switch (op) {
+    case 'getPatent':
+      return providerPage(data.patents ?? [], f)
+    case 'getTradeMark':
+      return providerPage(data.trademarks ?? [], f)
+    case 'lists': {
+      const type = Number(f.type) as 0 | 1 | 2 | 3 | 5
+      const rows = data.lists?.[type] ?? []
+      const key = f.key ?? ''
+      const found = key ? rows.filter((r) => JSON.stringify(r).includes(key)) : rows
+      const first = pageOf(found, Number(f.page) || 1, 10)
+      return ok(type === 5 ? { Data: first } : first)
+    }
+    case 'getDynamic': {
+      const size = Number(f.page_size) || 10
+      const found = (data.events ?? []).filter(
+        (e) =>
+          (!f.keyword || e.keyword === undefined || e.keyword === f.keyword) &&
+          (!f.msgType || String(e.msgType) === f.msgType) &&
+          (!f.time || String(e.ChangeDate).startsWith(f.time)),
+      )
+      const rows = pageOf(found, Number(f.page) || 1, size)
+      return ok(rows.length ? rows : null)
+    }
+    case 'detail': {
+      const rec = data.details?.[`${f.type}:${f.aid}`]
+      return rec ? ok(rec) : { code: 0, msg: '记录不存在', data: null }
+    }
+    case 'dointeraction':
+      return ok(null, '收藏成功')
+    default:
+      return { code: 0, msg: '该功能暂未开放', data: null }
+  }
+}
+
+export async function startStandIn(data: StandInData): Promise<StandIn> {
+  const requests: SeenRequest[] = []
+  let open = 0
+  let last = Date.now()
+  const server = http.createServer((req, res) => {
+    last = Date.now()
+    open += 1
+    res.on('close', () => {
+      open -= 1
+      last = Date.now()
+    })
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS).end()
+      return
+    }
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const u = new URL(req.url ?? '/', 'http://127.0.0.1')
+      const form = Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8')))
+      requests.push({ path: u.pathname, form })
+      const op = u.pathname.split('/').pop() ?? ''
+      const body = JSON.stringify(answer(op, form, data))
+      const send = () => res.writeHead(200, { 'content-type': 'application/json', ...CORS }).end(body)
+      const delay = data.delays?.[op]
+      if (delay) setTimeout(send, delay)
+      else send()
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    calls: (op) => requests.filter((r) => r.path.endsWith('/' + op)).map((r) => r.form),
+    async quiet(ms = 40) {
+      while (open > 0 || Date.now() - last < ms) await new Promise((r) => setTimeout(r, 10))
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+/** n numbered rows made by `make(i)`, i from 1. */
+export function rows(n: number, make: (i: number) => Row): Row[] {
+  return Array.from({ length: n }, (_, k) => make(k + 1))
+}
