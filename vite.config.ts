@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -14,4 +15,11 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: false,
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },
+  // Node is the default test environment; a test that needs a DOM says so
+  // with a `// @vitest-environment happy-dom` line at its top.
+  test: {
+    include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static}/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+  },
 })

@@ -1,8 +1,9 @@
-import { isAbsolute, join, resolve } from 'node:path'
+import { dirname, isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** The repository root, whatever the working directory. */
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+// (a path string, not a URL object: browser-like test environments replace URL)
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 export const distDir = join(repoRoot, 'dist')
 export const staticDir = join(repoRoot, 'static')

@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { fireHook } from '@/platform/navigator/instance'
+import { applySettings } from '@/app/settings'
+import { configureClient } from '@/api/request'
+import { globalData } from '@/app/globalData'
+import { startServers, type Running } from '@/server/main'
+import { tempDir } from '@/server/testing'
+
+// The home screen against the real stand-in server.
+let server: Running
+let data: ReturnType<typeof tempDir>
+
+beforeAll(async () => {
+  data = tempDir()
+  server = await startServers({
+    port: 0,
+    dataDir: data.dir,
+    quiet: true,
+    env: { ...process.env, VELMORA_APP_ORIGINS: location.origin },
+  })
+  const base = server.url.replace(/\/$/, '')
+  applySettings({ host: base, bannerImage: base + '/static/images/banner.png' })
+  configureClient({ base })
+})
+afterAll(async () => {
+  await server.close()
+  data.remove()
+})
+
+async function until(app: TestApp, check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await app.settle()
+  }
+  expect(check()).toBe(true)
+}
+
+async function openHome() {
+  const app = await mountApp({ url: '/pages/index/index' })
+  const rows = (sel: string) => app.page().findAll(sel)
+  await until(app, () => rows('.policy-row').length === 10 && rows('.menu').length > 0 && app.page().find('.hot-title').text() !== '')
+  return { app, rows }
+}
+
+describe('home screen', () => {
+  it('shows the menu, the hot line and the first policy page on load', async () => {
+    const { app, rows } = await openHome()
+    expect(rows('.menu').map((m) => m.text())).toContain('企业查询')
+    expect(app.page().find('.hot').text()).toMatch(/^热搜 \|.+/)
+    expect(app.page().find('.banner').attributes('src')).toMatch(/banner\.png$/)
+    app.unmount()
+  })
+
+  it('pages the chosen feed at the bottom and starts again at page 1 on a feed tab', async () => {
+    const { app, rows } = await openHome()
+    const titles = () => rows('.policy-row .row-title').map((r) => r.text())
+    const first = titles()
+    fireHook(app.top(), 'reachBottom', undefined)
+    await until(app, () => titles().length === 20)
+    fireHook(app.top(), 'reachBottom', undefined)
+    await until(app, () => titles().length === 30)
+    expect(new Set(titles()).size).toBe(30)
+    expect(titles().slice(0, 10)).toEqual(first)
+
+    const tabs = app.page().findAll('.feed-tab')
+    await tabs[1]!.trigger('click')
+    await until(app, () => rows('.tender-row').length === 10)
+    expect(rows('.policy-row')).toHaveLength(0)
+    await tabs[0]!.trigger('click')
+    await until(app, () => rows('.policy-row').length === 10)
+    expect(titles()).toEqual(first)
+    app.unmount()
+  })
+
+  it('the search box hands the selected category to the search screen', async () => {
+    const { app } = await openHome()
+    const cates = app.page().findAll('.search-cate')
+    expect(cates.map((c) => c.text())).toEqual(['查政策', '查招标', '查企业'])
+    expect(app.page().find('.search-input').attributes('placeholder')).toBe('查企业')
+    await cates[1]!.trigger('click')
+    expect(app.page().find('.search-input').attributes('placeholder')).toBe('查招标')
+    await app.page().find('.search-box').trigger('click')
+    await app.settle()
+    expect(globalData.cateIndex).toBe(2)
+    expect(app.top().path).toBe('/pages/company/company')
+    app.unmount()
+  })
+
+  it('a business-news row opens its detail with its id', async () => {
+    const { app, rows } = await openHome()
+    await app.page().findAll('.feed-tab')[2]!.trigger('click')
+    await until(app, () => rows('.news-row').length === 10)
+    expect(rows('.news-date')[0]!.text()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await rows('.news-row')[0]!.trigger('click')
+    await app.settle()
+    expect(app.top().path).toBe('/views/company/sy')
+    expect(app.top().query.id).toMatch(/^\d+$/)
+    app.unmount()
+  })
+})
