@@ -5,6 +5,7 @@ import { WebSocket } from 'ws'
 import type { PushFrame, PushName, PushPayloads, ReplyFrame, ServerFrame } from '../../messaging/protocol'
 import { openDatabase } from '../db'
 import { tempDir } from '../testing'
+import type { OriginRule } from '../cors'
 import type { BusinessProfile } from './business'
 import { startMessagingServer, type RunningMessaging } from './index'
 
@@ -19,7 +20,7 @@ export interface TestMessaging extends RunningMessaging {
 export const phoneOf = (id: number) => '138' + String(id).padStart(8, '0')
 
 /** With `businessUrl` the logins are proven over HTTP by that server instead of the table. */
-export async function startTestMessaging(opts: { businessUrl?: string } = {}): Promise<TestMessaging> {
+export async function startTestMessaging(opts: { businessUrl?: string; cors?: OriginRule } = {}): Promise<TestMessaging> {
   const t = tempDir('velmora-im-')
   const database = await openDatabase(join(t.dir, 'test.db'))
   const businessSessions = new Map<string, BusinessProfile>()
@@ -31,6 +32,7 @@ export async function startTestMessaging(opts: { businessUrl?: string } = {}): P
       quiet: true,
       heartbeatMs: 60000,
       businessUrl: opts.businessUrl,
+      cors: opts.cors,
       verifyBusinessToken: opts.businessUrl ? undefined : async (token) => businessSessions.get(token) ?? null,
     })
   } catch (e) {

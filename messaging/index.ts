@@ -1,0 +1,9 @@
+// The messaging kit: everything the screens use to reach the messaging server.
+export * from './protocol'
+export { localData, data, memory, clearMessagingData, SESSION_KEYS, type MemoryData } from './localData'
+export { socket, SocketService, NOT_CONNECTED, type ReplyHandler, type FailHandler } from './socket'
+export { routeTool, setStatusTips, updataNoReader, timestampFormat, playVoice, stopVoice, checkFail } from './tips'
+export { unreadTotal, badgeText, CHAT_TAB_INDEX } from './badge'
+export { $httpSend, $socketSend, $reconnect, $reset, pageMethods, useMessaging, installMessaging, type HttpSendOptions, type PageMethods } from './pageMethods'
+export { routeTabBarHook, routeSonHook, routeHooks } from './routeHooks'
+export { messagingShowStep } from './showStep'

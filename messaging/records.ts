@@ -1,0 +1,72 @@
+import { emit } from '@/platform/events'
+import { setStatusTips } from './badge'
+import { clearMessagingData, localData, memory } from './localData'
+import type { ChatData, ChatListEntry, CheckTokenAnswer, FriendApply, FriendGroup, MessageRow, UserInfo } from './protocol'
+
+// What the kit does with what the server sends: keeps it in local data and
+// tells the screens on the event bus.
+
+export function applyChatList(list: ChatListEntry[]): void {
+  if (!Array.isArray(list)) return
+  localData('chat_list', list)
+  emit('data_chat_list', list)
+  setStatusTips()
+}
+
+export function applyFriendList(groups: FriendGroup[]): void {
+  if (!Array.isArray(groups)) return
+  localData('friend_list', groups)
+  emit('data_friend_list', groups)
+}
+
+export function applyFriendApplyList(list: FriendApply[]): void {
+  if (!Array.isArray(list)) return
+  localData('friend_apply_list', list)
+  emit('data_friend_apply_list', list)
+}
+
+export function applyNewFriendTips(n: number): void {
+  memory.new_friend_tips_num = Number(n) || 0
+  emit('data_new_friend_tips', memory.new_friend_tips_num)
+}
+
+export function applyUserInfo(info: UserInfo): void {
+  memory.user_info = info
+  emit('data_user_info', info)
+}
+
+/** The socket now speaks for this user; another user's cached data goes first. */
+export function applyCheckToken(answer: CheckTokenAnswer): void {
+  const id = answer?.user_info?.id
+  if (id === undefined) return
+  const owner = localData<number>('chat_owner')
+  if (owner !== '' && owner !== id) clearMessagingData({ keepToken: true })
+  localData('chat_owner', id)
+  applyUserInfo(answer.user_info)
+  applyNewFriendTips(answer.new_friend_tips_num)
+  setStatusTips()
+}
+
+/** A page of a conversation: the newest replaces what is kept, an older one goes before it. */
+export function applyChatData(page: ChatData, newest: boolean): void {
+  if (!page || typeof page.list_id !== 'string') return
+  const kept = localData<ChatData>(page.list_id)
+  if (newest || !kept || !Array.isArray(kept.list)) {
+    localData(page.list_id, page)
+  } else {
+    const seen = new Set(kept.list.map((r) => r.msg?.id))
+    localData(page.list_id, { ...kept, more: page.more, list: [...page.list.filter((r) => !seen.has(r.msg?.id)), ...kept.list] })
+  }
+  emit('data_chat_data', page)
+}
+
+/** New rows of a conversation: added to its kept messages, if any are kept. */
+export function applyChatMessage(m: { list_id: string; list: MessageRow[] }): void {
+  if (!m || typeof m.list_id !== 'string' || !Array.isArray(m.list)) return
+  const kept = localData<ChatData>(m.list_id)
+  if (kept && Array.isArray(kept.list)) {
+    const seen = new Set(kept.list.map((r) => r.msg?.id))
+    localData(m.list_id, { ...kept, list: [...kept.list, ...m.list.filter((r) => !seen.has(r.msg?.id))] })
+  }
+  emit('data_chat_message', m)
+}

@@ -1,0 +1,291 @@
+import { timeouts } from '@/app/config'
+import { globalData } from '@/app/globalData'
+import { settings } from '@/app/settings'
+import { emit } from '@/platform/events'
+import { devLog } from '@/platform/log'
+import { localData, memory } from './localData'
+import { ERR_TOKEN, type ChatDataRequest, type ClientFrame, type PushFrame, type ReplyFrame, type ServerFrame } from './protocol'
+import {
+  applyChatData,
+  applyChatList,
+  applyChatMessage,
+  applyCheckToken,
+  applyFriendApplyList,
+  applyFriendList,
+  applyNewFriendTips,
+  applyUserInfo,
+} from './records'
+
+// The socket service: one socket to `socket_url`, bound to the user by
+// "checkToken" with the `chatToken` as soon as it opens. Frames sent while
+// it is down wait for the next connection (which they start); replies are
+// matched to their handlers by `req_id`; pushes become local data and events.
+// It reconnects when asked (`$reconnect`, the app's show step), not by itself.
+
+export type ReplyHandler<T = any> = (data: T, reply: ReplyFrame<T>) => void
+export type FailHandler = (message: string, reply?: ReplyFrame) => void
+
+interface Pending {
+  frame: ClientFrame
+  handler?: ReplyHandler
+  onFail?: FailHandler
+}
+
+type SocketCtor = new (url: string) => WebSocket
+
+const OPEN = 1
+export const NOT_CONNECTED = '未连接到聊天服务器'
+
+/** What the kit keeps of each reply, before the caller's handler runs. */
+function keepReply(frame: ClientFrame, data: any): void {
+  switch (frame.action) {
+    case 'checkToken':
+      return applyCheckToken(data)
+    case 'getChatList':
+      return applyChatList(data)
+    case 'getFriendList':
+      return applyFriendList(data)
+    case 'getFriendApplyList':
+      return applyFriendApplyList(data)
+    case 'getChatData': {
+      const send = (frame.data as ChatDataRequest | undefined)?.send_data
+      return applyChatData(data, !Number(send?.time) && !Number(send?.before_id))
+    }
+  }
+}
+
+function keepPush(p: PushFrame): void {
+  switch (p.push) {
+    case 'chat_list':
+      return applyChatList(p.data as PushFrame<'chat_list'>['data'])
+    case 'friend_list':
+      return applyFriendList(p.data as PushFrame<'friend_list'>['data'])
+    case 'friend_apply_list':
+      return applyFriendApplyList(p.data as PushFrame<'friend_apply_list'>['data'])
+    case 'new_friend_tips':
+      return applyNewFriendTips(p.data as number)
+    case 'user_info':
+      return applyUserInfo(p.data as PushFrame<'user_info'>['data'])
+    case 'chat_message':
+      return applyChatMessage(p.data as PushFrame<'chat_message'>['data'])
+    case 'circle_tips':
+      return emit('data_circle_tips', p.data)
+    case 'close_call':
+      return emit('close_call', p.data)
+  }
+}
+
+export class SocketService {
+  private ws: WebSocket | null = null
+  private connecting: Promise<boolean> | null = null
+  private abortConnect: (() => void) | null = null
+  private seq = 0
+  private pending = new Map<number, Pending>()
+  /** frames waiting for the socket */
+  private waiting: number[] = []
+
+  /** Test seam: the WebSocket class (default: the global one). */
+  WebSocketClass: SocketCtor | null = null
+
+  get online(): boolean {
+    return memory.socket_state > 0 && this.ws?.readyState === OPEN
+  }
+
+  get isConnecting(): boolean {
+    return this.connecting !== null
+  }
+
+  /** Opens and binds the socket; true once "checkToken" has answered. Joins an attempt under way. */
+  connect(token?: string): Promise<boolean> {
+    if (this.online) return Promise.resolve(true)
+    if (this.connecting) return this.connecting
+    const chatToken = token || String(localData('chatToken') || '')
+    const url = globalData.socket_url || settings.socket_url
+    const Ctor = this.WebSocketClass ?? (globalThis.WebSocket as SocketCtor | undefined)
+    if (!chatToken || !url || !Ctor) {
+      this.failWaiting()
+      return Promise.resolve(false)
+    }
+    // a socket that lost its binding is replaced, not left open
+    if (this.ws) this.drop(this.ws)
+    this.connecting = new Promise<boolean>((resolve) => {
+      let ws: WebSocket
+      try {
+        ws = new Ctor(url)
+      } catch (e) {
+        devLog('messaging: cannot open the socket', e)
+        this.connecting = null
+        this.failWaiting()
+        return resolve(false)
+      }
+      this.ws = ws
+      memory.socket_state = 0
+      let settled = false
+      const finish = (ok: boolean) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        this.connecting = null
+        this.abortConnect = null
+        if (ok) {
+          memory.socket_state = 1
+          this.flushWaiting()
+        } else {
+          this.drop(ws)
+          this.failPending()
+        }
+        resolve(ok)
+      }
+      this.abortConnect = () => finish(false)
+      const timer = setTimeout(() => {
+        devLog('messaging: the socket did not answer in time')
+        finish(false)
+      }, timeouts.connectSocket)
+
+      ws.onopen = () => {
+        if (this.ws !== ws) return
+        const reqId = ++this.seq
+        this.pending.set(reqId, {
+          frame: { action: 'checkToken', data: chatToken, req_id: reqId },
+          handler: () => finish(true),
+          onFail: (message) => {
+            devLog('messaging: checkToken refused', message)
+            finish(false)
+          },
+        })
+        ws.send(JSON.stringify({ action: 'checkToken', data: chatToken, req_id: reqId }))
+      }
+      ws.onmessage = (e: MessageEvent) => {
+        if (this.ws === ws) this.receive(e.data)
+      }
+      ws.onerror = () => {
+        /* a close follows */
+      }
+      ws.onclose = () => {
+        if (this.ws !== ws) return
+        this.ws = null
+        memory.socket_state = 0
+        this.failPending()
+        finish(false)
+      }
+    })
+    return this.connecting
+  }
+
+  /** Drops the socket (and any attempt under way) without telling the server. */
+  reset(): void {
+    this.abortConnect?.()
+    if (this.ws) this.drop(this.ws)
+    memory.socket_state = 0
+    this.failPending()
+  }
+
+  /** Ends the session on the server (the token stops working), then drops the socket. */
+  logout(): void {
+    if (this.online) {
+      try {
+        this.ws!.send(JSON.stringify({ action: 'logout', req_id: ++this.seq }))
+      } catch (e) {
+        devLog('messaging: logout not sent', e)
+      }
+    }
+    this.reset()
+  }
+
+  /**
+   * Sends {action, data}; `handler` gets the answer's data on success,
+   * `onFail` the message otherwise. Sent at once when online, else after the
+   * next connection, which this starts.
+   */
+  send(frame: { action: string; data?: unknown }, handler?: ReplyHandler, onFail?: FailHandler): void {
+    const reqId = ++this.seq
+    const out: ClientFrame = { action: frame.action, data: frame.data, req_id: reqId }
+    this.pending.set(reqId, { frame: out, handler, onFail })
+    if (this.online) {
+      this.ws!.send(JSON.stringify(out))
+      return
+    }
+    this.waiting.push(reqId)
+    // a login's "checkToken" carries the token to connect with
+    const token = frame.action === 'checkToken' && typeof frame.data === 'string' ? frame.data : undefined
+    void this.connect(token)
+  }
+
+  private receive(raw: unknown): void {
+    let f: ServerFrame
+    try {
+      f = JSON.parse(typeof raw === 'string' ? raw : String(raw))
+    } catch {
+      devLog('messaging: a frame that is no JSON')
+      return
+    }
+    if (!f || typeof f !== 'object') return
+    if (f.type === 'push') {
+      try {
+        keepPush(f)
+      } catch (e) {
+        devLog('messaging: push not kept', f.push, e)
+      }
+      return
+    }
+    if (f.type !== 'reply' || f.req_id === null) {
+      if (f.type === 'reply') devLog('messaging: the server refused a frame', f.message)
+      return
+    }
+    const p = this.pending.get(f.req_id)
+    if (!p) return
+    this.pending.delete(f.req_id)
+    if (Number(f.err) !== 0) {
+      devLog('messaging:', f.action, f.message)
+      if (Number(f.err) === ERR_TOKEN && p.frame.action !== 'checkToken') memory.socket_state = 0
+      p.onFail?.(f.message, f)
+      return
+    }
+    try {
+      keepReply(p.frame, f.data)
+      p.handler?.(f.data, f)
+    } catch (e) {
+      devLog('messaging: reply handler failed', f.action, e)
+    }
+  }
+
+  private flushWaiting(): void {
+    const ids = this.waiting
+    this.waiting = []
+    for (const id of ids) {
+      const p = this.pending.get(id)
+      if (p && this.ws) this.ws.send(JSON.stringify(p.frame))
+    }
+  }
+
+  private failWaiting(): void {
+    const ids = this.waiting
+    this.waiting = []
+    for (const id of ids) {
+      const p = this.pending.get(id)
+      this.pending.delete(id)
+      p?.onFail?.(NOT_CONNECTED)
+    }
+  }
+
+  /** Replies that can no longer come. */
+  private failPending(): void {
+    const all = [...this.pending.values()]
+    this.pending.clear()
+    this.waiting = []
+    for (const p of all) p.onFail?.(NOT_CONNECTED)
+  }
+
+  private drop(ws: WebSocket): void {
+    ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null
+    if (this.ws === ws) this.ws = null
+    try {
+      ws.close()
+    } catch {
+      /* never opened */
+    }
+  }
+}
+
+/** The app's one socket. */
+export const socket = new SocketService()
