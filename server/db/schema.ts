@@ -1,5 +1,6 @@
 import type { AccountsTables } from './tables/accounts'
 import type { ContentTables } from './tables/content'
+import type { NewsTables } from './tables/news'
 
 // The whole database as Kysely sees it. Each module keeps its table types
 // in server/db/tables/<module>.ts and adds its interface here.
@@ -9,7 +10,7 @@ export interface MigrationsTable {
   applied_at: number
 }
 
-export interface Database extends ContentTables, AccountsTables {
+export interface Database extends ContentTables, AccountsTables, NewsTables {
   migrations: MigrationsTable
 }
 

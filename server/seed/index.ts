@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database, TableName } from '../db'
 import { businessNewsRows, categoryRows, menuRows, newsRows, policyRows, tenderRows } from './content'
+import { specialRows } from './specials'
 
 export interface SeedOptions {
   /** rows per feed (policies, tenders, business news) and news articles */
@@ -43,7 +44,15 @@ export const contentSeeder: Seeder = {
   },
 }
 
-export const seeders: Seeder[] = [contentSeeder]
+export const specialSeeder: Seeder = {
+  name: 'specials',
+  tables: ['specials'],
+  async run(db) {
+    await insertBatched(db, 'specials', specialRows())
+  },
+}
+
+export const seeders: Seeder[] = [contentSeeder, specialSeeder]
 
 async function isEmpty(db: Kysely<Database>, table: TableName): Promise<boolean> {
   const row = await db.selectFrom(table).select((eb) => eb.lit(1).as('one')).limit(1).executeTakeFirst()

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Database } from '../db'
 import { freshDatabase, type TestDatabase } from '../testing'
-import { seedDatabase, seedIfEmpty } from '.'
+import { seedDatabase, seedIfEmpty, seeders } from '.'
 
 const open: TestDatabase[] = []
 afterEach(async () => {
@@ -41,7 +41,7 @@ describe('seed', () => {
 
   it('fills an empty database at first start and leaves a filled one alone; a reseed replaces', async () => {
     const d = await db(false)
-    expect(await seedIfEmpty(d.db, { size: 12 })).toEqual(['content'])
+    expect(await seedIfEmpty(d.db, { size: 12 })).toEqual(seeders.map((s) => s.name))
     await d.db.updateTable('policies').set({ policyTitle: '已编辑' }).where('id', '=', 1).execute()
     expect(await seedIfEmpty(d.db, { size: 12 })).toEqual([])
     const edited = await d.db.selectFrom('policies').select('policyTitle').where('id', '=', 1).executeTakeFirstOrThrow()

@@ -1,7 +1,8 @@
-import { accountRoutes, legalArticleRoutes } from './accounts'
+import { accountRoutes } from './accounts'
 import { contentRoutes } from './content'
+import { newsRoutes } from './news'
 import type { RouteModule } from './types'
 
 // Each module's operations. A catalogue operation no module serves yet
 // answers "该功能暂未开放".
-export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, legalArticleRoutes]
+export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes]

@@ -1,7 +1,8 @@
 import type { Migration } from '../migrate'
 import { content } from './001_content'
 import { accounts } from './010_accounts'
+import { news } from './030_news'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts]
+export const migrations: Migration[] = [content, accounts, news]

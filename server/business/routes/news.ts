@@ -1,0 +1,109 @@
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db'
+import { fail, ok, type Envelope } from '../envelope'
+import { requireUser } from '../session'
+import { LEGAL_ARTICLES } from './accounts'
+import { noFields, type OperationRoute, type RouteModule } from './types'
+
+/** related articles sent with an article; the page shows the first six */
+export const HOT_LIST_SIZE = 10
+export const COMMENT_MAX = 500
+/** what `typedata` names in a comment: a news article */
+export const COMMENT_ON_NEWS = 0
+
+export const MSG = {
+  noArticle: '文章不存在',
+  emptyComment: '评论内容不能为空',
+  commented: '评论成功，审核后将公开显示',
+} as const
+
+const articleColumns = ['id', 'category_id', 'title', 'sourse', 'image', 'description', 'content', 'views', 'createtime'] as const
+const rowColumns = ['id', 'category_id', 'title', 'sourse', 'image', 'views', 'createtime'] as const
+
+/** Rows leave out `image` when they have none, as in the news list. */
+function withoutNullImage<T extends { image: string | null }>(row: T): Omit<T, 'image'> & { image?: string } {
+  if (row.image != null) return row as Omit<T, 'image'> & { image: string }
+  const { image: _drop, ...rest } = row
+  return rest
+}
+
+export async function articleById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('news').select(articleColumns).where('id', '=', id).executeTakeFirst()
+}
+
+/** The newest other articles of the same category. */
+export async function relatedArticles(db: Kysely<Database>, article: { id: number; category_id: number }, limit = HOT_LIST_SIZE) {
+  const rows = await db
+    .selectFrom('news')
+    .select(rowColumns)
+    .where('category_id', '=', article.category_id)
+    .where('id', '!=', article.id)
+    .orderBy('createtime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.map(withoutNullImage)
+}
+
+/** A site-relative topic address made absolute on the origin the app used; others go out as stored. */
+export function absoluteUrl(url: string, origin: string): string {
+  return url.startsWith('/') && !url.startsWith('//') ? origin + url : url
+}
+
+const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
+
+/** The origin the caller used (the Host header when it is a plain host[:port]). */
+export function originOf(request: FastifyRequest): string {
+  const host = request.headers.host ?? ''
+  const protocol = request.protocol === 'https' ? 'https' : 'http'
+  return HOST_RE.test(host) ? `${protocol}://${host}` : `${protocol}://127.0.0.1`
+}
+
+export const newsRoutes: RouteModule = ({ db }): OperationRoute[] => [
+  {
+    operation: 'newsDetail',
+    fields: { type: 'object', properties: { aid: { type: 'integer', minimum: 1 } }, required: ['aid'] },
+    async handler(f: { aid: number }): Promise<Envelope> {
+      const found = await articleById(db, f.aid)
+      if (!found) return fail(MSG.noArticle)
+      await db.updateTable('news').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', f.aid).execute()
+      const news = withoutNullImage({ ...found, views: found.views + 1 })
+      // the agreement texts stand alone: nothing is recommended beside them
+      const bare = (LEGAL_ARTICLES as readonly number[]).includes(found.id)
+      return ok({ news, hot_lists: bare ? [] : await relatedArticles(db, found) })
+    },
+  },
+  {
+    operation: 'docommen',
+    fields: {
+      type: 'object',
+      properties: {
+        typedata: { type: 'integer', enum: [COMMENT_ON_NEWS], default: COMMENT_ON_NEWS },
+        news_id: { type: 'integer', minimum: 1 },
+        content: { type: 'string', maxLength: COMMENT_MAX },
+      },
+      required: ['news_id', 'content'],
+    },
+    async handler(f: { typedata: number; news_id: number; content: string }, request): Promise<Envelope> {
+      const user = await requireUser(request)
+      const content = f.content.trim()
+      if (!content) return fail(MSG.emptyComment)
+      if (!(await articleById(db, f.news_id))) return fail(MSG.noArticle)
+      await db
+        .insertInto('comments')
+        .values({ user_id: user.id, typedata: f.typedata, news_id: f.news_id, content, status: 0, createtime: Math.floor(Date.now() / 1000) })
+        .execute()
+      return ok(null, MSG.commented)
+    },
+  },
+  {
+    operation: 'special',
+    fields: noFields,
+    async handler(_f, request): Promise<Envelope> {
+      const origin = originOf(request)
+      const rows = await db.selectFrom('specials').select(['id', 'title', 'image', 'url']).orderBy('sort').orderBy('id').execute()
+      return ok(rows.map((r) => ({ ...r, url: absoluteUrl(r.url, origin) })))
+    },
+  },
+]
