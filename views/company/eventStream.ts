@@ -1,0 +1,151 @@
+import { reactive } from 'vue'
+import * as api from '@/api/index'
+import { PagedRows } from '@/components/companyJs/paging'
+
+// A company's event stream: `getDynamic` page by page, filtered by type and
+// year. Every event remembers the request of its page and its place in that
+// page's reply, which is what the detail screen asks again with.
+//
+// Pages are numbered from 1, also after a filter change, so no page is asked
+// twice; a page shorter than the page size (or no `data`) ends the stream, so
+// no page past the end is asked for.
+
+export interface DynamicParm {
+  page: number
+  page_size: number
+  keyword: string
+  msgType: string
+  time: string
+}
+
+export interface DynamicEvent {
+  MsgTag?: string
+  ChangeDate?: string
+  MsgContent?: string
+  MsgCategory?: string
+  [k: string]: unknown
+}
+
+export interface StreamEntry {
+  event: DynamicEvent
+  parm: DynamicParm
+  index: number
+}
+
+export interface FilterOption {
+  id: string
+  name: string
+}
+
+export function yearOptions(now = new Date()): FilterOption[] {
+  const y = now.getFullYear()
+  return [{ id: '', name: '全部年份' }, ...[y, y - 1, y - 2].map((n) => ({ id: String(n), name: String(n) }))]
+}
+
+export const typeOptions: readonly FilterOption[] = [
+  { id: '1', name: '工商' },
+  { id: '2', name: '经营' },
+  { id: '3', name: '风险' },
+]
+
+export function useEventStream() {
+  const state = reactive({
+    parm: { page: 0, page_size: 10, keyword: '', msgType: '1', time: '' } as DynamicParm,
+    screen: [...typeOptions],
+    screenTwo: yearOptions(),
+    listIndex: 0,
+    listTwoIndex: 0,
+    screenIndex: 0,
+    selected: false,
+    actionList: [] as StreamEntry[],
+    isEnd: false,
+  })
+  const pages = new PagedRows<StreamEntry>()
+  let generation = 0
+
+  /** Loads one page of the stream (the page after the last one shown by default). */
+  async function getAction(page = state.parm.page + 1) {
+    const gen = generation
+    const parm: DynamicParm = { ...state.parm, page }
+    const res = await api.getDynamic({ ...parm })
+    if (!res || gen !== generation) return
+    state.selected = false
+    const data = res.data
+    if (data == null) {
+      state.isEnd = true
+      return
+    }
+    const items: DynamicEvent[] = Array.isArray(data) ? data : []
+    pages.set(
+      page,
+      items.map((event, index) => ({ event, parm, index })),
+    )
+    state.actionList = pages.rows
+    state.parm.page = Math.max(state.parm.page, pages.loaded)
+    if (items.length < parm.page_size) state.isEnd = true
+  }
+
+  /** Empties the stream for a new filter and loads its first page. */
+  function restart() {
+    generation += 1
+    pages.clear()
+    state.parm.page = 0
+    state.actionList = []
+    state.isEnd = false
+    return getAction(1)
+  }
+
+  function select(head: 1 | 2) {
+    state.screenIndex = head
+    state.selected = true
+  }
+
+  function screenSelect(i: number) {
+    const o = state.screen[i]
+    if (!o) return
+    state.listIndex = i
+    state.parm.msgType = o.id
+    return restart()
+  }
+
+  function screenTwoSelect(i: number) {
+    const o = state.screenTwo[i]
+    if (!o) return
+    state.listTwoIndex = i
+    state.parm.time = o.id
+    return restart()
+  }
+
+  /** Reach bottom: the next page, unless the stream has ended. */
+  function more() {
+    if (state.isEnd) return
+    return getAction(state.parm.page + 1)
+  }
+
+  return { state, getAction, restart, select, screenSelect, screenTwoSelect, more }
+}
+
+/** The request of an event's page, read back from the detail screen's query; null when it is not one. */
+export function parseParm(text: unknown): DynamicParm | null {
+  if (typeof text !== 'string' || text.trim() === '') return null
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null
+  const r = v as Record<string, unknown>
+  const page = Number(r.page)
+  const size = Number(r.page_size)
+  if (!Number.isInteger(page) || !Number.isInteger(size)) return null
+  const text_ = (x: unknown) => (x == null ? '' : String(x))
+  return { page, page_size: size, keyword: text_(r.keyword), msgType: text_(r.msgType), time: text_(r.time) }
+}
+
+/** What names an event in its share link: its own id, or its place in the stream. */
+export function eventShareId(event: DynamicEvent, parm: DynamicParm, index: number): string {
+  const own = event.id ?? event.Id
+  if (own != null && own !== '') return String(own)
+  return [parm.keyword, parm.msgType, parm.time, parm.page, parm.page_size, index].join('|')
+}
