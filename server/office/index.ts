@@ -1,0 +1,118 @@
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { join } from 'node:path'
+import { openDatabase } from '../db'
+import { openSession, sessionOwner, signIn, signUp, type OfficeDb } from './accounts'
+import { officeMigrations } from './migrations'
+import { clockRecords, landingPage, OFFICE_ACCENT, refusalPage, workbenchPage } from './pages'
+import type { OfficeTables } from './tables'
+import { cleanOrigins, installErrorPages, listen, sendPage, validationField, type AppOrigins, type RunningWebSystem } from './web'
+
+// The office stand-in: its own port and SQLite file. The app opens accounts
+// here at sign-up and shows the workbench, signed in by phone and password,
+// in the workbench tab. Requests are never logged with their query: the
+// sign-in address carries the password.
+
+export { officeMigrations } from './migrations'
+export type { OfficeTables } from './tables'
+export type { AppOrigins, RunningWebSystem } from './web'
+
+export const OFFICE_PORT = 8384
+export const officeDatabaseFile = (dataDir: string) => join(dataDir, 'office.db')
+
+export interface OfficeOptions {
+  db: OfficeDb | Kysely<unknown>
+  /** origins of the app: the only ones that may frame these pages or call the sign-up */
+  appOrigins: AppOrigins
+  quiet?: boolean
+}
+
+const phone = { type: 'string', pattern: '^1[3-9][0-9]{9}$' }
+
+const signUpQuery = {
+  type: 'object',
+  properties: {
+    a: { const: 'checkoa' },
+    m: { const: 'login' },
+    user_id: { type: 'integer', minimum: 1 },
+    nickname: { type: 'string', maxLength: 40, default: '' },
+    username: phone,
+    password: { type: 'string', minLength: 1, maxLength: 128 },
+  },
+  required: ['a', 'm', 'user_id', 'username', 'password'],
+} as const
+
+const signInQuery = {
+  type: 'object',
+  properties: {
+    m: { type: 'string' },
+    d: { type: 'string' },
+    name: { type: 'string', maxLength: 20 },
+    password: { type: 'string', maxLength: 128 },
+  },
+} as const
+
+const bearer = (request: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
+
+export async function buildOfficeApp(o: OfficeOptions): Promise<FastifyInstance> {
+  const db = o.db as OfficeDb
+  const quiet = !!o.quiet
+  const app = Fastify({ logger: false })
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !!origin && cleanOrigins(o.appOrigins()).includes(origin)),
+    methods: ['GET'],
+    allowedHeaders: ['Content-Type'],
+  })
+  installErrorPages(app, 'office', quiet, OFFICE_ACCENT, o.appOrigins)
+
+  // Sign-up from the app: GET /index.php?a=checkoa&m=login&d=&ajaxbool=true&user_id&nickname&username&password
+  app.get('/index.php', { schema: { querystring: signUpQuery }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) {
+      return reply.code(400).send({ success: false, msg: `参数错误：${validationField(request.validationError)} 不正确` })
+    }
+    const q = request.query as { user_id: number; nickname: string; username: string; password: string }
+    const res = await signUp(db, { user_id: q.user_id, username: q.username, nickname: q.nickname.trim() || q.username, password: q.password })
+    if (!res.ok) return reply.code(409).send({ success: false, msg: res.msg })
+    return { success: true, msg: '注册成功', data: { id: res.user.id, username: res.user.username } }
+  })
+
+  // The workbench tab: /?m=login&d=we&password=...&name=<phone>
+  app.get('/', { schema: { querystring: signInQuery }, attachValidation: true }, async (request, reply) => {
+    const q = request.query as { m?: string; d?: string; name?: string; password?: string }
+    if (q.m !== 'login' || q.d !== 'we') return sendPage(reply, o.appOrigins, landingPage())
+    if (request.validationError || !q.name || !q.password) return sendPage(reply, o.appOrigins, refusalPage(), 403)
+    const user = await signIn(db, q.name, q.password)
+    if (!user) return sendPage(reply, o.appOrigins, refusalPage(), 403)
+    const token = await openSession(db, user.id)
+    return sendPage(reply, o.appOrigins, await workbenchPage(db, user, token))
+  })
+
+  app.post('/api/clock', async (request, reply) => {
+    const owner = await sessionOwner(db, bearer(request))
+    if (!owner) return reply.code(401).send({ success: false, msg: '登录已失效，请重新进入工作台' })
+    await db.insertInto('office_clockins').values({ owner_id: owner, createtime: Math.floor(Date.now() / 1000) }).execute()
+    return { success: true, msg: '打卡成功', data: await clockRecords(db, owner) }
+  })
+
+  return app
+}
+
+export interface StartOfficeOptions extends Omit<OfficeOptions, 'db'> {
+  dataDir: string
+  /** default 8384; 0 picks a free port */
+  port?: number
+  host?: string
+}
+
+/** Opens data/office.db and listens on the office port. */
+export async function startOfficeServer(o: StartOfficeOptions): Promise<RunningWebSystem> {
+  const database = await openDatabase(officeDatabaseFile(o.dataDir), { migrations: officeMigrations })
+  try {
+    const app = await buildOfficeApp({ ...o, db: database.db as unknown as Kysely<OfficeTables> })
+    return await listen(app, o.port ?? OFFICE_PORT, o.host, 'Office system', o.quiet, database.close)
+  } catch (e) {
+    await database.close()
+    throw e
+  }
+}
