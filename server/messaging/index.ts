@@ -78,7 +78,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   await migrate(db, sqlite as BetterSqlite3.Database, messagingMigrations)
   if (!o.verifyBusinessToken && !o.businessUrl) throw new Error('messaging server: businessUrl or verifyBusinessToken is needed')
 
-  const store = new MessagingStore(db)
+  const store = new MessagingStore(db, sqlite)
   const hub = new Hub()
   const log = (message: string, error?: unknown) => {
     if (!o.quiet) console.error(`messaging: ${message}`, error instanceof Error ? error.message : (error ?? ''))

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { sql, type Kysely, type Selectable } from 'kysely'
+import type BetterSqlite3 from 'better-sqlite3'
+import { CompiledQuery, sql, type Compilable, type Kysely, type Selectable } from 'kysely'
 import {
   APPLY_ACCEPTED_TEXT,
   APPLY_PENDING_TEXT,
@@ -48,8 +49,44 @@ export function userInfo(u: User, base: string): UserInfo {
   return { id: u.user_id, nickname: u.nickname, username: u.username, avatar: photoUrl(base, u.user_id) }
 }
 
+/** Stand-ins for the arguments of a hot read while it is compiled. */
+const ARGS = ['\u0000arg0', '\u0000arg1'] as const
+
+interface HotRead {
+  sql: string
+  params: readonly unknown[]
+  statement?: BetterSqlite3.Statement
+}
+
 export class MessagingStore {
-  constructor(readonly db: Db) {}
+  private hot = new Map<string, HotRead>()
+
+  /** With the raw handle of the same database, hot reads run as statements prepared once. */
+  constructor(
+    readonly db: Db,
+    private sqlite?: BetterSqlite3.Database,
+  ) {}
+
+  /**
+   * A read on the hot path (each push, each socket action): built and
+   * compiled once, then run with `args`. The statement is prepared once when
+   * the raw handle is known; it still waits its turn on the connection.
+   */
+  private async hotRead<R>(key: string, args: unknown[], build: (...args: any[]) => Compilable<R>): Promise<R[]> {
+    let h = this.hot.get(key)
+    if (!h) {
+      const c = build(...ARGS.slice(0, args.length)).compile()
+      h = { sql: c.sql, params: c.parameters }
+      this.hot.set(key, h)
+    }
+    const params = h.params.map((p) => {
+      const i = ARGS.indexOf(p as (typeof ARGS)[number])
+      return i >= 0 ? args[i] : p
+    })
+    if (!this.sqlite) return (await this.db.executeQuery(CompiledQuery.raw(h.sql, params))).rows as R[]
+    const statement = (h.statement ??= this.sqlite.prepare(h.sql))
+    return this.db.connection().execute(async () => statement.all(...params) as R[])
+  }
 
   // ---------------------------------------------------------------- users
 
@@ -92,13 +129,15 @@ export class MessagingStore {
 
   async userForToken(token: string): Promise<User | undefined> {
     if (!token) return undefined
-    return this.db
-      .selectFrom('im_tokens as t')
-      .innerJoin('im_users as u', 'u.user_id', 't.user_id')
-      .selectAll('u')
-      .where('t.token_hash', '=', tokenHash(token))
-      .where('t.expires_at', '>', seconds())
-      .executeTakeFirst()
+    const rows = await this.hotRead('userForToken', [tokenHash(token), seconds()], (hash, now) =>
+      this.db
+        .selectFrom('im_tokens as t')
+        .innerJoin('im_users as u', 'u.user_id', 't.user_id')
+        .selectAll('u')
+        .where('t.token_hash', '=', hash)
+        .where('t.expires_at', '>', now),
+    )
+    return rows[0]
   }
 
   async revokeToken(token: string): Promise<void> {
@@ -356,18 +395,19 @@ export class MessagingStore {
   }
 
   async chatList(me: number, base: string): Promise<ChatListEntry[]> {
-    const rows = await this.db
-      .selectFrom('im_chat_members as m')
-      .innerJoin('im_chats as c', 'c.list_id', 'm.list_id')
-      .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
-      .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
-      .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'u.user_id as other_id', 'u.nickname as other_name'])
-      .where('m.user_id', '=', me)
-      .where('m.hidden', '=', 0)
-      .orderBy('m.top', 'desc')
-      .orderBy('c.last_time', 'desc')
-      .orderBy('m.list_id')
-      .execute()
+    const rows = await this.hotRead('chatList', [me], (userId) =>
+      this.db
+        .selectFrom('im_chat_members as m')
+        .innerJoin('im_chats as c', 'c.list_id', 'm.list_id')
+        .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
+        .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
+        .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'u.user_id as other_id', 'u.nickname as other_name'])
+        .where('m.user_id', '=', userId)
+        .where('m.hidden', '=', 0)
+        .orderBy('m.top', 'desc')
+        .orderBy('c.last_time', 'desc')
+        .orderBy('m.list_id'),
+    )
     return rows.map((r) => ({
       list_id: r.list_id,
       chat_id: r.other_id ?? 0,
