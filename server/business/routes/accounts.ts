@@ -4,7 +4,7 @@ import { SMS_EVENTS, sendCode, useCode, type CodeCheck, type SmsEvent } from '..
 import { hashPassword, verifyPassword } from '../accounts/passwords'
 import { createSession } from '../accounts/sessions'
 import { createUser, MOBILE_RE, type User, profile, setPassword, userByAccount, userById, userByMobile, userByName, userinfo } from '../accounts/users'
-import { fail, NOT_OPEN, ok, type Envelope } from '../envelope'
+import { fail, ok, type Envelope } from '../envelope'
 import { requireUser } from '../session'
 import { noFields, type OperationRoute, type RouteModule } from './types'
 
@@ -13,6 +13,9 @@ const captcha = { type: 'string', maxLength: 12 }
 const password = { type: 'string', minLength: 1, maxLength: 128 }
 /** checked against when the account is unknown, so that case costs one scrypt too */
 const DUMMY_HASH = `scrypt$16384$8$1$${'A'.repeat(22)}$${'A'.repeat(43)}`
+
+/** Articles the settings, contact and agreement screens show: about us, user agreement, privacy policy. */
+export const LEGAL_ARTICLES = [2, 3, 4] as const
 
 export const MSG = {
   badMobile: '手机号格式不正确',
@@ -172,26 +175,6 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
     async handler(): Promise<Envelope> {
       const rows = await db.selectFrom('common_config').select(['name', 'value']).execute()
       return ok(Object.fromEntries(rows.map((r) => [r.name, r.value])))
-    },
-  },
-]
-
-/** Articles the settings, contact and agreement screens show: about us, user agreement, privacy policy. */
-export const LEGAL_ARTICLES = [2, 3, 4] as const
-
-export const legalArticleRoutes: RouteModule = ({ db }): OperationRoute[] => [
-  {
-    operation: 'newsDetail',
-    fields: { type: 'object', properties: { aid: { type: 'integer', minimum: 1 } }, required: ['aid'] },
-    async handler(f: { aid: number }): Promise<Envelope> {
-      if (!(LEGAL_ARTICLES as readonly number[]).includes(f.aid)) return fail(NOT_OPEN)
-      const news = await db
-        .selectFrom('news')
-        .select(['id', 'category_id', 'title', 'sourse', 'image', 'description', 'content', 'views', 'createtime'])
-        .where('id', '=', f.aid)
-        .executeTakeFirst()
-      if (!news) return fail('文章不存在')
-      return ok({ news, hot_lists: [] })
     },
   },
 ]

@@ -12,16 +12,16 @@ export interface UserTable {
   email: string
   /** picture address */
   avatar: string
-  wechat: string
-  company_name: string
-  industry: string
-  duty: string
+  wechat: Generated<string>
+  company_name: Generated<string>
+  industry: Generated<string>
+  duty: Generated<string>
   /** picture address of the business card */
-  business_card: string
+  business_card: Generated<string>
   /** 0 while the user has no certified enterprise */
-  is_have_company: number
+  is_have_company: Generated<number>
   /** 1 when the user has a shop */
-  shop_info: number
+  shop_info: Generated<number>
   /** "scrypt$N$r$p$salt$hash"; null while no password was ever set */
   password_hash: string | null
   createtime: number

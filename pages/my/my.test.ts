@@ -1,0 +1,140 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { applySettings } from '@/app/settings'
+import { configureClient } from '@/api/request'
+import { clearStorage, setStorage } from '@/platform/storage'
+import { startServers, type Running } from '@/server/main'
+import { tempDir } from '@/server/testing'
+import MyPage from './my.vue'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/platform/ui', async (orig) => ({
+  ...(await orig<typeof import('@/platform/ui')>()),
+  toast: (text: string) => toasts.push(text),
+}))
+
+// The "我的" tab against the real stand-in server.
+let server: Running
+let data: ReturnType<typeof tempDir>
+let token = ''
+
+async function api(path: string, fields: Record<string, string>, tok = '') {
+  const res = await fetch(new URL(path, server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Token: tok },
+    body: new URLSearchParams(fields),
+  })
+  return res.json()
+}
+
+beforeAll(async () => {
+  data = tempDir()
+  server = await startServers({ port: 0, dataDir: data.dir, quiet: true, env: { ...process.env, VELMORA_APP_ORIGINS: location.origin } })
+  const base = server.url.replace(/\/$/, '')
+  applySettings({ host: base })
+  configureClient({ base })
+  const mobile = '13600000001'
+  await api('/api/sms/send', { mobile, event: 'mobilelogin' })
+  const outbox = await (await fetch(new URL(`/dev/sms?mobile=${mobile}`, server.url))).json()
+  token = (await api('/api/user/mobilelogin', { mobile, captcha: outbox.data[0].code })).data.userinfo.token
+})
+afterAll(async () => {
+  await server.close()
+  data.remove()
+})
+
+let app: TestApp | undefined
+beforeEach(() => {
+  clearStorage()
+  toasts.length = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+  app?.unmount()
+  app = undefined
+})
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 100 && !check(); i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await app!.settle()
+  }
+  expect(check()).toBe(true)
+}
+
+describe('the login gate', () => {
+  it.each([
+    ['no token', {}],
+    ['the business token alone', { accesstoken: 'x' }],
+    ['the messaging token alone', { chatToken: 'x' }],
+  ])('with %s: "请登录", then the SMS login screen 2000 ms later', async (_name, keys) => {
+    for (const [k, v] of Object.entries(keys)) setStorage(k, v)
+    app = await mountApp({ url: '/pages/index/index', pages: { '/pages/my/my': MyPage } })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await app.nav.switchTab('/pages/my/my')
+    // only setTimeout is faked: the navigator settles on promises and setImmediate
+    await app.settle()
+    expect(toasts).toEqual(['请登录'])
+    vi.advanceTimersByTime(1999)
+    await app.settle()
+    expect(app.top().path).toBe('/pages/my/my')
+    vi.advanceTimersByTime(1)
+    await app.settle()
+    expect(app.top().path).toBe('/views/my/login/login')
+  })
+
+  it('with both tokens: the profile and the default membership lines', async () => {
+    setStorage('accesstoken', token)
+    setStorage('chatToken', 'chat')
+    app = await mountApp({ url: '/pages/my/my' })
+    await until(() => app!.page().find('.nickname').text() !== '')
+    const page = app.page()
+    expect(page.find('.nickname').text()).toBe('136****0001')
+    expect(page.find('.vip-name').text()).toBe('开通会员享更多权益')
+    expect(page.find('.vip-note').text()).toBe('预计可为您节省2820/年')
+    expect(toasts).toEqual([])
+  })
+})
+
+describe('entries', () => {
+  beforeEach(async () => {
+    setStorage('accesstoken', token)
+    setStorage('chatToken', 'chat')
+    app = await mountApp({ url: '/pages/my/my' })
+    await until(() => app!.page().find('.nickname').text() !== '')
+  })
+  const tap = async (text: string) => {
+    const target = app!.page().findAll('button').find((b) => b.text() === text)
+    if (!target) throw new Error(`no ${text}`)
+    await target.trigger('click')
+    await app!.settle()
+  }
+
+  it.each([
+    ['全部订单', { name: '订单列表', path: '"/m/user/order.php"', another: '"ddzt="' }],
+    ['待发货', { name: '订单列表', path: '"/m/user/order.php"', another: '"ddzt=wait"' }],
+    ['待收货', { name: '订单列表', path: '"/m/user/order.php"', another: '"ddzt=db"' }],
+    ['退款处理', { name: '订单列表', path: '"/m/user/order.php"', another: '"ddzt=back"' }],
+    ['购物车', { name: '购物车', path: '"/m/user/car.php"' }],
+    ['积分', { name: '积分记录', path: '"/m/user/jflog.php"' }],
+    ['开店', { name: '开店认证', path: '"/m/user/openshoprz.php"' }],
+  ])('"%s" opens the shop page with its quoted path', async (text, query) => {
+    await tap(text)
+    expect(app!.top().path).toBe('/pages/shop/detail')
+    expect(app!.top().query).toEqual(query)
+  })
+
+  it('"我的企业" waits for certification while is_have_company is 0', async () => {
+    await tap('我的企业')
+    expect(toasts).toEqual(['请等待认证'])
+    expect(app!.top().path).toBe('/pages/my/my')
+  })
+
+  it('the settings icon passes the phone', async () => {
+    await app!.page().find('.setting').trigger('click')
+    await app!.settle()
+    expect(app!.top().path).toBe('/views/my/setting/setting')
+    expect(app!.top().query).toEqual({ mobile: '13600000001' })
+  })
+})

@@ -1,0 +1,178 @@
+// What the login screens and registration do once their form passed its
+// checks: log in to the business server, then to the messaging server, and
+// store the session. A failed step ends the flow (the request helpers have
+// told the user already).
+
+import * as api from '@/api/index'
+import { quit, type Envelope } from '@/api/request'
+import { $msg } from '@/app/app'
+import { settings } from '@/app/settings'
+import { post as panelPost } from '@/common/request'
+import { paths } from '@/messaging/protocol'
+import { navigateTo, switchTab } from '@/platform/navigator'
+import { devLog } from '@/platform/log'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { toast } from '@/platform/ui'
+import { endMessaging, sendCheckToken } from './chat'
+import { officeSignUp, shopSignUp } from './signup'
+
+export const MY_TAB = '/pages/my/my'
+export const LOGIN_PAGE = '/views/my/login/login'
+export const CONNECTED_TEXT = '已连接到聊天！'
+
+/** `userinfo` of the login and registration answers. */
+export interface UserRecord {
+  id: number | string
+  token: string
+  avatar: string
+  mobile: string
+  nickname: string
+  [field: string]: unknown
+}
+
+export interface LoginData {
+  userinfo: UserRecord
+  /** mobilelogin only: 1 for an account that existed */
+  code?: number | string
+}
+
+interface ChatLogin {
+  token: string
+}
+
+const sameId = (a: unknown, b: unknown) => a !== '' && a != null && String(a) === String(b)
+
+/** The id in the stored user record, '' when none. */
+export function storedUserId(): string {
+  const u = getStorage<Partial<UserRecord>>('userInfo')
+  return u && typeof u === 'object' && u.id != null ? String(u.id) : ''
+}
+
+/**
+ * Before another user's messaging token is stored: nothing of the previous
+ * user may stay on the phone, neither in storage (caches included) nor in
+ * the kit's memory and socket.
+ */
+export function leavePreviousUser(previousId: string, newId: unknown): void {
+  if (sameId(previousId, newId)) return
+  endMessaging()
+  quit()
+}
+
+function storeUser(user: UserRecord): void {
+  setStorage('userInfo', user)
+  setStorage('accesstoken', user.token)
+}
+
+function connectChat(token: string): void {
+  sendCheckToken(token).then(
+    (reply) => devLog('checkToken', reply),
+    (e) => devLog('checkToken failed', e),
+  )
+}
+
+const codeIsOne = (code: unknown) => String(code ?? '').trim() === '1'
+
+/** SMS-code login, after the form checks. */
+export async function smsLogin(phone: string, yzm: string): Promise<void> {
+  const previousId = storedUserId()
+  const res = (await api.mobilelogin({ mobile: phone, captcha: yzm })) as Envelope<LoginData> | false
+  if (!res) return
+  const user = res.data.userinfo
+  if (!codeIsOne(res.data.code)) {
+    await linkedSignUp({ answer: res, phone, nickname: phone, password: settings.defaultAccountPassword, previousId })
+    return
+  }
+  const chat = await panelPost<ChatLogin>(paths.loginChatFast, {
+    username: phone,
+    client_id: '',
+    _agent_id: '',
+    business_token: user.token,
+  })
+  if (!chat.ok) return
+  leavePreviousUser(previousId, user.id)
+  setStorage('chatToken', chat.data.token)
+  storeUser(user)
+  switchTab(MY_TAB)
+  connectChat(chat.data.token)
+}
+
+/** Password login, after the form checks. Starts logged out, so a half-done login leaves no session. */
+export async function passwordLogin(userName: string, password: string): Promise<void> {
+  const previousId = storedUserId()
+  removeStorage('userInfo')
+  removeStorage('accesstoken')
+  removeStorage('chatToken')
+  const res = (await api.login({ account: userName, password })) as Envelope<LoginData> | false
+  if (!res) return
+  const chat = await panelPost<ChatLogin>(paths.loginChat, { username: userName, password, client_id: '', _agent_id: '' })
+  if (!chat.ok) return
+  const user = res.data.userinfo
+  leavePreviousUser(previousId, user.id)
+  setStorage('chatToken', chat.data.token)
+  storeUser(user)
+  switchTab(MY_TAB)
+  connectChat(chat.data.token)
+}
+
+export interface SignUp {
+  /** the business answer (mobilelogin or register) */
+  answer: Envelope<LoginData>
+  phone: string
+  nickname: string
+  password: string
+  /** the user whose record was stored when the login started */
+  previousId: string
+}
+
+/**
+ * Opens the new user's messaging, office and shop accounts. The business
+ * session is stored only once the socket has answered "checkToken".
+ */
+export async function linkedSignUp(s: SignUp): Promise<void> {
+  const user = s.answer.data.userinfo
+  const chat = await panelPost<ChatLogin>(
+    paths.reg,
+    { username: s.phone, nickname: s.nickname, password: s.password, user_id: user.id, avatar: user.avatar, business_token: user.token },
+    1,
+  )
+  if (!chat.ok) return
+  leavePreviousUser(s.previousId, user.id)
+  setStorage('chatToken', chat.data.token)
+  const account = { user_id: user.id, nickname: s.nickname, username: s.phone, password: s.password }
+  officeSignUp(account)
+  shopSignUp(account)
+  const reply = await sendCheckToken(chat.data.token)
+  if (!reply.ok) {
+    // no session without the socket: the user stays here and may try again
+    devLog('checkToken', reply.message)
+    $msg.info(reply.message)
+    return
+  }
+  $msg.info(s.answer.msg)
+  storeUser(user)
+  toast(CONNECTED_TEXT, { icon: 'success' })
+  switchTab(MY_TAB)
+}
+
+/** Registration, after the form checks. */
+export async function registerUser(f: { nickName: string; password: string; phone: string; yzm: string }): Promise<void> {
+  const previousId = storedUserId()
+  const res = (await api.register({ username: f.nickName, password: f.password, email: '', mobile: f.phone, code: f.yzm })) as
+    | Envelope<LoginData>
+    | false
+  if (!res) return
+  await linkedSignUp({ answer: res, phone: f.phone, nickname: f.nickName, password: f.password, previousId })
+}
+
+/**
+ * Log-out from the settings screen: the whole session ends on this phone
+ * (business token, messaging token and socket, user record, messaging
+ * caches); a remembered login (`unamepwd`) stays.
+ */
+export function logOut(): void {
+  removeStorage('accesstoken')
+  endMessaging()
+  quit()
+  navigateTo(LOGIN_PAGE)
+}

@@ -1,0 +1,49 @@
+// The office and shop sign-up requests of a new user. Both are sent without
+// waiting: their answers only reach the developer log.
+
+import { timeouts } from '@/app/config'
+import { settings } from '@/app/settings'
+import { request } from '@/platform/http'
+import { devLog } from '@/platform/log'
+
+export interface LinkedAccount {
+  user_id: number | string
+  nickname: string
+  /** the phone */
+  username: string
+  password: string
+}
+
+const base = (url: string) => url.replace(/\/+$/, '')
+
+function logAnswer(system: string, sent: Promise<Awaited<ReturnType<typeof request>>>): void {
+  sent.then(
+    (r) => devLog(`${system} sign-up`, r.ok ? r.status : r.error, r.ok ? r.text.slice(0, 200) : ''),
+    (e) => devLog(`${system} sign-up failed`, e),
+  )
+}
+
+export function officeSignUp(a: LinkedAccount): void {
+  logAnswer(
+    'office',
+    request({
+      url: base(settings.officeUrl) + '/index.php?a=checkoa&m=login&d=&ajaxbool=true',
+      method: 'GET',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      data: { user_id: a.user_id, nickname: a.nickname, username: a.username, password: a.password },
+      timeout: timeouts.request,
+    }),
+  )
+}
+
+export function shopSignUp(a: LinkedAccount): void {
+  logAnswer(
+    'shop',
+    request({
+      url: base(settings.shopUrl) + '/m/reg/reg.php',
+      method: 'GET',
+      data: { tmid: a.user_id, action: 'zh', t1: a.username, t2: a.password },
+      timeout: timeouts.request,
+    }),
+  )
+}
