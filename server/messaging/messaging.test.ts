@@ -47,6 +47,11 @@ describe('tokens', () => {
     }
   })
 
+  it('401 comes before any check of the fields', async () => {
+    const r = await im.post('/im/friend/detail', { user_id: 'abc' })
+    expect(r.status).toBe(401)
+  })
+
   it('a socket action before checkToken, or after a refused one, is refused', async () => {
     const s = await TestSocket.open(im.wsUrl)
     sockets.push(s)
@@ -200,6 +205,9 @@ describe('friends and conversations', () => {
     expect(mine.data.map((x) => x.id)).toEqual([applyId])
     expect(await zero).toBe(0)
     expect((await c.send<FriendApply[]>('getFriendApplyList')).data).toEqual([])
+    // an empty `in` (a page opened without it) is fine
+    expect((await im.post('/im/friend/detail', { _token: tokens.b, user_id: A, in: '', _agent_id: 1 })).body.err).toBe(0)
+    expect((await im.post('/im/friend/detail', { _token: tokens.b, user_id: 'abc' })).body).toMatchObject({ err: 400, message: expect.stringContaining('user_id') })
     const detail = await im.post('/im/friend/detail', { _token: tokens.b, user_id: A, in: 1, _agent_id: 1 })
     expect(detail.body.data).toMatchObject({ user_id: A, nickname: '安然', username: phoneOf(A), is_friend: 0, apply_id: applyId })
   })

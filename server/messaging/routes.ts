@@ -122,7 +122,8 @@ export function messagingRoutes(ctx: Context) {
     )
 
     app.register(async (guarded) => {
-      guarded.addHook('preHandler', requireToken)
+      // before validation: without a valid token the answer is 401, whatever else is wrong
+      guarded.addHook('preValidation', requireToken)
 
       guarded.post<{ Body: { val?: string } }>(paths.searchUser, { schema: body([], { val: str(64) }) }, async (request) => {
         return ok({ data: await store.searchUsers(request.imUser!.user_id, request.body.val ?? ''), is_type: 0 })
@@ -130,13 +131,14 @@ export function messagingRoutes(ctx: Context) {
 
       guarded.post<{ Body: { user_id: number } }>(
         paths.friendDetail,
-        { schema: body(['user_id'], { user_id: id, in: { type: 'integer', minimum: 0, maximum: 1 } }) },
+        // `in` (where the profile was opened from) changes nothing here; a page may send it empty
+        { schema: body(['user_id'], { user_id: id, in: str(8) }) },
         async (request) => ok(await store.friendRecord(request.imUser!.user_id, request.body.user_id, clientBase(request))),
       )
 
       guarded.post<{ Body: { user_id: number; content?: string } }>(
         paths.friendAdd,
-        { schema: body(['user_id'], { user_id: id, content: str(200), is_type: { type: 'integer', minimum: 0, maximum: 9 } }) },
+        { schema: body(['user_id'], { user_id: id, content: str(200), is_type: str(8) }) },
         async (request) => {
           const to = request.body.user_id
           await store.addApply(request.imUser!.user_id, to, request.body.content ?? '')
