@@ -14,7 +14,7 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: false,
-  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 600, manifest: true },
   // Node is the default test environment; a test that needs a DOM says so
   // with a `// @vitest-environment happy-dom` line at its top.
   test: {

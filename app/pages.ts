@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { appRecord, tabBar } from './config'
+import EntryPage from '@/pages/index/index.vue'
 
 // The page list and the route table: one record per page, as data.
 
@@ -197,7 +198,12 @@ export const tabPaths: readonly string[] = tabBar.list.map((t) => '/' + t.pagePa
 export type PageModule = () => Promise<{ default: Component }>
 
 /** Each page's own chunk, keyed by file ("/pages/index/index.vue"). */
-export const pageModules = import.meta.glob('/{pages,views}/**/*.vue') as Record<string, PageModule>
+// The entry page comes with the first script, saving a round trip on start;
+// every other page is a chunk of its own, fetched when first opened.
+export const pageModules = {
+  ...import.meta.glob(['/{pages,views}/**/*.vue', '!/pages/index/index.vue']),
+  '/pages/index/index.vue': async () => ({ default: EntryPage }),
+} as Record<string, PageModule>
 
 /** The loader of the file at a route's own path, or null while that page is not built. */
 export function pageModule(path: string, modules: Record<string, PageModule> = pageModules): PageModule | null {

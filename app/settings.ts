@@ -45,8 +45,11 @@ export const settings: Settings = {
 /** Fills `settings` from the deployment's config file; unknown keys are ignored. */
 export async function loadSettings(url = '/config.json'): Promise<Settings> {
   try {
-    const res = await fetch(url, { cache: 'no-store' })
-    if (res.ok) applySettings((await res.json()) as Partial<Settings>)
+    // index.html starts this fetch before the app's script arrives
+    const early = (globalThis as { __velmoraConfig?: Promise<Partial<Settings> | null> }).__velmoraConfig
+    const values = early ? await early : await fetch(url, { cache: 'no-store' }).then((r) => (r.ok ? r.json() : null))
+    if (values) applySettings(values as Partial<Settings>)
+    else console.warn('settings: could not read', url)
   } catch (e) {
     console.warn('settings: could not read', url, e)
   }

@@ -20,6 +20,17 @@ function imageSize(buf: Buffer, path: string): { width: number; height: number; 
     expect(buf.subarray(buf.length - 8, buf.length - 4).toString('latin1'), `${path}: last chunk`).toBe('IEND')
     return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20), frames: 1 }
   }
+  if (path.endsWith('.jpg')) {
+    expect(buf.subarray(0, 2).toString('hex'), `${path}: JPEG start`).toBe('ffd8')
+    expect(buf.subarray(buf.length - 2).toString('hex'), `${path}: JPEG end`).toBe('ffd9')
+    // the first start-of-frame marker carries the size
+    for (let i = 2; i + 9 < buf.length; ) {
+      const marker = buf.readUInt16BE(i)
+      if (marker === 0xffc0 || marker === 0xffc2) return { width: buf.readUInt16BE(i + 7), height: buf.readUInt16BE(i + 5), frames: 1 }
+      i += 2 + buf.readUInt16BE(i + 2)
+    }
+    throw new Error(`${path}: no frame header`)
+  }
   expect(buf.subarray(0, 6).toString('latin1'), `${path}: GIF signature`).toBe('GIF89a')
   expect(buf[buf.length - 1], `${path}: GIF trailer`).toBe(0x3b)
   // graphic control extensions, one per frame

@@ -15,7 +15,7 @@ import {
 } from './assets/catalogue'
 import { emojiTable } from './assets/emoji'
 import { buildFont, cmapCodePoints, codePoints, fontFamily } from './assets/font'
-import { toGif, toPng } from './assets/render'
+import { toGif, toJpeg, toPng } from './assets/render'
 import { ringTone } from './assets/tone'
 import { isAnimation } from './assets/types'
 
@@ -116,6 +116,7 @@ export async function buildOutputs(): Promise<Map<string, Uint8Array | string>> 
   for (const p of pictures) {
     if (isAnimation(p)) out.set(p.path, toGif(p.frames(), p.width, p.height))
     else if (p.path.endsWith('.gif')) out.set(p.path, toGif([{ svg: p.svg(), delay: 0 }], p.width, p.height))
+    else if (p.path.endsWith('.jpg')) out.set(p.path, toJpeg(p.svg(), p.width, p.height))
     else out.set(p.path, toPng(p.svg(), p.width, p.height))
   }
   const font = await buildFont()

@@ -106,7 +106,7 @@ describe('/config.json', () => {
       payUrl: 'http://10.0.0.5:8386',
       defaultAccountPassword: 'made-at-first-start',
       specialUrl: 'http://10.0.0.5:9000/special/topic.html',
-      bannerImage: '/static/images/banner.png',
+      bannerImage: '/static/images/banner.jpg',
       serviceTel: '400-000-0000',
       serviceEmail: 'service@velmora.example',
       wechatSandbox: true,

@@ -25,7 +25,7 @@ describe('deployment settings', () => {
       shopUrl: 'http://192.168.1.20:8385',
       payUrl: 'http://192.168.1.20:8386',
       specialUrl: 'http://192.168.1.20:8080/special/topic.html',
-      bannerImage: '/static/images/banner.png',
+      bannerImage: '/static/images/banner.jpg',
       serviceTel: '400-000-0000',
       serviceEmail: 'service@velmora.example',
       wechatSandbox: true,

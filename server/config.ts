@@ -56,7 +56,7 @@ export function defaultSettings(o: Origin): Omit<Settings, 'defaultAccountPasswo
     shopUrl: at(standInPorts.shop),
     payUrl: at(standInPorts.pay),
     specialUrl: `${base}/special/topic.html`,
-    bannerImage: '/static/images/banner.png',
+    bannerImage: '/static/images/banner.jpg',
     serviceTel: '400-000-0000',
     serviceEmail: 'service@velmora.example',
     wechatSandbox: true,

@@ -1,6 +1,7 @@
 // Rasterising: SVG → RGBA through resvg, then PNG or GIF bytes.
 import { Resvg } from '@resvg/resvg-js'
 import * as gifencModule from 'gifenc'
+import jpeg from 'jpeg-js'
 import type { Frame } from './types'
 
 // gifenc is CommonJS for Node (functions on the default export) and ESM for
@@ -22,6 +23,18 @@ export function rasterise(svg: string, width: number, height: number): { png: Bu
 
 export function toPng(svg: string, width: number, height: number): Buffer {
   return rasterise(svg, width, height).png
+}
+
+/** Opaque pictures (banners, covers) weigh far less as JPEG; transparency is laid on white. */
+export function toJpeg(svg: string, width: number, height: number, quality = 82): Buffer {
+  const { rgba } = rasterise(svg, width, height)
+  const data = Buffer.alloc(rgba.length)
+  for (let i = 0; i < rgba.length; i += 4) {
+    const k = rgba[i + 3]! / 255
+    for (let j = 0; j < 3; j++) data[i + j] = Math.round(rgba[i + j]! * k + 255 * (1 - k))
+    data[i + 3] = 255
+  }
+  return jpeg.encode({ data, width, height }, quality).data
 }
 
 // GIF knows only on/off transparency: soft edges are laid over a light
