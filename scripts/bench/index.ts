@@ -1,0 +1,33 @@
+// `npm run bench`: every benchmark, each in a process of its own so one
+// does not warm or load the machine for the next. Figures are printed as
+// measured; compare them as ratios where the machine is noisy.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { distDir, repoRoot } from '../../server/paths'
+
+const benches = [
+  { file: 'frontend.ts', what: 'home tab first load and Lighthouse' },
+  { file: 'server-feeds.ts', what: 'home feed paging against a bare Node server' },
+  { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server' },
+  { file: 'messaging.ts', what: 'messaging fan-out to authenticated sockets' },
+]
+
+if (!existsSync(join(distDir, 'index.html'))) {
+  console.log('building the app first (npm run build)')
+  const b = spawnSync('npx', ['vite', 'build'], { cwd: repoRoot, stdio: 'inherit' })
+  if (b.status !== 0) process.exit(b.status ?? 1)
+}
+
+let failed = 0
+for (const b of benches) {
+  const path = join(repoRoot, 'scripts', 'bench', b.file)
+  if (!existsSync(path)) continue
+  console.log(`\n# ${b.what} (${b.file})`)
+  const r = spawnSync('npx', ['tsx', path], { cwd: repoRoot, stdio: 'inherit' })
+  if (r.status !== 0) {
+    failed++
+    console.log(`  ${b.file} failed with status ${r.status}`)
+  }
+}
+process.exit(failed ? 1 : 0)
