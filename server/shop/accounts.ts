@@ -1,0 +1,95 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import { hashPassword } from '../office/passwords'
+import type { OrderState, ShopTables, ShopUserTable } from './tables'
+
+export type ShopDb = Kysely<ShopTables>
+export type ShopUser = Selectable<ShopUserTable>
+
+const SESSION_SECONDS = 12 * 3600
+const now = () => Math.floor(Date.now() / 1000)
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export type SignUpResult = { ok: true; user: ShopUser } | { ok: false; msg: string }
+
+/** What a new account finds: orders in every state, a cart, points earned and spent. */
+async function starterData(db: ShopDb, ownerId: number, tmid: number, t: number) {
+  const products = await db.selectFrom('shop_products').select(['id', 'price']).orderBy('id').execute()
+  const pick = (i: number) => products[(tmid + i) % products.length]!
+  const orders: [OrderState, number, number][] = [
+    ['wait', 0, 2],
+    ['wait', 1, 1],
+    ['db', 2, 1],
+    ['back', 3, 1],
+    ['done', 4, 3],
+  ]
+  await db
+    .insertInto('shop_orders')
+    .values(
+      orders.map(([state, i, qty], n) => {
+        const p = pick(i)
+        return { owner_id: ownerId, order_no: `VM${tmid}${String(n + 1).padStart(3, '0')}${t % 100000}`, product_id: p.id, qty, amount: p.price * qty, state, createtime: t - (n + 1) * 86400 }
+      }),
+    )
+    .execute()
+  await db
+    .insertInto('shop_cart')
+    .values([
+      { owner_id: ownerId, product_id: pick(1).id, qty: 1 },
+      { owner_id: ownerId, product_id: pick(5).id, qty: 2 },
+    ])
+    .execute()
+  await db
+    .insertInto('shop_points')
+    .values([
+      { owner_id: ownerId, change: 100, reason: '注册赠送', createtime: t - 5 * 86400 },
+      { owner_id: ownerId, change: 20, reason: '购物返积分', createtime: t - 3 * 86400 },
+      { owner_id: ownerId, change: -30, reason: '积分抵扣', createtime: t - 86400 },
+    ])
+    .execute()
+}
+
+export async function signUp(db: ShopDb, s: { tmid: number; phone: string; password: string }): Promise<SignUpResult> {
+  const password_hash = await hashPassword(s.password)
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('shop_users')
+        .select('id')
+        .where((eb) => eb.or([eb('phone', '=', s.phone), eb('tmid', '=', s.tmid)]))
+        .executeTakeFirst()
+      if (taken) return { ok: false as const, msg: '该账号已开通商城' }
+      const t = now()
+      const user = await trx.insertInto('shop_users').values({ tmid: s.tmid, phone: s.phone, password_hash, createtime: t }).returningAll().executeTakeFirstOrThrow()
+      await starterData(trx, user.id, s.tmid, t)
+      return { ok: true as const, user }
+    })
+  } catch (e) {
+    if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { ok: false, msg: '该账号已开通商城' }
+    throw e
+  }
+}
+
+export function userByPhone(db: ShopDb, phone: string): Promise<ShopUser | undefined> {
+  return db.selectFrom('shop_users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+/** A token for the actions of one rendered page (add to cart, open-shop form). */
+export async function pageToken(db: ShopDb, ownerId: number): Promise<string> {
+  const token = randomBytes(24).toString('base64url')
+  const t = now()
+  await db.deleteFrom('shop_sessions').where('expiretime', '<=', t).execute()
+  await db.insertInto('shop_sessions').values({ token_hash: tokenHash(token), owner_id: ownerId, expiretime: t + SESSION_SECONDS }).execute()
+  return token
+}
+
+export async function tokenOwner(db: ShopDb, token: string): Promise<number | undefined> {
+  if (!token) return undefined
+  const row = await db
+    .selectFrom('shop_sessions')
+    .select('owner_id')
+    .where('token_hash', '=', tokenHash(token))
+    .where('expiretime', '>', now())
+    .executeTakeFirst()
+  return row?.owner_id
+}

@@ -1,0 +1,161 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { join } from 'node:path'
+import { openDatabase } from '../db'
+import { cleanOrigins, installErrorPages, listen, sendPage, validationField, type AppOrigins, type PageParts, type RunningWebSystem } from '../office/web'
+import { pageToken, signUp, tokenOwner, userByPhone, type ShopDb, type ShopUser } from './accounts'
+import { shopMigrations } from './migrations'
+import { cartPage, homePage, noAccountPage, openShopPage, orderPage, pointsPage, sellPage, SHOP_ACCENT, storeOf } from './pages'
+import type { ShopTables } from './tables'
+
+// The shop stand-in: its own port and SQLite file. The app opens accounts
+// here at sign-up, shows the shop home in the "发现" tab and the user pages
+// (orders, cart, points, own shop) from the "我的" tab. The pages know the
+// user by the phone in `name`, as the app addresses them.
+
+export { shopMigrations } from './migrations'
+export type { ShopTables } from './tables'
+
+export const SHOP_PORT = 8385
+export const shopDatabaseFile = (dataDir: string) => join(dataDir, 'shop.db')
+
+export interface ShopOptions {
+  db: ShopDb | Kysely<unknown>
+  appOrigins: AppOrigins
+  quiet?: boolean
+}
+
+const phone = { type: 'string', pattern: '^1[3-9][0-9]{9}$' }
+const byName = { type: 'object', properties: { name: { type: 'string', maxLength: 20 } } } as const
+
+const signUpQuery = {
+  type: 'object',
+  properties: {
+    tmid: { type: 'integer', minimum: 1 },
+    action: { const: 'zh' },
+    t1: phone,
+    t2: { type: 'string', minLength: 1, maxLength: 128 },
+  },
+  required: ['tmid', 'action', 't1', 't2'],
+} as const
+
+type UserPage = (user: ShopUser, request: FastifyRequest) => Promise<PageParts | { status: number; page: PageParts }>
+
+export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
+  const db = o.db as ShopDb
+  const app = Fastify({ logger: false })
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !!origin && cleanOrigins(o.appOrigins()).includes(origin)),
+    methods: ['GET'],
+    allowedHeaders: ['Content-Type'],
+  })
+  await app.register(formbody)
+  installErrorPages(app, 'shop', !!o.quiet, SHOP_ACCENT, o.appOrigins)
+  const page = (reply: FastifyReply, parts: PageParts, status = 200) => sendPage(reply, o.appOrigins, parts, status)
+
+  /** A page of the user named by `name`; a missing or unknown phone gets a page that says so. */
+  const userRoute = (url: string, render: UserPage, querystring: object = byName) =>
+    app.get(url, { schema: { querystring }, attachValidation: true }, async (request, reply) => {
+      const name = (request.query as { name?: string }).name ?? ''
+      if (request.validationError && validationField(request.validationError) !== 'name') {
+        return page(reply, { title: '商城', accent: SHOP_ACCENT, body: '<div class="empty">页面参数不正确</div>' }, 400)
+      }
+      const user = name ? await userByPhone(db, name) : undefined
+      if (!user) return page(reply, noAccountPage(), name ? 404 : 400)
+      const out = await render(user, request)
+      return 'status' in out ? page(reply, out.page, out.status) : page(reply, out)
+    })
+
+  // Sign-up from the app: GET /m/reg/reg.php?tmid=<id>&action=zh&t1=<phone>&t2=<password>
+  app.get('/m/reg/reg.php', { schema: { querystring: signUpQuery }, attachValidation: true }, async (request, reply) => {
+    if (request.validationError) return reply.code(400).send({ code: 0, msg: `参数错误：${validationField(request.validationError)} 不正确` })
+    const q = request.query as { tmid: number; t1: string; t2: string }
+    const res = await signUp(db, { tmid: q.tmid, phone: q.t1, password: q.t2 })
+    if (!res.ok) return reply.code(409).send({ code: 0, msg: res.msg })
+    return { code: 1, msg: '注册成功', data: { id: res.user.id } }
+  })
+
+  userRoute('/m/', async (user) => homePage(db, user, await pageToken(db, user.id)))
+  userRoute('/m/user/order.php', (user, request) => orderPage(db, user, (request.query as { ddzt?: string }).ddzt ?? ''), {
+    type: 'object',
+    properties: { ...byName.properties, ddzt: { type: 'string', enum: ['', 'wait', 'db', 'back', 'done'] } },
+  })
+  userRoute('/m/user/car.php', (user) => cartPage(db, user))
+  userRoute('/m/user/jflog.php', (user) => pointsPage(db, user))
+  userRoute('/m/user/sell.php', (user) => sellPage(db, user))
+  userRoute('/m/user/openshoprz.php', async (user) => openShopPage(db, user, await pageToken(db, user.id)))
+
+  app.post(
+    '/m/user/openshoprz.php',
+    {
+      schema: {
+        querystring: byName,
+        body: {
+          type: 'object',
+          properties: { token: { type: 'string', maxLength: 64 }, shop_name: { type: 'string', maxLength: 30 }, contact: { type: 'string', maxLength: 20 } },
+          required: ['token', 'shop_name', 'contact'],
+        },
+      },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const name = (request.query as { name?: string }).name ?? ''
+      const user = name ? await userByPhone(db, name) : undefined
+      if (!user) return page(reply, noAccountPage(), name ? 404 : 400)
+      const b = (request.body ?? {}) as { token?: string; shop_name?: string; contact?: string }
+      // the form's token must be one this shop made for this very user
+      if ((await tokenOwner(db, b.token ?? '')) !== user.id) return page(reply, await openShopPage(db, user, await pageToken(db, user.id), '页面已过期，请重新提交'), 403)
+      const shopName = (b.shop_name ?? '').trim()
+      const contact = (b.contact ?? '').trim()
+      if (request.validationError || !shopName || !contact) {
+        return page(reply, await openShopPage(db, user, await pageToken(db, user.id), '请填写不超过 30 字的店铺名称和不超过 20 字的联系人'), 400)
+      }
+      if (!(await storeOf(db, user.id))) {
+        await db
+          .insertInto('shop_stores')
+          .values({ owner_id: user.id, name: shopName, contact, status: 'review', createtime: Math.floor(Date.now() / 1000) })
+          .onConflict((oc) => oc.column('owner_id').doNothing())
+          .execute()
+      }
+      return reply.redirect(`/m/user/openshoprz.php?${new URLSearchParams({ name })}`, 303)
+    },
+  )
+
+  app.post('/m/api/cart', { schema: { body: { type: 'object', properties: { product_id: { type: 'integer', minimum: 1 } }, required: ['product_id'] } }, attachValidation: true }, async (request, reply) => {
+    const owner = await tokenOwner(db, /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '')
+    if (!owner) return reply.code(401).send({ code: 0, msg: '页面已过期，请刷新后再试' })
+    if (request.validationError) return reply.code(400).send({ code: 0, msg: '参数错误：product_id 不正确' })
+    const { product_id } = request.body as { product_id: number }
+    const product = await db.selectFrom('shop_products').select('id').where('id', '=', product_id).executeTakeFirst()
+    if (!product) return reply.code(404).send({ code: 0, msg: '商品不存在' })
+    await db
+      .insertInto('shop_cart')
+      .values({ owner_id: owner, product_id, qty: 1 })
+      .onConflict((oc) => oc.columns(['owner_id', 'product_id']).doUpdateSet((eb) => ({ qty: eb('shop_cart.qty', '+', 1) })))
+      .execute()
+    return { code: 1, msg: '已加入购物车' }
+  })
+
+  return app
+}
+
+export interface StartShopOptions extends Omit<ShopOptions, 'db'> {
+  dataDir: string
+  /** default 8385; 0 picks a free port */
+  port?: number
+  host?: string
+}
+
+/** Opens data/shop.db and listens on the shop port. */
+export async function startShopServer(o: StartShopOptions): Promise<RunningWebSystem> {
+  const database = await openDatabase(shopDatabaseFile(o.dataDir), { migrations: shopMigrations })
+  try {
+    const app = await buildShopApp({ ...o, db: database.db as unknown as Kysely<ShopTables> })
+    return await listen(app, o.port ?? SHOP_PORT, o.host, 'Shop system', o.quiet, database.close)
+  } catch (e) {
+    await database.close()
+    throw e
+  }
+}
