@@ -164,7 +164,7 @@ describe('password login', () => {
     vi.mocked(api.login).mockResolvedValue(answer({ userinfo: user(7) }))
     await passwordLogin('zhang', 'pw')
     expect(api.login).toHaveBeenCalledWith({ account: 'zhang', password: 'pw' })
-    expect(post).toHaveBeenCalledWith(paths.loginChat, { username: 'zhang', password: 'pw', client_id: '', _agent_id: '' })
+    expect(post).toHaveBeenCalledWith(paths.loginChat, { username: 'zhang', password: 'pw', client_id: '', _agent_id: '', business_token: 'biz-7' })
     expect(session()).toEqual({ accesstoken: 'biz-7', chatToken: 'chat-token', userInfo: user(7) })
     expect(log.slice(-2)).toEqual(['switchTab /pages/my/my', 'checkToken chat-token'])
   })

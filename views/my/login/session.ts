@@ -105,9 +105,16 @@ export async function passwordLogin(userName: string, password: string): Promise
   removeStorage('chatToken')
   const res = (await api.login({ account: userName, password })) as Envelope<LoginData> | false
   if (!res) return
-  const chat = await panelPost<ChatLogin>(paths.loginChat, { username: userName, password, client_id: '', _agent_id: '' })
-  if (!chat.ok) return
   const user = res.data.userinfo
+  // the business token goes along: the messaging server may take it as proof where its own password differs
+  const chat = await panelPost<ChatLogin>(paths.loginChat, {
+    username: userName,
+    password,
+    client_id: '',
+    _agent_id: '',
+    business_token: user.token,
+  })
+  if (!chat.ok) return
   leavePreviousUser(previousId, user.id)
   setStorage('chatToken', chat.data.token)
   storeUser(user)
