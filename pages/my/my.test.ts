@@ -18,6 +18,7 @@ vi.mock('@/platform/ui', async (orig) => ({
 let server: Running
 let data: ReturnType<typeof tempDir>
 let token = ''
+let otherUser: { id: number; token: string }
 
 async function api(path: string, fields: Record<string, string>, tok = '') {
   const res = await fetch(new URL(path, server.url), {
@@ -38,6 +39,10 @@ beforeAll(async () => {
   await api('/api/sms/send', { mobile, event: 'mobilelogin' })
   const outbox = await (await fetch(new URL(`/dev/sms?mobile=${mobile}`, server.url))).json()
   token = (await api('/api/user/mobilelogin', { mobile, captcha: outbox.data[0].code })).data.userinfo.token
+  const other = '13600000002'
+  await api('/api/sms/send', { mobile: other, event: 'mobilelogin' })
+  const otherOutbox = await (await fetch(new URL(`/dev/sms?mobile=${other}`, server.url))).json()
+  otherUser = (await api('/api/user/mobilelogin', { mobile: other, captcha: otherOutbox.data[0].code })).data.userinfo
 })
 afterAll(async () => {
   await server.close()
@@ -94,6 +99,34 @@ describe('the login gate', () => {
     expect(page.find('.vip-name').text()).toBe('开通会员享更多权益')
     expect(page.find('.vip-note').text()).toBe('预计可为您节省2820/年')
     expect(toasts).toEqual([])
+  })
+})
+
+describe('another user on the same phone', () => {
+  it('the living tab forgets the first user as soon as the session ends, and greets the next one', async () => {
+    setStorage('accesstoken', token)
+    setStorage('chatToken', 'chat')
+    app = await mountApp({ url: '/pages/index/index', pages: { '/pages/my/my': MyPage } })
+    await app.nav.switchTab('/pages/my/my')
+    const nickname = () => app!.frame('/pages/my/my').find('.nickname').text()
+    await until(() => nickname() === '136****0001')
+
+    await app.nav.switchTab('/pages/index/index')
+    clearStorage()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await app.nav.switchTab('/pages/my/my')
+    await app.settle()
+    expect(nickname()).toBe('')
+    // the gate's timer is not wanted here
+    vi.clearAllTimers()
+    vi.useRealTimers()
+
+    await app.nav.switchTab('/pages/index/index')
+    setStorage('accesstoken', otherUser.token)
+    setStorage('chatToken', 'chat')
+    setStorage('userInfo', otherUser)
+    await app.nav.switchTab('/pages/my/my')
+    await until(() => nickname() === '136****0002')
   })
 })
 

@@ -9,3 +9,9 @@ const present = (v: unknown) => v !== '' && v != null
 export function hasSession(): boolean {
   return present(getStorage('accesstoken')) && present(getStorage('chatToken'))
 }
+
+/** The id of the stored user record, '' when none. */
+export function storedUserId(): string {
+  const u = getStorage<{ id?: unknown }>('userInfo')
+  return u && typeof u === 'object' && u.id != null ? String(u.id) : ''
+}
