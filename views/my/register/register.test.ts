@@ -1,0 +1,47 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountApp, type TestApp } from '@/platform/navigator.testing'
+
+const messages = vi.hoisted(() => [] as string[])
+vi.mock('@/app/app', () => ({ $msg: { info: (t: string) => messages.push(t) } }))
+
+let app: TestApp | undefined
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  messages.length = 0
+})
+
+describe('registration screen', () => {
+  it('a tap on the agreement link opens the agreement and toggles the box as well', async () => {
+    app = await mountApp({ url: '/views/my/register/register' })
+    const box = () => app!.frame('/views/my/register/register').find('.agree')
+    expect(box().attributes('aria-checked')).toBe('false')
+    await box().find('button').trigger('click')
+    await app.settle()
+    expect(app.top().path).toBe('/views/my/yhxy/yhxy')
+    expect(box().attributes('aria-checked')).toBe('true')
+    expect(box().find('img').attributes('src')).toBe('/static/images/check_y.png')
+  })
+
+  it('an empty form reports the nickname first and sends nothing', async () => {
+    app = await mountApp({ url: '/views/my/register/register' })
+    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+    const submit = app.page().findAll('button').find((b) => b.text() === '注册')!
+    await submit.trigger('click')
+    expect(messages).toEqual(['昵称不能为空'])
+    expect(fetchSpy).not.toHaveBeenCalled()
+    fetchSpy.mockRestore()
+  })
+})
+
+describe('forgotten-password screen', () => {
+  it.each([
+    ['/views/my/login/login2', ''],
+    ['/views/my/login/login2?mobile=13800138000', '13800138000'],
+  ])('%s starts with the phone %j', async (url, phone) => {
+    app = await mountApp({ url })
+    expect((app.page().find('input').element as HTMLInputElement).value).toBe(phone)
+    expect(app.page().find('.auth-title').text()).toBe('忘记密码')
+  })
+})
