@@ -2,7 +2,8 @@ import './base.css'
 import { createShell } from '@/components/shell/shell'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import { loadSettings } from './settings'
-import { appHide, appShow, initGlobalData, installPageHelpers } from './app'
+import { installMessaging, messagingShowStep } from '@/messaging'
+import { addShowStep, appHide, appShow, initGlobalData, installPageHelpers } from './app'
 
 // Start-up: settings first (every address comes from them), then the
 // page-wide helpers, then the app object with its state, then the entry page.
@@ -10,7 +11,9 @@ async function main() {
   await loadSettings()
   const shell = createShell()
   installPageHelpers(shell.app)
+  installMessaging(shell.app)
   initGlobalData()
+  addShowStep(messagingShowStep)
   onAppShow(appShow)
   onAppHide(appHide)
   shell.app.mount('#app')

@@ -425,3 +425,18 @@ describe('frame', () => {
     expect(log).toEqual(['detail:unload'])
   })
 })
+
+describe('tab bar badges', () => {
+  it('shows a badge text on one tab and removes it again', async () => {
+    await open()
+    const badge = () => app!.wrapper.findAll('.v-tab-bar [data-tab]').map((t) => t.find('.van-badge').exists() ? t.find('.van-badge').text() : '')
+    expect(badge()).toEqual(['', '', '', '', ''])
+    app!.nav.setTabBarBadge(1, '3')
+    await app!.settle()
+    expect(badge()).toEqual(['', '3', '', '', ''])
+    app!.nav.setTabBarBadge(7, 'x')
+    app!.nav.removeTabBarBadge(1)
+    await app!.settle()
+    expect(badge()).toEqual(['', '', '', '', ''])
+  })
+})

@@ -66,6 +66,15 @@ export function hideTabBar(): void {
   useNavigator().hideTabBar()
 }
 
+/** Shows a badge text on the tab at `index` (0 = the first tab). */
+export function setTabBarBadge(index: number, text: string): void {
+  useNavigator().setTabBarBadge(index, text)
+}
+
+export function removeTabBarBadge(index: number): void {
+  useNavigator().removeTabBarBadge(index)
+}
+
 /** The pages from the current tab up to the top page. */
 export function getCurrentPages(): PageInstance[] {
   return useNavigator().pages()

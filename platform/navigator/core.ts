@@ -207,6 +207,20 @@ export class Navigator {
     this.tabBarHidden.value = true
   }
 
+  /** Badge texts of the tab bar, by tab position; '' shows none. */
+  readonly tabBadges = ref<string[]>(['', '', '', '', ''])
+
+  setTabBarBadge(index: number, text: string): void {
+    if (index < 0 || index >= this.tabBadges.value.length) return
+    const next = [...this.tabBadges.value]
+    next[index] = text
+    this.tabBadges.value = next
+  }
+
+  removeTabBarBadge(index: number): void {
+    this.setTabBarBadge(index, '')
+  }
+
   stopPullDownRefresh(page = this.top.value): void {
     if (page) page.refreshing.value = false
   }
