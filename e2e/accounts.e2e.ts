@@ -180,7 +180,7 @@ test('the user agreement and the privacy policy from the login screen', async ({
   await expect(frame(page, '/views/my/yszc/yszc').locator('.agreement')).toContainText('本政策说明 Velmora 如何收集')
 })
 
-test('measure and clear the cache', async ({ page, request }) => {
+test('measure and clear the cache; about us and the contact page', async ({ page, request }) => {
   await smsLogin(page, request, newPhone())
   await page.evaluate(async () => {
     const cache = await caches.open('velmora-test')
@@ -195,6 +195,18 @@ test('measure and clear the cache', async ({ page, request }) => {
   await expect(toast(page, '清除成功!')).toBeVisible()
   await expect(size).toHaveText('0B')
   expect(await page.evaluate(() => caches.keys())).toEqual([])
+
+  // the legal texts open in the news detail
+  await setting.getByRole('button', { name: '关于我们' }).click()
+  await expect(page).toHaveURL(/#\/views\/news\/detail\?id=2$/)
+  await page.goBack()
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
+  await myTab(page).getByRole('button', { name: '联系我们' }).click()
+  const contact = frame(page, '/views/my/lxwm/lxwm')
+  await expect(contact).toContainText('Velmora V1.0')
+  await expect(contact.locator('.row', { hasText: '客服电话' })).toContainText('400-000-0000')
+  await expect(contact.locator('.row', { hasText: '工作时间' })).toContainText('9:00')
 })
 
 test('log out, then a second user logs in and nothing of the first shows', async ({ page, request }) => {

@@ -10,6 +10,7 @@ import { settingsFor, type Origin, type Secrets, type Settings } from './config'
 import { corsOptions, type OriginRule } from './cors'
 import type { Database } from './db'
 import * as paths from './paths'
+import { uploadServeRoutes } from './business/uploads/serve'
 
 // The one HTTP server of a local run: the business API under /api, the
 // built app from dist/, the repository's static/ folder under /static/,
@@ -25,6 +26,8 @@ export interface AppOptions {
   cors?: OriginRule
   sessionLookup?: SessionLookup
   logger?: boolean
+  /** the data folder: uploaded pictures are kept there and served at /uploads/ */
+  dataDir?: string
 }
 
 const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
@@ -64,7 +67,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(cors, corsOptions(o.cors ?? { origins: [] }))
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup })
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir })
+  if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir })
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store')

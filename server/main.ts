@@ -9,6 +9,8 @@ import * as paths from './paths'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
 import { onSmsSent, smsDevRoutes, smsEchoLine } from './sms'
+import { startPaySandbox, type RunningPay } from './pay/app'
+import { standInPorts } from './config'
 
 export interface StartOptions {
   /** default: env PORT, else 8080; 0 picks a free port */
@@ -23,6 +25,8 @@ export interface StartOptions {
   staticDir?: string
   env?: NodeJS.ProcessEnv
   seed?: Partial<SeedOptions>
+  /** the payment sandbox's port: default env PAY_PORT, else 8386, or a free one when `port` is 0 */
+  payPort?: number
 }
 
 export interface Running {
@@ -30,6 +34,8 @@ export interface Running {
   url: string
   port: number
   dataDir: string
+  /** the payment sandbox's address */
+  payUrl: string
   close(): Promise<void>
 }
 
@@ -57,6 +63,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const database = await openDatabase(paths.databaseFile(dataDir))
   let listeningPort = 0
   let stopSmsEcho = () => {}
+  let pay: RunningPay | undefined
   try {
     await seedIfEmpty(database.db, options.seed)
     const app = await buildApp({
@@ -67,6 +74,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       staticDir: options.staticDir,
       logger: !options.quiet,
       sessionLookup: sessionLookupFor(database.db),
+      dataDir,
       cors: {
         origins: [...devOrigins, ...listedOrigins(env), ...(fixedSettings.host ? [fixedSettings.host] : [])],
         appPort: () => listeningPort,
@@ -77,6 +85,10 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       await app.register(smsDevRoutes, { db: database.db })
       if (!options.quiet) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
     }
+    // the payment sandbox shares the database: a paid order shows at once in what the business server reports
+    const payPort = options.payPort ?? portFrom(env.PAY_PORT) ?? (port === 0 ? 0 : standInPorts.pay)
+    pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet })
+    if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
     await app.listen({ port, host })
     const addr = app.server.address()
     listeningPort = addr && typeof addr === 'object' ? addr.port : port
@@ -89,15 +101,18 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       url,
       port: listeningPort,
       dataDir,
+      payUrl: pay.url,
       close: () =>
         (closing ??= (async () => {
           stopSmsEcho()
           await app.close()
+          await pay?.close()
           await database.close()
         })()),
     }
   } catch (e) {
     stopSmsEcho()
+    await pay?.close()
     await database.close()
     throw e
   }

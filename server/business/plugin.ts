@@ -15,6 +15,8 @@ export interface BusinessOptions {
   sessionLookup?: SessionLookup
   /** the modules serving operations (default: all of them) */
   modules?: RouteModule[]
+  /** the data folder (uploaded pictures) */
+  dataDir?: string
 }
 
 declare module 'fastify' {
@@ -92,7 +94,7 @@ async function api(app: FastifyInstance, opts: BusinessOptions) {
 
   const served = new Map<string, OperationRoute>()
   for (const mod of opts.modules ?? routeModules) {
-    for (const r of mod({ db: opts.db })) {
+    for (const r of mod({ db: opts.db, dataDir: opts.dataDir })) {
       if (served.has(r.operation)) throw new Error(`operation served twice: ${r.operation}`)
       served.set(r.operation, r)
     }

@@ -1,6 +1,8 @@
 import type { AccountsTables } from './tables/accounts'
 import type { ContentTables } from './tables/content'
 import type { NewsTables } from './tables/news'
+import type { MembershipTables } from './tables/membership'
+import type { ProfileTables } from './tables/profile'
 
 // The whole database as Kysely sees it. Each module keeps its table types
 // in server/db/tables/<module>.ts and adds its interface here.
@@ -10,7 +12,7 @@ export interface MigrationsTable {
   applied_at: number
 }
 
-export interface Database extends ContentTables, AccountsTables, NewsTables {
+export interface Database extends ContentTables, AccountsTables, NewsTables, MembershipTables, ProfileTables {
   migrations: MigrationsTable
 }
 

@@ -5,7 +5,9 @@ import { hashPassword, verifyPassword } from '../accounts/passwords'
 import { createSession } from '../accounts/sessions'
 import { createUser, MOBILE_RE, type User, profile, setPassword, userByAccount, userById, userByMobile, userByName, userinfo } from '../accounts/users'
 import { fail, ok, type Envelope } from '../envelope'
+import { membershipCards } from '../membership/orders'
 import { requireUser } from '../session'
+import { profileExtras } from './profile'
 import { noFields, type OperationRoute, type RouteModule } from './types'
 
 const mobile = { type: 'string', maxLength: 20 }
@@ -157,16 +159,16 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       const { id } = await requireUser(request)
       const user = await userById(db, id)
       if (!user) return fail('用户不存在', 401)
-      return ok(profile(user))
+      return ok({ ...profile(user), ...(await profileExtras(db, id)) })
     },
   },
   {
     operation: 'myCards',
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
-      await requireUser(request)
-      // membership cards come with membership orders; until then nobody has one
-      return ok([])
+      const { id } = await requireUser(request)
+      // one card per running membership, from paid orders
+      return ok(await membershipCards(db, id))
     },
   },
   {

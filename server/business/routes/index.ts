@@ -1,8 +1,12 @@
 import { accountRoutes } from './accounts'
 import { contentRoutes } from './content'
 import { newsRoutes } from './news'
+import { feedbackRoutes } from './feedback'
+import { membershipRoutes } from './membership'
+import { messageRoutes } from './messages'
+import { profileRoutes } from './profile'
 import type { RouteModule } from './types'
 
 // Each module's operations. A catalogue operation no module serves yet
 // answers "该功能暂未开放".
-export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes]
+export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes, profileRoutes, membershipRoutes, messageRoutes, feedbackRoutes]

@@ -7,6 +7,8 @@ import type { FieldsSchema } from '../validation'
 
 export interface RouteContext {
   db: Kysely<Database>
+  /** the data folder, where uploads are kept; absent in tests that store none */
+  dataDir?: string
 }
 
 /** One catalogue operation's handler. `fields` is the validated body (POST)

@@ -2,7 +2,9 @@ import type { Migration } from '../migrate'
 import { content } from './001_content'
 import { accounts } from './010_accounts'
 import { news } from './030_news'
+import { membership } from './060_membership'
+import { profile } from './061_profile'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts, news]
+export const migrations: Migration[] = [content, accounts, news, membership, profile]

@@ -1,0 +1,190 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../../db'
+import { MESSAGE_CATEGORY } from '../../db/migrations/061_profile'
+import type { VipOrderTable } from '../../db/tables/membership'
+import { nowSeconds } from '../accounts/sessions'
+import { dateText } from './dates'
+import { yuan, yuanText } from './money'
+
+// Orders and what paying one does. The business routes make orders; the
+// payment sandbox (server/pay) pays or cancels them by their prepay id,
+// on the same database. A paid plan order opens a membership period; every
+// paid order leaves a note in the user's message centre.
+
+export type Order = Selectable<VipOrderTable>
+
+export const ORDER_STATUS = { waiting: 0, paid: 1, cancelled: 2 } as const
+/** an order not paid within this time can no longer be paid */
+export const ORDER_TTL_SECONDS = 2 * 3600
+const DAY = 24 * 3600
+
+export const SANDBOX_APPID = 'velmora-pay-sandbox'
+
+const prepayHash = (prepayid: string) => createHash('sha256').update(prepayid, 'utf8').digest('hex')
+
+function orderNo(now: number): string {
+  const d = new Date(now * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  return `VM${stamp}${randomBytes(4).readUInt32BE(0).toString().padStart(10, '0')}`
+}
+
+export interface NewOrder {
+  userId: number
+  vipId: number | null
+  subject: string
+  amountFen: number
+  type: string
+  method: string
+}
+
+/** The order record the payment service is handed: what a WeChat Pay app payment needs, sandbox-signed by the prepay id. */
+export interface PaymentOrderInfo {
+  appid: string
+  order_no: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: number
+  amount: number
+  subject: string
+}
+
+export async function createOrder(db: Kysely<Database>, o: NewOrder): Promise<PaymentOrderInfo> {
+  const now = nowSeconds()
+  const prepayid = randomBytes(24).toString('base64url')
+  const no = orderNo(now)
+  await db
+    .insertInto('vip_orders')
+    .values({
+      order_no: no,
+      user_id: o.userId,
+      vip_id: o.vipId,
+      subject: o.subject,
+      amount_fen: o.amountFen,
+      type: o.type,
+      method: o.method,
+      status: ORDER_STATUS.waiting,
+      prepay_hash: prepayHash(prepayid),
+      createtime: now,
+    })
+    .execute()
+  return {
+    appid: SANDBOX_APPID,
+    order_no: no,
+    prepayid,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(12).toString('hex'),
+    timestamp: now,
+    amount: yuan(o.amountFen),
+    subject: o.subject,
+  }
+}
+
+export async function orderByPrepay(db: Kysely<Database>, prepayid: string): Promise<Order | undefined> {
+  if (!prepayid || prepayid.length > 100) return undefined
+  return db.selectFrom('vip_orders').selectAll().where('prepay_hash', '=', prepayHash(prepayid)).executeTakeFirst()
+}
+
+export type OrderState = 'waiting' | 'paid' | 'cancelled' | 'expired'
+
+export function orderState(o: Order, now = nowSeconds()): OrderState {
+  if (o.status === ORDER_STATUS.paid) return 'paid'
+  if (o.status === ORDER_STATUS.cancelled) return 'cancelled'
+  return now - o.createtime > ORDER_TTL_SECONDS ? 'expired' : 'waiting'
+}
+
+export type PayOutcome = { ok: true; order: Order } | { ok: false; state: OrderState | 'unknown' }
+
+/** Pays a waiting order: marks it, opens the plan's membership period and tells the user, all at once. */
+export async function payOrder(db: Kysely<Database>, prepayid: string): Promise<PayOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const order = await orderByPrepay(trx, prepayid)
+    if (!order) return { ok: false, state: 'unknown' }
+    const now = nowSeconds()
+    const state = orderState(order, now)
+    if (state !== 'waiting') return { ok: false, state }
+    // the status test in the update makes a second, simultaneous payment a no-op
+    const done = await trx
+      .updateTable('vip_orders')
+      .set({ status: ORDER_STATUS.paid, paytime: now })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_STATUS.waiting)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) return { ok: false, state: 'paid' }
+
+    let note = `您已成功支付订单${order.order_no}，金额¥${yuanText(order.amount_fen)}。`
+    if (order.vip_id !== null) {
+      const plan = await trx.selectFrom('vip_plans').select(['vip_name', 'days']).where('id', '=', order.vip_id).executeTakeFirstOrThrow()
+      // a renewal of the same plan follows on from the period still running
+      const last = await trx
+        .selectFrom('memberships')
+        .select((eb) => eb.fn.max('endtime').as('endtime'))
+        .where('user_id', '=', order.user_id)
+        .where('vip_id', '=', order.vip_id)
+        .executeTakeFirst()
+      const start = Math.max(now, Number(last?.endtime ?? 0))
+      const end = start + plan.days * DAY
+      await trx.insertInto('memberships').values({ user_id: order.user_id, vip_id: order.vip_id, order_id: order.id, starttime: start, endtime: end }).execute()
+      note = `您已成功开通「${plan.vip_name}」，有效期至${dateText(end)}，订单金额¥${yuanText(order.amount_fen)}。`
+    }
+    await trx
+      .insertInto('messages')
+      .values({ category_id: MESSAGE_CATEGORY.order, user_id: order.user_id, image: '/static/images/menu/vip.png', message: note, createtime: now })
+      .execute()
+    return { ok: true, order: { ...order, status: ORDER_STATUS.paid, paytime: now } }
+  })
+}
+
+/** Cancels a waiting order; a paid one stays paid. */
+export async function cancelOrder(db: Kysely<Database>, prepayid: string): Promise<PayOutcome> {
+  const order = await orderByPrepay(db, prepayid)
+  if (!order) return { ok: false, state: 'unknown' }
+  const now = nowSeconds()
+  const state = orderState(order, now)
+  if (state === 'paid') return { ok: false, state }
+  if (state === 'waiting' || state === 'expired') {
+    await db
+      .updateTable('vip_orders')
+      .set({ status: ORDER_STATUS.cancelled, canceltime: now })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER_STATUS.waiting)
+      .execute()
+  }
+  return { ok: true, order: { ...order, status: ORDER_STATUS.cancelled, canceltime: now } }
+}
+
+export interface MembershipCard {
+  vip_id: number
+  name: string
+  note: string
+  kind: number
+  endtime: number
+}
+
+/** The user's running memberships, one card per plan, the most recently bought first. */
+export async function membershipCards(db: Kysely<Database>, userId: number, now = nowSeconds()): Promise<MembershipCard[]> {
+  const rows = await db
+    .selectFrom('memberships as m')
+    .innerJoin('vip_plans as p', 'p.id', 'm.vip_id')
+    .select((eb) => ['m.vip_id', 'p.vip_name', 'p.kind', eb.fn.max('m.endtime').as('endtime'), eb.fn.max('m.order_id').as('last_order')])
+    .where('m.user_id', '=', userId)
+    .where('m.endtime', '>', now)
+    .groupBy(['m.vip_id', 'p.vip_name', 'p.kind'])
+    .orderBy('last_order', 'desc')
+    .execute()
+  return rows.map((r) => ({
+    vip_id: r.vip_id,
+    name: r.vip_name,
+    note: `有效期至${dateText(Number(r.endtime))}`,
+    kind: r.kind,
+    endtime: Number(r.endtime),
+  }))
+}
+
+/** 1 while the user holds a running membership of any plan, else 0. */
+export async function isVip(db: Kysely<Database>, userId: number, now = nowSeconds()): Promise<0 | 1> {
+  const row = await db.selectFrom('memberships').select('id').where('user_id', '=', userId).where('endtime', '>', now).limit(1).executeTakeFirst()
+  return row ? 1 : 0
+}

@@ -1,0 +1,80 @@
+// Test helpers for the profile and membership routes: a business app on a
+// fresh database with real sessions, users made directly, and small pictures.
+import Fastify, { type FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { expect } from 'vitest'
+import { form, formHeaders, freshDatabase, type TestDatabase } from '../../testing'
+import { businessPlugin } from '../plugin'
+import { createSession, sessionLookupFor } from '../accounts/sessions'
+import { createUser } from '../accounts/users'
+import { uploadServeRoutes } from '../uploads/serve'
+
+/** 1×1 pictures of each accepted kind, as Base64 */
+export const PICTURES = {
+  png: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  gif: 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7',
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]).toString('base64'),
+} as const
+
+export interface Env {
+  code: number
+  msg: string
+  data: any
+}
+
+export interface MemberApp {
+  app: FastifyInstance
+  d: TestDatabase
+  /** a new user with a session */
+  user(): Promise<{ id: number; token: string }>
+  post(url: string, fields?: Record<string, string | number>, token?: string): Promise<Env>
+  /** uploads a picture and gives its `fullurl` */
+  upload(token: string, base64?: string): Promise<string>
+  close(): Promise<void>
+}
+
+let phone = 0
+
+export async function memberApp(opts: { dataDir?: boolean } = {}): Promise<MemberApp> {
+  const d = await freshDatabase({ size: 12 })
+  const app = Fastify()
+  await app.register(businessPlugin, { db: d.db, sessionLookup: sessionLookupFor(d.db), dataDir: opts.dataDir === false ? undefined : d.dir })
+  if (opts.dataDir !== false) await app.register(uploadServeRoutes, { db: d.db, dataDir: d.dir })
+  await app.ready()
+  const post = async (url: string, fields: Record<string, string | number> = {}, token = '') => {
+    const res = await app.inject({ method: 'POST', url, headers: { ...formHeaders, token, host: '127.0.0.1:9999' }, payload: form(fields) })
+    expect(res.statusCode).toBe(200)
+    return res.json() as Env
+  }
+  return {
+    app,
+    d,
+    async user() {
+      const u = await createUser(d.db, { mobile: `137${String(10000000 + ++phone + Math.floor(Math.random() * 1e6)).slice(-8)}` })
+      const s = await createSession(d.db, u.id)
+      return { id: u.id, token: s.token }
+    },
+    post,
+    async upload(token, base64 = `data:image/png;base64,${PICTURES.png}`) {
+      const r = await post('/api/common/upload', { file: base64 }, token)
+      expect(r.code, r.msg).toBe(1)
+      return r.data.fullurl as string
+    },
+    async close() {
+      await app.close()
+      await d.close()
+    },
+  }
+}
+
+let companySeq = 900000
+
+/** A company row with what the screens read; the rest as the provider might leave it. */
+export async function addCompany(db: TestDatabase['db'], name: string, extra: { OperName?: string; RegistCapi?: string; TermStart?: string; image?: string; views?: number } = {}): Promise<number> {
+  const id = ++companySeq
+  await sql`INSERT INTO companies (id, Name, image, Status, EntType, EconKind, OperName, RegistCapi, UpdatedDate, address, Province, CreditCode, TermStart, views)
+    VALUES (${id}, ${name}, ${extra.image ?? '/static/images/menu/company.png'}, '存续', '企业', '有限责任公司', ${extra.OperName ?? '张三'},
+      ${extra.RegistCapi ?? '100万元人民币'}, '2024-01-01 00:00:00', '江苏省苏州市', '江苏', ${'91320500' + id}, ${extra.TermStart ?? '2015-06-01 00:00:00'}, ${extra.views ?? 0})`.execute(db)
+  return id
+}

@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db'
+import { nowSeconds } from '../accounts/sessions'
+import type { PictureKind } from './pictures'
+
+// Uploaded pictures live in <data>/uploads under random names and are
+// served at /uploads/<name>. Each is recorded with its owner, so a picture
+// address sent back later can be checked to be the sender's own upload.
+
+export const UPLOADS_PREFIX = '/uploads/'
+/** 24 random bytes in base64url, then the extension */
+export const UPLOAD_NAME_RE = /^[A-Za-z0-9_-]{32}\.(png|jpg|gif|webp)$/
+
+export function uploadsDir(dataDir: string): string {
+  return join(dataDir, 'uploads')
+}
+
+export async function storePicture(
+  db: Kysely<Database>,
+  dataDir: string,
+  userId: number,
+  bytes: Buffer,
+  kind: PictureKind,
+): Promise<string> {
+  const dir = uploadsDir(dataDir)
+  await mkdir(dir, { recursive: true })
+  const name = `${randomBytes(24).toString('base64url')}.${kind.ext}`
+  await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o644 })
+  await db.insertInto('uploads').values({ user_id: userId, name, mime: kind.mime, size: bytes.length, createtime: nowSeconds() }).execute()
+  return name
+}
+
+const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
+
+/** The address of an upload as the requesting app reaches this server. */
+export function uploadUrl(request: FastifyRequest, name: string): string {
+  const host = request.headers.host ?? ''
+  const path = UPLOADS_PREFIX + name
+  if (!HOST_RE.test(host)) return path
+  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}${path}`
+}
+
+/** The upload name an address points at, or null for any other address. */
+export function uploadNameOf(address: string): string | null {
+  let path: string
+  try {
+    path = new URL(address, 'http://x').pathname
+  } catch {
+    return null
+  }
+  if (!path.startsWith(UPLOADS_PREFIX)) return null
+  const name = path.slice(UPLOADS_PREFIX.length)
+  return UPLOAD_NAME_RE.test(name) ? name : null
+}
+
+/** Whether `address` is a picture this user uploaded. */
+export async function isOwnUpload(db: Kysely<Database>, userId: number, address: string): Promise<boolean> {
+  const name = uploadNameOf(address)
+  if (!name) return false
+  const row = await db.selectFrom('uploads').select('id').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}
