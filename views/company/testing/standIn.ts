@@ -3,6 +3,7 @@
 // test knows every count. Every request is recorded with its form fields.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { isLoading } from '@/platform/ui'
 
 export type Row = Record<string, any>
 
@@ -29,7 +30,10 @@ export interface StandIn {
   requests: SeenRequest[]
   /** the requests to one operation path, e.g. "getPatent" */
   calls(op: string): Record<string, string>[]
-  /** resolves once every request is answered and none came for `ms` */
+  /**
+   * Resolves once every request is answered, the app shows no loading
+   * indicator (no request of its own in flight) and that has held for `ms`.
+   */
   quiet(ms?: number): Promise<void>
   close(): Promise<void>
 }
@@ -130,7 +134,14 @@ export async function startStandIn(data: StandInData): Promise<StandIn> {
     requests,
     calls: (op) => requests.filter((r) => r.path.endsWith('/' + op)).map((r) => r.form),
     async quiet(ms = 40) {
-      while (open > 0 || Date.now() - last < ms) await new Promise((r) => setTimeout(r, 10))
+      let calmSince = 0
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 5))
+        const calm = open === 0 && !isLoading()
+        if (!calm) calmSince = 0
+        else if (!calmSince) calmSince = Date.now()
+        else if (Date.now() - calmSince >= ms && Date.now() - last >= ms) return
+      }
     },
     close: () =>
       new Promise<void>((resolve) => {
