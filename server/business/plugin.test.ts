@@ -69,9 +69,17 @@ describe('the catalogue', () => {
     if (body.code !== 1) expect(body.msg.length).toBeGreaterThan(0)
   })
 
-  it('answers operations that are not served yet with a clear failure', async () => {
-    expect(await post('/api/user/login', { account: 'a', password: 'b' })).toEqual({ code: 0, msg: NOT_OPEN, data: null })
-    expect(await call({ method: 'GET', url: '/api/Special/lists' })).toMatchObject({ code: 0, msg: NOT_OPEN })
+  it('answers operations that no module serves with a clear failure', async () => {
+    const bare = Fastify()
+    await bare.register(businessPlugin, { db: d.db, modules: [] })
+    await bare.ready()
+    try {
+      const login = await bare.inject({ method: 'POST', url: '/api/user/login', headers: formHeaders, payload: form({ account: 'a', password: 'b' }) })
+      expect(login.json()).toEqual({ code: 0, msg: NOT_OPEN, data: null })
+      expect((await bare.inject({ method: 'GET', url: '/api/Special/lists' })).json()).toMatchObject({ code: 0, msg: NOT_OPEN })
+    } finally {
+      await bare.close()
+    }
   })
 })
 
