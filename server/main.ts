@@ -8,6 +8,7 @@ import { openDatabase } from './db'
 import * as paths from './paths'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
+import { startMessagingServer, type RunningMessaging } from './messaging'
 import { onSmsSent, smsDevRoutes, smsEchoLine } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
 import { standInPorts } from './config'
@@ -27,6 +28,8 @@ export interface StartOptions {
   seed?: Partial<SeedOptions>
   /** the payment sandbox's port: default env PAY_PORT, else 8386, or a free one when `port` is 0 */
   payPort?: number
+  /** default: env MESSAGING_PORT, else 8383 (a free port when `port` is 0) */
+  messagingPort?: number
 }
 
 export interface Running {
@@ -64,6 +67,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   let listeningPort = 0
   let stopSmsEcho = () => {}
   let pay: RunningPay | undefined
+  let messaging: RunningMessaging | undefined
   try {
     await seedIfEmpty(database.db, options.seed)
     const app = await buildApp({
@@ -92,6 +96,21 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     await app.listen({ port, host })
     const addr = app.server.address()
     listeningPort = addr && typeof addr === 'object' ? addr.port : port
+    // the messaging server checks business logins against this server
+    const messagingPort = options.messagingPort ?? portFrom(env.MESSAGING_PORT) ?? (port === 0 ? 0 : standInPorts.messaging)
+    messaging = await startMessagingServer({
+      port: messagingPort,
+      host,
+      db: database.db,
+      businessUrl: `http://127.0.0.1:${listeningPort}`,
+      quiet: true,
+      cors: { origins: [...devOrigins, ...listedOrigins(env)], appPort: () => listeningPort },
+    })
+    if (messaging.port !== standInPorts.messaging && !fixedSettings.http_url) {
+      fixedSettings.http_url = messaging.url
+      fixedSettings.static_url = messaging.url
+      fixedSettings.socket_url = messaging.wsUrl
+    }
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
     const url = `http://${shownHost}:${listeningPort}/`
     if (!existsSync(join(distDir, 'index.html'))) say('The app is not built yet: run `npm run build` first.')
@@ -106,12 +125,14 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         (closing ??= (async () => {
           stopSmsEcho()
           await app.close()
+          await messaging?.close()
           await pay?.close()
           await database.close()
         })()),
     }
   } catch (e) {
     stopSmsEcho()
+    await messaging?.close()
     await pay?.close()
     await database.close()
     throw e
