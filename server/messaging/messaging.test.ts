@@ -99,6 +99,17 @@ describe('logins', () => {
     expect(nobody.body).toEqual(bad.body)
   })
 
+  it('a stale messaging password is accepted only with the business login of that same user', async () => {
+    im.businessSessions.set('session-a-pw', { id: A, mobile: phoneOf(A) })
+    im.businessSessions.set('session-b-pw', { id: B, mobile: phoneOf(B) })
+    const stale = { username: phoneOf(A), password: 'reset-since' }
+    expect((await im.post('/im/login/login', stale)).body).toMatchObject({ err: 1, message: '账号或密码错误' })
+    expect((await im.post('/im/login/login', { ...stale, business_token: 'forged' })).body).toMatchObject({ err: 1 })
+    expect((await im.post('/im/login/login', { ...stale, business_token: 'session-b-pw' })).body).toMatchObject({ err: 1 })
+    const proven = await im.post('/im/login/login', { ...stale, business_token: 'session-a-pw' })
+    expect(proven.body).toMatchObject({ err: 0, data: { token: expect.any(String), user_info: { id: A } } })
+  })
+
   describe('reg must prove the business login of the user it claims', () => {
     const base = { username: phoneOf(150), nickname: '新人', password: 'pw', user_id: 150, avatar: '' }
     beforeAll(() => {

@@ -62,13 +62,20 @@ export function messagingRoutes(ctx: Context) {
   }
 
   return async function routes(app: FastifyInstance) {
-    app.post<{ Body: { username: string; password: string } }>(
+    app.post<{ Body: { username: string; password: string; business_token?: string } }>(
       paths.loginChat,
-      { schema: body(['username', 'password'], { username: str(64, 1), password: str(128, 1) }) },
+      {
+        schema: body(['username', 'password'], { username: str(64, 1), password: str(128, 1), business_token: str(256, 0) }),
+      },
       async (request) => {
         const user = await store.findByLogin(request.body.username.trim())
-        if (!(await verifyPassword(request.body.password, user?.password_hash)) || !user) throw new MessagingError('账号或密码错误')
-        return login(user, request)
+        if (user && (await verifyPassword(request.body.password, user.password_hash))) return login(user, request)
+        // The messaging password is not kept in step with the business one (SMS
+        // sign-up, password reset): a business login of this very user proves it too.
+        const token = request.body.business_token ?? ''
+        const profile = token ? await ctx.verifyBusinessToken(token) : null
+        if (user && profile && profile.id === user.user_id) return login(user, request)
+        throw new MessagingError('账号或密码错误')
       },
     )
 
