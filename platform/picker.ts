@@ -1,0 +1,81 @@
+// Image picker and picture-to-Base64 converter over the browser's file input.
+// The picker gives local paths (object addresses) of the chosen pictures, as a
+// phone's picker gives file paths; the converter reads one back as Base64 text
+// (a "data:image/...;base64," address, which the business server accepts).
+import { devLog } from './log'
+
+/** The one file input the picker uses; browser tests find it by this attribute. */
+export const PICKER_ATTR = 'data-image-picker'
+
+let input: HTMLInputElement | null = null
+let pending: ((files: File[]) => void) | null = null
+
+function fileInput(): HTMLInputElement {
+  if (input && input.isConnected) return input
+  input = document.createElement('input')
+  input.type = 'file'
+  input.accept = 'image/*'
+  input.multiple = true
+  input.setAttribute(PICKER_ATTR, '')
+  input.setAttribute('aria-hidden', 'true')
+  input.tabIndex = -1
+  input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
+  input.addEventListener('change', () => {
+    const files = Array.from(input?.files ?? [])
+    if (input) input.value = ''
+    settle(files)
+  })
+  input.addEventListener('cancel', () => settle([]))
+  document.body.appendChild(input)
+  return input
+}
+
+function settle(files: File[]): void {
+  const done = pending
+  pending = null
+  done?.(files)
+}
+
+/**
+ * Opens the picker. Resolves with the local paths of the chosen pictures;
+ * only pictures count, and an empty list means the user cancelled.
+ */
+export function chooseImage(): Promise<string[]> {
+  const el = fileInput()
+  // a picker left open without an answer counts as cancelled when a new one opens
+  settle([])
+  return new Promise((resolve) => {
+    pending = (files) => resolve(files.filter((f) => f.type.startsWith('image/')).map((f) => URL.createObjectURL(f)))
+    el.click()
+  })
+}
+
+/** Reads a local picture path as Base64 text; rejects when it cannot be read. */
+export async function pathToBase64(path: string): Promise<string> {
+  const blob = await (await fetch(path)).blob()
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('picture not readable')))
+    reader.onerror = () => reject(reader.error ?? new Error('picture not readable'))
+    reader.readAsDataURL(blob)
+  })
+}
+
+/**
+ * Picks one picture for a slot: `show` gets its local path at once, `keep`
+ * its Base64 text once read. Cancelling calls neither; a failed read calls
+ * only `show`, so the slot keeps its earlier text.
+ */
+export async function pickPicture(show: (path: string) => void, keep: (base64: string) => void): Promise<void> {
+  const [first] = await chooseImage()
+  if (!first) return
+  show(first)
+  let text: string
+  try {
+    text = await pathToBase64(first)
+  } catch (e) {
+    devLog('picture conversion failed', e)
+    return
+  }
+  keep(text)
+}
