@@ -260,4 +260,15 @@ describe('rows and headings', () => {
     await until(() => server.requests.length === 2)
     expect(fieldsOf(server.requests[1])).toEqual({ typedata: '1', action: '1', news_id: '4711' })
   })
+
+  // (the sanitiser itself is tested under jsdom; DOMPurify does not work under happy-dom)
+  it('tender detail: title, date and the notice text through the rich-text view', async () => {
+    server.reply(ok({ Result: { Title: '西湖区智慧园区项目中标公告', Pubdate: '2024-05-06', Data: { Content: '<p>中标人：<b>远山青禾</b></p>' } } }))
+    const a = await open('/views/company/biDetail?id=B-1')
+    await until(() => a.page().find('.title').text() !== '')
+    expect(a.page().find('.title').text()).toBe('西湖区智慧园区项目中标公告')
+    expect(a.page().find('.date').text()).toBe('2024-05-06')
+    expect(a.page().find('.card-heading').text()).toBe('公告内容')
+    expect(a.page().find('.content.rich-text').text()).toBe('中标人：远山青禾')
+  })
 })
