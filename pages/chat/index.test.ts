@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { emit } from '@/platform/events'
+import { localData, memory, socket, type ChatListEntry } from '@/messaging/index'
+import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { serverChatList, startChatFixture, until, type ChatFixture } from './testing'
+
+// The "创友" tab against the real messaging server.
+const A = 301
+const B = 302
+const C = 303
+let f: ChatFixture
+let withB = ''
+let withC = ''
+
+beforeAll(async () => {
+  f = await startChatFixture()
+  await f.register(A, '安然')
+  await f.register(B, '白露')
+  await f.register(C, '陈晨')
+  withB = await f.befriend(A, B)
+  withC = await f.befriend(C, A)
+})
+afterAll(() => f.close())
+
+let app: TestApp | undefined
+beforeEach(() => f.loginAs(A))
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+  vi.restoreAllMocks()
+})
+
+const rows = () => app!.frame('/pages/chat/index').findAll('.chat-row')
+const names = () => rows().map((r) => r.find('.chat-row__name').text())
+const sent = (spy: ReturnType<typeof vi.spyOn>, action: string) => spy.mock.calls.filter((c) => (c[0] as { action: string }).action === action)
+
+function entry(over: Partial<ChatListEntry>): ChatListEntry {
+  return {
+    list_id: 'a'.repeat(24),
+    chat_id: B,
+    type: 0,
+    show_name: '白露',
+    photo_path: '/p.png',
+    last_msg: '你好',
+    last_chat_time: 0,
+    no_reader_num: 0,
+    top: 0,
+    ...over,
+  }
+}
+
+describe('what the tab shows', () => {
+  it('without a cached list shows nothing until the answer to getChatList arrives', async () => {
+    const send = vi.spyOn(socket, 'send')
+    app = await mountApp({ url: '/pages/chat/index' })
+    expect(sent(send, 'getChatList')).toHaveLength(1)
+    await until(app, () => rows().length === 2)
+    const server = await serverChatList(f, A)
+    expect(names()).toEqual(server.map((e) => e.show_name))
+    expect(localData('chat_list')).toEqual(server)
+  })
+
+  it('a cached list is shown as it is, without asking the server', async () => {
+    localData('chat_list', [entry({ show_name: '缓存的会话', last_msg: '旧消息', no_reader_num: 3 }), entry({ list_id: 'b'.repeat(24), show_name: '第二个' })])
+    const send = vi.spyOn(socket, 'send')
+    app = await mountApp({ url: '/pages/chat/index' })
+    expect(names()).toEqual(['缓存的会话', '第二个'])
+    expect(rows()[0].find('.chat-row__msg').text()).toBe('旧消息')
+    expect(sent(send, 'getChatList')).toHaveLength(0)
+  })
+
+  it.each([
+    [0, null],
+    [-1, null],
+    [1, '1'],
+    [12, '12'],
+  ])('an unread count of %s shows the badge %s', async (n, shown) => {
+    localData('chat_list', [entry({ no_reader_num: n })])
+    app = await mountApp({ url: '/pages/chat/index' })
+    const badge = rows()[0].find('.chat-row__badge')
+    expect(badge.exists() ? badge.text() : null).toBe(shown)
+  })
+
+  it('follows data_chat_list and data_circle_tips also while hidden, and recounts the tab tip on show', async () => {
+    localData('chat_list', [entry({ no_reader_num: 2 })])
+    app = await mountApp({ url: '/pages/chat/index' })
+    expect(app.nav.tabBadges.value[1]).toBe('2')
+    await app.nav.switchTab('/pages/index/index')
+    emit('data_chat_list', [entry({ show_name: '新会话' }), entry({ list_id: 'c'.repeat(24), show_name: '又一个' })])
+    emit('data_circle_tips', true)
+    await app.settle()
+    expect(names()).toEqual(['新会话', '又一个'])
+    expect(app.frame('/pages/chat/index').find('.chat-tab__dot').exists()).toBe(true)
+    // a second show replaces the listeners instead of adding to them
+    await app.nav.switchTab('/pages/chat/index')
+    emit('data_circle_tips', false)
+    await app.settle()
+    expect(app.frame('/pages/chat/index').find('.chat-tab__dot').exists()).toBe(false)
+  })
+
+  it('the header leads to the contacts and the moments', async () => {
+    localData('chat_list', [])
+    app = await mountApp({ url: '/pages/chat/index' })
+    await app.page().find('[aria-label="通讯录"]').trigger('click')
+    await app.settle()
+    expect(app.top().path).toBe('/pages/chat/contact')
+    await app.nav.navigateBack()
+    await app.settle()
+    await app.page().find('.chat-tab__circle').trigger('click')
+    await app.settle()
+    expect(app.top().path).toBe('/pages/chat/circle')
+  })
+})
+
+describe('the swipe buttons', () => {
+  const button = (row: number, i: number) => rows()[row].findAll('.chat-row__button')[i]
+
+  it.each([
+    ['an unpinned conversation', 0, '置顶', 1],
+    ['a pinned conversation', 1, '取消置顶', 0],
+  ])('%s offers "%s" and sends value %s', async (_name, top, text, value) => {
+    await f.im.store.setTop(withC, A, top)
+    app = await mountApp({ url: '/pages/chat/index' })
+    await until(app, () => rows().length === 2)
+    const at = (localData('chat_list') as ChatListEntry[]).findIndex((e) => e.list_id === withC)
+    expect(button(at, 0).text()).toBe(text)
+    await button(at, 0).trigger('click')
+    await until(app, () => (localData('chat_list') as ChatListEntry[]).find((e) => e.list_id === withC)?.top === value)
+    expect((await serverChatList(f, A)).find((e) => e.list_id === withC)?.top).toBe(value)
+    const shown = (localData('chat_list') as ChatListEntry[]).findIndex((e) => e.list_id === withC)
+    expect(button(shown, 0).text()).toBe(value === 1 ? '取消置顶' : '置顶')
+  })
+
+  it('"删除" deletes the conversation without asking and shows the new list', async () => {
+    app = await mountApp({ url: '/pages/chat/index' })
+    await until(app, () => rows().length === 2)
+    const at = (localData('chat_list') as ChatListEntry[]).findIndex((e) => e.list_id === withB)
+    expect(button(at, 1).text()).toBe('删除')
+    await button(at, 1).trigger('click')
+    await until(app, () => rows().length === 1)
+    expect(names()).toEqual(['陈晨'])
+    expect((await serverChatList(f, A)).map((e) => e.list_id)).toEqual([withC])
+  })
+
+  it('an entry without list_id ignores its buttons', async () => {
+    localData('chat_list', [entry({ list_id: '' })])
+    const fetch = vi.spyOn(globalThis, 'fetch')
+    app = await mountApp({ url: '/pages/chat/index' })
+    await button(0, 0).trigger('click')
+    await button(0, 1).trigger('click')
+    await app.settle()
+    expect(fetch).not.toHaveBeenCalled()
+  })
+})
+
+describe('opening a conversation', () => {
+  it('with unread messages: loads them, clears the count here and on the server, then opens it', async () => {
+    // B sends a card into the conversation: one unread message for A
+    const { TestSocket } = await import('@/server/messaging/testing')
+    const b = await TestSocket.login(f.im.wsUrl, f.tokens.get(B)!)
+    await b.send('sendCard', { users: JSON.stringify([String(B)]), list_id: withB })
+    await b.close()
+    const send = vi.spyOn(socket, 'send')
+    app = await mountApp({ url: '/pages/chat/index' })
+    await until(app, () => rows().some((r) => r.find('.chat-row__badge').exists()))
+    expect(app.nav.tabBadges.value[1]).toBe('1')
+    const at = (localData('chat_list') as ChatListEntry[]).findIndex((e) => e.list_id === withB)
+
+    await rows()[at].find('.chat-row__body').trigger('click')
+    await app.settle()
+    expect(sent(send, 'getChatData')[0][0]).toEqual({ action: 'getChatData', data: { send_data: { list_id: withB, time: 0, is_up: 1 }, is_action_data: 1 } })
+    expect((localData('chat_list') as ChatListEntry[])[at].no_reader_num).toBe(0)
+    expect(memory.chat_unread).toBe(0)
+    expect(app.nav.tabBadges.value[1]).toBe('')
+    expect(localData('message_list_id')).toBe(withB)
+    expect(app.top().path).toBe('/pages/chat/chat')
+    expect(app.top().query).toEqual({ list_id: withB })
+    await vi.waitFor(async () => expect((await serverChatList(f, A)).find((e) => e.list_id === withB)?.no_reader_num).toBe(0))
+  })
+
+  it('without unread messages: neither loads them nor marks them read, but opens it', async () => {
+    localData('chat_list', [entry({ list_id: withC, no_reader_num: 0 })])
+    const send = vi.spyOn(socket, 'send')
+    app = await mountApp({ url: '/pages/chat/index' })
+    await rows()[0].find('.chat-row__body').trigger('click')
+    await app.settle()
+    expect(sent(send, 'getChatData')).toHaveLength(0)
+    expect(sent(send, 'updataNoReader')).toHaveLength(0)
+    expect(localData('message_list_id')).toBe(withC)
+    expect(app.top().path).toBe('/pages/chat/chat')
+    expect(app.top().query).toEqual({ list_id: withC })
+  })
+})
