@@ -12,6 +12,9 @@ import { startMessagingServer, type RunningMessaging } from './messaging'
 import { onSmsSent, smsDevRoutes, smsEchoLine } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
 import { standInPorts } from './config'
+import { articlePage } from './business/news/page'
+import { startOfficeServer, type RunningWebSystem } from './office'
+import { startShopServer } from './shop'
 
 export interface StartOptions {
   /** default: env PORT, else 8080; 0 picks a free port */
@@ -30,6 +33,9 @@ export interface StartOptions {
   payPort?: number
   /** default: env MESSAGING_PORT, else 8383 (a free port when `port` is 0) */
   messagingPort?: number
+  /** the office and shop systems: default env OFFICE_PORT / SHOP_PORT, else 8384 / 8385 (free ports when `port` is 0) */
+  officePort?: number
+  shopPort?: number
 }
 
 export interface Running {
@@ -68,6 +74,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   let stopSmsEcho = () => {}
   let pay: RunningPay | undefined
   let messaging: RunningMessaging | undefined
+  const webSystems: RunningWebSystem[] = []
   try {
     await seedIfEmpty(database.db, options.seed)
     const app = await buildApp({
@@ -89,6 +96,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       await app.register(smsDevRoutes, { db: database.db })
       if (!options.quiet) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
     }
+    // the public page of each article, which shares link to
+    await app.register(articlePage, { db: database.db })
     // the payment sandbox shares the database: a paid order shows at once in what the business server reports
     const payPort = options.payPort ?? portFrom(env.PAY_PORT) ?? (port === 0 ? 0 : standInPorts.pay)
     pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet })
@@ -111,6 +120,21 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       fixedSettings.static_url = messaging.url
       fixedSettings.socket_url = messaging.wsUrl
     }
+    // the office and shop systems keep their own databases; only the app may frame their pages
+    const appOrigins = () => [
+      ...devOrigins,
+      ...listedOrigins(env),
+      ...(fixedSettings.host ? [fixedSettings.host] : []),
+      `http://127.0.0.1:${listeningPort}`,
+      `http://localhost:${listeningPort}`,
+    ]
+    const free = (fallback: number) => (port === 0 ? 0 : fallback)
+    const office = await startOfficeServer({ dataDir, host, appOrigins, quiet: options.quiet, port: options.officePort ?? portFrom(env.OFFICE_PORT) ?? free(standInPorts.office) })
+    webSystems.push(office)
+    if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url
+    const shop = await startShopServer({ dataDir, host, appOrigins, quiet: options.quiet, port: options.shopPort ?? portFrom(env.SHOP_PORT) ?? free(standInPorts.shop) })
+    webSystems.push(shop)
+    if (shop.port !== standInPorts.shop && !fixedSettings.shopUrl) fixedSettings.shopUrl = shop.url
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
     const url = `http://${shownHost}:${listeningPort}/`
     if (!existsSync(join(distDir, 'index.html'))) say('The app is not built yet: run `npm run build` first.')
@@ -126,6 +150,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
           stopSmsEcho()
           await app.close()
           await messaging?.close()
+          for (const w of webSystems) await w.close()
           await pay?.close()
           await database.close()
         })()),
@@ -133,6 +158,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   } catch (e) {
     stopSmsEcho()
     await messaging?.close()
+    for (const w of webSystems) await w.close()
     await pay?.close()
     await database.close()
     throw e
