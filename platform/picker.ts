@@ -9,6 +9,8 @@ export const PICKER_ATTR = 'data-image-picker'
 
 let input: HTMLInputElement | null = null
 let pending: ((files: File[]) => void) | null = null
+/** the files behind the paths handed out, so reading one needs no fetch */
+const picked = new Map<string, Blob>()
 
 function fileInput(): HTMLInputElement {
   if (input && input.isConnected) return input
@@ -45,14 +47,23 @@ export function chooseImage(): Promise<string[]> {
   // a picker left open without an answer counts as cancelled when a new one opens
   settle([])
   return new Promise((resolve) => {
-    pending = (files) => resolve(files.filter((f) => f.type.startsWith('image/')).map((f) => URL.createObjectURL(f)))
+    pending = (files) =>
+      resolve(
+        files
+          .filter((f) => f.type.startsWith('image/'))
+          .map((f) => {
+            const path = URL.createObjectURL(f)
+            picked.set(path, f)
+            return path
+          }),
+      )
     el.click()
   })
 }
 
 /** Reads a local picture path as Base64 text; rejects when it cannot be read. */
 export async function pathToBase64(path: string): Promise<string> {
-  const blob = await (await fetch(path)).blob()
+  const blob = picked.get(path) ?? (await (await fetch(path)).blob())
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('picture not readable')))
