@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { businessPlugin, fail } from './business'
+import { recordPages } from './business/company/recordPages'
 import type { SessionLookup } from './business/session'
 import { settingsFor, type Origin, type Secrets, type Settings } from './config'
 import { corsOptions, type OriginRule } from './cors'
@@ -68,6 +69,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cors, corsOptions(o.cors ?? { origins: [] }))
   await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir })
+  // the public pages share links name, and the announcement documents
+  await app.register(recordPages, { db: o.db })
   if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir })
 
   app.get('/config.json', async (request, reply) => {

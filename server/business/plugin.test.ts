@@ -243,8 +243,4 @@ describe('home content', () => {
     expect(got).toHaveLength(want)
     expect(got.every((r) => String(r.bidding_title).includes(key))).toBe(true)
   })
-
-  it.each([[1], [4], [5]])('type %i is not open yet', async (type) => {
-    expect(await post('/api/qichacha/lists', { key: '', type })).toEqual({ code: 0, msg: NOT_OPEN, data: null })
-  })
 })

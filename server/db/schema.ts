@@ -3,6 +3,8 @@ import type { ContentTables } from './tables/content'
 import type { NewsTables } from './tables/news'
 import type { MembershipTables } from './tables/membership'
 import type { ProfileTables } from './tables/profile'
+import type { CompanyTables } from './tables/company'
+import type { InteractionTables } from './tables/interactions'
 
 // The whole database as Kysely sees it. Each module keeps its table types
 // in server/db/tables/<module>.ts and adds its interface here.
@@ -12,7 +14,7 @@ export interface MigrationsTable {
   applied_at: number
 }
 
-export interface Database extends ContentTables, AccountsTables, NewsTables, MembershipTables, ProfileTables {
+export interface Database extends ContentTables, AccountsTables, NewsTables, MembershipTables, ProfileTables, CompanyTables, InteractionTables {
   migrations: MigrationsTable
 }
 

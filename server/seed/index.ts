@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database, TableName } from '../db'
 import { businessNewsRows, categoryRows, menuRows, newsRows, policyRows, tenderRows } from './content'
 import { specialRows } from './specials'
+import { companySeeder } from './company'
 
 export interface SeedOptions {
   /** rows per feed (policies, tenders, business news) and news articles */
@@ -52,7 +53,7 @@ export const specialSeeder: Seeder = {
   },
 }
 
-export const seeders: Seeder[] = [contentSeeder, specialSeeder]
+export const seeders: Seeder[] = [contentSeeder, specialSeeder, companySeeder]
 
 async function isEmpty(db: Kysely<Database>, table: TableName): Promise<boolean> {
   const row = await db.selectFrom(table).select((eb) => eb.lit(1).as('one')).limit(1).executeTakeFirst()

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
-import { fail, NOT_OPEN, ok } from '../envelope'
+import { recordList } from '../company/records'
+import { ok } from '../envelope'
 import { noFields, type OperationRoute, type RouteModule } from './types'
 
 export const PAGE_SIZE = 10
@@ -118,7 +119,8 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
       required: ['type'],
     },
     async handler(f: { key: string; type: number; page: number }) {
-      if (f.type !== 0 && f.type !== 2 && f.type !== 3) return fail(NOT_OPEN)
+      // companies, patent offers and financing products come from the company-data module
+      if (f.type !== 0 && f.type !== 2 && f.type !== 3) return ok(await recordList(db, f.type as 1 | 4 | 5, f.key, f.page))
       return ok(await feedPage(db, f.type, f.key.trim(), f.page))
     },
   },

@@ -5,8 +5,10 @@ import { feedbackRoutes } from './feedback'
 import { membershipRoutes } from './membership'
 import { messageRoutes } from './messages'
 import { profileRoutes } from './profile'
+import { companyRoutes } from './company'
+import { interactionRoutes } from './interactions'
 import type { RouteModule } from './types'
 
 // Each module's operations. A catalogue operation no module serves yet
 // answers "该功能暂未开放".
-export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes, profileRoutes, membershipRoutes, messageRoutes, feedbackRoutes]
+export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes, profileRoutes, membershipRoutes, messageRoutes, feedbackRoutes, companyRoutes, interactionRoutes]

@@ -4,7 +4,9 @@ import { accounts } from './010_accounts'
 import { news } from './030_news'
 import { membership } from './060_membership'
 import { profile } from './061_profile'
+import { company } from './020_company'
+import { interactions } from './021_interactions'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts, news, membership, profile]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions]
