@@ -72,11 +72,14 @@ export function serverChatList(f: ChatFixture, userId: number): Promise<ChatList
   return f.im.store.chatList(userId, f.im.url)
 }
 
-/** Waits (real time) until `check` holds, settling the app between tries. */
+/**
+ * Waits until `check` holds, settling the app between tries. It yields with
+ * setImmediate, so it also works while setTimeout is faked.
+ */
 export async function until(app: TestApp, check: () => boolean, ms = 4000): Promise<void> {
   const end = Date.now() + ms
   while (!check() && Date.now() < end) {
-    await new Promise((r) => setTimeout(r, 15))
+    await new Promise((r) => setImmediate(r))
     await app.settle()
   }
   expect(check()).toBe(true)
