@@ -1,6 +1,8 @@
 import { accountRoutes } from './accounts'
 import { contentRoutes } from './content'
 import { newsRoutes } from './news'
+import { certificationRoutes } from './certification'
+import { favouriteRoutes } from './favourites'
 import { feedbackRoutes } from './feedback'
 import { membershipRoutes } from './membership'
 import { messageRoutes } from './messages'
@@ -11,4 +13,4 @@ import type { RouteModule } from './types'
 
 // Each module's operations. A catalogue operation no module serves yet
 // answers "该功能暂未开放".
-export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes, profileRoutes, membershipRoutes, messageRoutes, feedbackRoutes, companyRoutes, interactionRoutes]
+export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes, profileRoutes, membershipRoutes, certificationRoutes, favouriteRoutes, messageRoutes, feedbackRoutes, companyRoutes, interactionRoutes]

@@ -1,0 +1,153 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+
+// Profile and membership as a logged-in user meets them: a VIP plan paid
+// through the payment sandbox, a certification with three pictures, and
+// feedback with a picture.
+
+const top = (page: Page) => page.locator('[data-page-top="true"]')
+const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
+const toast = (page: Page, text: string) => page.locator('.v-toast', { hasText: text })
+const myTab = (page: Page) => frame(page, '/pages/my/my')
+
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
+
+let phoneSeq = 0
+function newPhone(): string {
+  phoneSeq += 1
+  return `15${7 + (phoneSeq % 2)}${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`
+}
+
+async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const rows = ((await (await request.get(`/dev/sms?mobile=${mobile}`)).json()).data ?? []) as { event: string; code: string; usable: boolean }[]
+      code = rows.find((r) => r.event === 'mobilelogin' && r.usable)?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+/** A new user logged in by SMS; ends on the "我的" tab. */
+async function logIn(page: Page, request: APIRequestContext): Promise<string> {
+  const mobile = newPhone()
+  await page.goto('/#/views/my/login/login')
+  const login = frame(page, '/views/my/login/login')
+  await login.getByPlaceholder('请输入您的电话号码').fill(mobile)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile))
+  await login.getByRole('checkbox', { name: '同意用户协议' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
+  return mobile
+}
+
+/** Taps a picture slot and chooses a file in the picker that opens. */
+async function pickInto(page: Page, slot: Locator, name: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await slot.click()
+  await (await chooser).setFiles(picture(name))
+}
+
+test('a VIP plan paid through the payment sandbox shows on the 我的 tab and as 已开通', async ({ page, request }) => {
+  await logIn(page, request)
+  await expect(myTab(page).locator('.vip-name')).toHaveText('开通会员享更多权益')
+  await myTab(page).getByRole('button', { name: '会员中心' }).click()
+  const vip = frame(page, '/views/my/vip/vip')
+  await expect(top(page)).toHaveAttribute('data-page', '/views/my/vip/vip')
+  await expect(vip.locator('.status')).toHaveText('未开通')
+  // prices as charged
+  await expect(vip.locator('.plan', { hasText: '年度会员' }).locator('.plan-price')).toHaveText('￥199.9')
+  await vip.locator('.plan', { hasText: '体验会员' }).click()
+  await expect(vip.locator('.pay-btn')).toHaveText('支付￥0.01 开通VIP')
+
+  // first the user thinks better of it
+  await vip.locator('.pay-btn').click()
+  const checkout = page.frameLocator('.v-pay-sandbox iframe')
+  await expect(checkout.locator('#amount')).toHaveText('¥0.01')
+  await expect(checkout.locator('#subject')).toHaveText('体验会员')
+  await expect(checkout.locator('#provider')).toHaveText('微信支付')
+  await checkout.getByRole('button', { name: '取消' }).click()
+  await expect(page.locator('.v-pay-sandbox')).toHaveCount(0)
+  await expect(top(page)).toHaveAttribute('data-page', '/views/my/vip/vip')
+
+  await vip.locator('.pay-btn').click()
+  await checkout.getByRole('button', { name: '确认支付' }).click()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
+  await expect(myTab(page).locator('.vip-name')).toHaveText('体验会员')
+  await expect(myTab(page).locator('.vip-note')).toHaveText(/^有效期至\d{4}-\d{2}-\d{2}$/)
+
+  await myTab(page).getByRole('button', { name: '会员中心' }).click()
+  await expect(frame(page, '/views/my/vip/vip').locator('.status')).toHaveText('已开通')
+})
+
+test('a certification with three pictures appears in the certification list', async ({ page, request }) => {
+  await logIn(page, request)
+  const companies = await (await request.post('/api/qichacha/lists', { form: { key: '', type: '1' } })).json()
+  const company = companies.data[0] as { id: number; Name: string }
+
+  await page.goto(`/#/views/my/qyrz/qyrz?id=${company.id}&name=${encodeURIComponent(company.Name)}`)
+  const form = frame(page, '/views/my/qyrz/qyrz')
+  await expect(form.getByLabel('企业名称')).toHaveValue(company.Name)
+  await form.getByRole('button', { name: '提交审核' }).click()
+  await expect(toast(page, '请先上传营业执照')).toBeVisible()
+
+  await pickInto(page, form.getByRole('button', { name: '营业执照或其他材料' }), 'licence.png')
+  await pickInto(page, form.getByRole('button', { name: '法人身份证或其他材料' }), 'idcard.png')
+  await form.getByRole('button', { name: '提交审核' }).click()
+  await expect(toast(page, '请先上传授权书')).toBeVisible()
+  await pickInto(page, form.getByRole('button', { name: '授权书' }), 'letter.png')
+  await form.getByRole('button', { name: '提交审核' }).click()
+  await expect(toast(page, '请先同意企业认证服务条款')).toBeVisible()
+
+  const uploads: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/common/upload')) uploads.push(r.url())
+  })
+  await form.getByRole('checkbox', { name: '同意企业认证服务条款' }).click()
+  await form.getByRole('button', { name: '提交审核' }).click()
+  await expect(toast(page, '认证成功')).toBeVisible()
+  expect(uploads).toHaveLength(3)
+
+  await page.goto('/#/pages/my/my')
+  await myTab(page).getByRole('button', { name: '我的企业' }).click()
+  const list = frame(page, '/views/my/rzgl/rzgl')
+  await expect(top(page)).toHaveAttribute('data-page', '/views/my/rzgl/rzgl')
+  await expect(list.locator('.block')).toHaveCount(1)
+  await expect(list.locator('.name')).toHaveText(company.Name)
+  await expect(list.getByText('认证等级：普通认证')).toBeVisible()
+  await expect(list.getByText('认证状态：是')).toBeVisible()
+  await expect(list.getByRole('button', { name: '去认证' })).toHaveCount(0)
+})
+
+test('feedback with a picture shows in the feedback list, waiting', async ({ page, request }) => {
+  await logIn(page, request)
+  await myTab(page).getByText('意见反馈', { exact: true }).click()
+  const form = frame(page, '/views/my/yjfk/yjfk')
+  await expect(top(page)).toHaveAttribute('data-page', '/views/my/yjfk/yjfk')
+  await form.getByPlaceholder('欢迎反馈，我们将为您不断改进。').fill('企业搜索能否按注册资本排序？')
+  await pickInto(page, form.getByRole('button', { name: '添加图片' }), 'screen.png')
+  await expect(form.locator('.picked')).toHaveAttribute('src', /^blob:/)
+  await form.getByLabel('您的联系方式').fill('wx: velmora_fan')
+  await form.getByRole('button', { name: '提交反馈' }).click()
+  await expect(toast(page, '反馈成功')).toBeVisible()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
+
+  await myTab(page).getByText('意见反馈', { exact: true }).click()
+  await page.getByRole('button', { name: '我的反馈' }).click()
+  const list = frame(page, '/views/my/yjfk/fkList')
+  await expect(top(page)).toHaveAttribute('data-page', '/views/my/yjfk/fkList')
+  const entry = list.locator('.entry')
+  await expect(entry).toHaveCount(1)
+  await expect(entry.locator('.content')).toHaveText('企业搜索能否按注册资本排序？')
+  await expect(entry.locator('.pending')).toHaveText('未处理')
+  // the stored picture is served as what it is
+  const src = await entry.locator('.image').getAttribute('src')
+  const served = await request.get(src!)
+  expect(served.headers()['content-type']).toBe('image/png')
+  expect(served.headers()['x-content-type-options']).toBe('nosniff')
+  await list.getByRole('tab', { name: '已处理' }).click()
+  await expect(entry).toHaveCount(0)
+})

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addCompany, memberApp, type MemberApp } from '../membership/testing'
+import { CERTIFICATION_DAYS, MSG_CERT } from './certification'
+
+let m: MemberApp
+let companyA: number
+let companyB: number
+beforeAll(async () => {
+  m = await memberApp()
+  companyA = await addCompany(m.d.db, '苏州青禾科技有限公司')
+  companyB = await addCompany(m.d.db, '无锡远航物流有限公司')
+})
+afterAll(() => m.close())
+
+async function pictures(token: string) {
+  return {
+    businesslicense_image: await m.upload(token),
+    idcard_image: await m.upload(token),
+    grantauthorization_image: await m.upload(token),
+  }
+}
+const certify = (token: string, company_id: number, pics: Record<string, string>) =>
+  m.post('/api/Companyauthentication/authentication', { company_id, ...pics }, token)
+const myCompany = async (token: string) => (await m.post('/api/user/myCompany', {}, token)).data
+
+describe('authentication', () => {
+  it('certifies a company with three own pictures: the list, the profile and the message centre show it', async () => {
+    const { token } = await m.user()
+    expect(await myCompany(token)).toEqual([])
+    expect((await m.post('/api/user/userprofile', {}, token)).data.is_have_company).toBe(0)
+
+    expect(await certify(token, companyA, await pictures(token))).toMatchObject({ code: 1, msg: MSG_CERT.done })
+    const [row] = await myCompany(token)
+    expect(row).toEqual({
+      company_id: companyA,
+      Name: '苏州青禾科技有限公司',
+      log_url: '/static/images/menu/company.png',
+      authentication_level: 1,
+      is_authentication: 1,
+      No: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    })
+    expect((await m.post('/api/user/userprofile', {}, token)).data.is_have_company).toBe(1)
+    const notes = (await m.post('/api/user/messageLists', { category_id: 3 }, token)).data
+    expect(notes[0].message).toContain('苏州青禾科技有限公司')
+
+    // certified already: no second submission; another company is listed first
+    expect(await certify(token, companyA, await pictures(token))).toMatchObject({ code: 0, msg: MSG_CERT.already })
+    await certify(token, companyB, await pictures(token))
+    expect((await myCompany(token)).map((c: { company_id: number }) => c.company_id)).toEqual([companyB, companyA])
+  })
+
+  it('lists a certification that ran out as not certified, and lets it be renewed', async () => {
+    const { token } = await m.user()
+    await certify(token, companyA, await pictures(token))
+    // a year on: the period has passed
+    await m.d.db.updateTable('company_certifications').set({ expiretime: Math.floor(Date.now() / 1000) - 1 }).where('company_id', '=', companyA).execute()
+    expect(await myCompany(token)).toEqual([expect.objectContaining({ authentication_level: 0, is_authentication: 0 })])
+    expect((await certify(token, companyA, await pictures(token))).code).toBe(1)
+    const [renewed] = await myCompany(token)
+    expect(renewed).toMatchObject({ authentication_level: 1, is_authentication: 1 })
+    const expected = new Date(Date.now() + CERTIFICATION_DAYS * 86400 * 1000)
+    expect(renewed.No).toBe(`${expected.getFullYear()}-${String(expected.getMonth() + 1).padStart(2, '0')}-${String(expected.getDate()).padStart(2, '0')}`)
+  })
+
+  it.each([
+    ['an unknown company', async (token: string) => certify(token, 987654321, await pictures(token)), MSG_CERT.noCompany],
+    ['another user’s picture', async (token: string) => {
+      const other = await m.user()
+      return certify(token, companyA, { ...(await pictures(token)), idcard_image: await m.upload(other.token) })
+    }, MSG_CERT.picture],
+    ['an outside address', async (token: string) => certify(token, companyA, { ...(await pictures(token)), grantauthorization_image: 'https://example.com/a.png' }), MSG_CERT.picture],
+    ['a missing picture', async (token: string) => {
+      const { idcard_image: _drop, ...two } = await pictures(token)
+      return certify(token, companyA, two)
+    }, '参数错误：缺少 idcard_image'],
+  ])('refuses %s and records nothing', async (_name, send, msg) => {
+    const { token } = await m.user()
+    expect(await send(token)).toMatchObject({ code: 0, msg })
+    expect(await myCompany(token)).toEqual([])
+  })
+
+  it('needs a session', async () => {
+    expect((await m.post('/api/user/myCompany')).code).toBe(401)
+    const pics = { businesslicense_image: 'a', idcard_image: 'b', grantauthorization_image: 'c' }
+    expect((await m.post('/api/Companyauthentication/authentication', { company_id: companyA, ...pics })).code).toBe(401)
+  })
+})
