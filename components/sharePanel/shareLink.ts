@@ -2,17 +2,26 @@ import { settings } from '@/app/settings'
 import { shareWeb, type ShareScene } from '@/platform/share'
 
 // Share links name the shared record: the business server serves a small
-// public page per record kind at this address.
+// public page per record kind, and one per event of a company's stream.
 export const RECORD_PAGE_PATH = '/index/record/detail'
+export const EVENT_PAGE_PATH = '/index/record/event'
 
-/** Record kinds as the business server names them; events of a company stream use "dynamic". */
-export type ShareKind = 0 | 1 | 2 | 3 | 4 | 5 | 'dynamic'
+/** Record kinds: 0 policy, 1 company, 2 business news, 3 tender, 4 patent offer, 5 financing product. */
+export type ShareKind = 0 | 1 | 2 | 3 | 4 | 5
+
+function businessPage(path: string, query: Record<string, string>): string {
+  const host = settings.host.replace(/\/+$/, '')
+  return `${host}${path}?${new URLSearchParams(query).toString()}`
+}
 
 /** The public page of one record: `<host>/index/record/detail?type=<kind>&id=<id>`. */
 export function recordShareLink(kind: ShareKind, id: string | number): string {
-  const host = settings.host.replace(/\/+$/, '')
-  const q = new URLSearchParams({ type: String(kind), id: String(id) })
-  return `${host}${RECORD_PAGE_PATH}?${q.toString()}`
+  return businessPage(RECORD_PAGE_PATH, { type: String(kind), id: String(id) })
+}
+
+/** The public page of one event of a company's stream: `<host>/index/record/event?id=<id>`. */
+export function eventShareLink(id: string | number): string {
+  return businessPage(EVENT_PAGE_PATH, { id: String(id) })
 }
 
 export interface ShareFailure {

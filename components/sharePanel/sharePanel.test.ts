@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { applySettings } from '@/app/settings'
 import { clearShareLog, shareLog } from '@/platform/share'
 import SharePanel from './sharePanel.vue'
-import { recordShareLink } from './shareLink'
+import { eventShareLink, recordShareLink } from './shareLink'
 
 function mountPanel() {
   return mount(SharePanel, {
@@ -26,9 +26,13 @@ describe('share link', () => {
   it.each([
     [0 as const, 17, 'http://biz.example:8080/index/record/detail?type=0&id=17'],
     [3 as const, '5', 'http://biz.example:8080/index/record/detail?type=3&id=5'],
-    ['dynamic' as const, 'a&b=c', 'http://biz.example:8080/index/record/detail?type=dynamic&id=a%26b%3Dc'],
+    [5 as const, 'a&b=c', 'http://biz.example:8080/index/record/detail?type=5&id=a%26b%3Dc'],
   ])('kind %s id %s → %s', (kind, id, link) => {
     expect(recordShareLink(kind, id)).toBe(link)
+  })
+
+  it('names an event by its id on the event page', () => {
+    expect(eventShareLink(31)).toBe('http://biz.example:8080/index/record/event?id=31')
   })
 
   it('differs per record', () => {

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
 import { fireHook } from '@/platform/navigator/instance'
-import { parseUrl } from '@/platform/navigator'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
 import { clearShareLog, shareLog } from '@/platform/share'
 import EventDetail from './detail.vue'
@@ -43,7 +42,7 @@ const company: Row = {
 /** events of one company: `n` of type 1 this year, 4 of type 2 last year, 3 of type 3 */
 function events(n: number): Row[] {
   return [
-    ...rows(n, (i) => ({ msgType: '1', keyword: NAME, MsgTag: '工商', ChangeDate: `${year}-05-${String((i % 28) + 1).padStart(2, '0')}`, MsgCategory: `变更事项${i}`, MsgContent: `<p>第${i}条<script>x()</script></p>` })),
+    ...rows(n, (i) => ({ Id: 100 + i, msgType: '1', keyword: NAME, MsgTag: '工商', ChangeDate: `${year}-05-${String((i % 28) + 1).padStart(2, '0')}`, MsgCategory: `变更事项${i}`, MsgContent: `<p>第${i}条<script>x()</script></p>` })),
     ...rows(4, (i) => ({ msgType: '2', keyword: NAME, MsgTag: '经营', ChangeDate: `${year - 1}-01-0${i}`, MsgCategory: `经营动态${i}`, MsgContent: `经营${i}` })),
     ...rows(3, (i) => ({ msgType: '3', keyword: NAME, MsgTag: '风险', ChangeDate: `${year - 2}-02-0${i}`, MsgCategory: `风险提示${i}`, MsgContent: `风险${i}` })),
   ]
@@ -266,11 +265,24 @@ describe('the event detail', () => {
     await settle()
     const [entry] = shareLog()
     expect(entry).toMatchObject({ kind: 'shareWeb', scene: 'WXSceneTimeline', title: '变更事项2', imageUrl: '/static/images/login-logo.png' })
-    const link = parseUrl((entry as { href: string }).href.replace(server.url, ''))
-    expect(link.path).toBe('/index/record/detail')
-    expect(link.query.type).toBe('dynamic')
-    expect(link.query.id).toContain(NAME)
-    expect((entry as { href: string }).href).not.toContain('news_id=4')
+    expect((entry as { href: string }).href).toBe(`${server.url}/index/record/event?id=102`)
+    applySettings({ wechatSandbox: false })
+  })
+
+  it('an event without an id has no link: the share fails and says so', async () => {
+    server = await startStandIn({ events: events(3).map(({ Id: _id, ...e }) => e) })
+    applySettings({ host: server.url, wechatSandbox: true })
+    configureClient({ base: server.url })
+    clearShareLog()
+    const parm = JSON.stringify({ page: 1, page_size: 10, keyword: NAME, msgType: '1', time: '' })
+    app = await mountApp({ url: `/views/company/detail?parm=${encodeURIComponent(parm)}&index=0`, attachTo: document.body })
+    await settle()
+    expect(page().find('.title').text()).toBe('变更事项1')
+    await page().find('.share').trigger('click')
+    ;(document.querySelector('.share-panel .wechat') as HTMLElement).click()
+    await settle()
+    expect(shareLog()).toEqual([])
+    expect(document.body.textContent).toContain('分享链接为空')
     applySettings({ wechatSandbox: false })
   })
 })

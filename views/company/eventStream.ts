@@ -142,10 +142,3 @@ export function parseParm(text: unknown): DynamicParm | null {
   const text_ = (x: unknown) => (x == null ? '' : String(x))
   return { page, page_size: size, keyword: text_(r.keyword), msgType: text_(r.msgType), time: text_(r.time) }
 }
-
-/** What names an event in its share link: its own id, or its place in the stream. */
-export function eventShareId(event: DynamicEvent, parm: DynamicParm, index: number): string {
-  const own = event.id ?? event.Id
-  if (own != null && own !== '') return String(own)
-  return [parm.keyword, parm.msgType, parm.time, parm.page, parm.page_size, index].join('|')
-}
