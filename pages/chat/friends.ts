@@ -1,0 +1,51 @@
+import { emit } from '@/platform/events'
+import { APPLY_ACCEPTED_TEXT, localData, type ChatListEntry, type FriendApply, type FriendGroup } from '@/messaging/index'
+
+// What the friend screens change in the messaging kit's local data.
+
+/** The messaging token the panel requests carry as `_token`. */
+export const chatToken = (): string => String(localData('chatToken') || '')
+
+/** A friend removed here: their conversation and their row go from the cached lists at once. */
+export function forgetFriend(userId: number | string, listId: string): void {
+  const chats = localData<ChatListEntry[]>('chat_list')
+  if (Array.isArray(chats) && listId) {
+    const at = chats.findIndex((c) => c.list_id === listId)
+    if (at >= 0) {
+      chats.splice(at, 1)
+      localData('chat_list', chats)
+      emit('data_chat_list', chats)
+    }
+  }
+  // the conversation's messages
+  if (listId) localData(listId, null)
+
+  const groups = localData<FriendGroup[]>('friend_list')
+  if (Array.isArray(groups)) {
+    for (const g of groups) {
+      const at = Array.isArray(g.data) ? g.data.findIndex((f) => String(f.user_id) === String(userId)) : -1
+      if (at < 0) continue
+      // the letter's heading stays, even over no one
+      g.data.splice(at, 1)
+      break
+    }
+    localData('friend_list', groups)
+    emit('data_friend_list', groups)
+  }
+}
+
+/** Request `applyId` was accepted: its entry in the cached request list says so. */
+export function markApplyAdded(applyId: number | string): void {
+  const list = localData<FriendApply[]>('friend_apply_list')
+  if (!Array.isArray(list)) return
+  const entry = list.find((a) => String(a.id) === String(applyId))
+  if (!entry) return
+  entry.text = APPLY_ACCEPTED_TEXT
+  localData('friend_apply_list', list)
+}
+
+/** Ticks `id` when it is not ticked yet (at the end), unticks it otherwise; an empty id changes nothing. */
+export function toggleId(ids: readonly string[], id: string): string[] {
+  if (id === '') return [...ids]
+  return ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]
+}
