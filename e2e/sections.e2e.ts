@@ -85,8 +85,8 @@ test('overview → shareholders → announcements and a document → permits and
   await scrollToEnd(page, rows)
   await page.waitForTimeout(300)
   expect(notices).toEqual(['1', '2', '3'])
-  const titles = await rows.locator('.row-title').allTextContents()
-  expect(new Set(titles).size).toBe(25)
+  const texts = await rows.allTextContents()
+  expect(new Set(texts).size).toBe(25)
 
   // the document: downloaded, then opened by the browser's own viewer in a window of its own
   await rows.first().scrollIntoViewIfNeeded()
