@@ -91,14 +91,14 @@ test('an article: related rows, comment, collect, like and a share of its own pa
   await expect(toast(page, '评论成功')).toBeVisible()
   await expect(comment).toHaveValue('')
 
-  for (const [name, action] of [
-    ['收藏', '1'],
-    ['点赞', '2'],
+  for (const [name, action, answer] of [
+    ['收藏', '1', '收藏成功'],
+    ['点赞', '2', '点赞成功'],
   ]) {
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/user/dointeraction'))
     await detail.getByRole('button', { name }).click()
     expect(Object.fromEntries(new URLSearchParams((await sent).postData() ?? ''))).toEqual({ action, news_id: '9', typedata: '6' })
-    await expect(page.locator('.v-toast').last()).toBeVisible()
+    await expect(toast(page, answer)).toBeVisible()
   }
 
   await detail.getByRole('button', { name: '分享' }).click()
