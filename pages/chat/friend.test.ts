@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { on } from '@/platform/events'
 import { localData, type ChatListEntry, type FriendApply, type FriendGroup } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
@@ -33,7 +33,7 @@ afterAll(() => f.close())
 
 let app: TestApp | undefined
 const realFetch = globalThis.fetch
-let fetchSpy: ReturnType<typeof vi.spyOn<typeof globalThis, 'fetch'>>
+let fetchSpy: MockInstance<typeof fetch>
 beforeEach(() => {
   f.loginAs(A)
   setStorage('userInfo', { id: A, nickname: '安然' })

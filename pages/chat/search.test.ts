@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
 import { startChatFixture, until, type ChatFixture } from './testing'
 
@@ -18,7 +18,7 @@ afterAll(() => f.close())
 
 let app: TestApp | undefined
 const realFetch = globalThis.fetch
-let fetchSpy: ReturnType<typeof vi.spyOn<typeof globalThis, 'fetch'>>
+let fetchSpy: MockInstance<typeof fetch>
 beforeEach(async () => {
   f.loginAs(A)
   fetchSpy = vi.spyOn(globalThis, 'fetch')

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { MSG_CARD, socket } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
 import { startChatFixture, until, type ChatFixture } from '../testing'
@@ -26,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => f.close())
 
 let app: TestApp | undefined
-let send: ReturnType<typeof vi.spyOn<typeof socket, 'send'>>
+let send: MockInstance<typeof socket.send>
 beforeEach(async () => {
   f.loginAs(A)
   send = vi.spyOn(socket, 'send')
