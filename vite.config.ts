@@ -21,5 +21,7 @@ export default defineConfig({
     include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // auto-imported Vant components bring their CSS; let Vite handle it in tests too
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -129,10 +129,10 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       `http://localhost:${listeningPort}`,
     ]
     const free = (fallback: number) => (port === 0 ? 0 : fallback)
-    const office = await startOfficeServer({ dataDir, host, appOrigins, quiet: options.quiet, port: options.officePort ?? portFrom(env.OFFICE_PORT) ?? free(standInPorts.office) })
+    const office = await startOfficeServer({ dataDir, host, appOrigins, quiet: true, port: options.officePort ?? portFrom(env.OFFICE_PORT) ?? free(standInPorts.office) })
     webSystems.push(office)
     if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url
-    const shop = await startShopServer({ dataDir, host, appOrigins, quiet: options.quiet, port: options.shopPort ?? portFrom(env.SHOP_PORT) ?? free(standInPorts.shop) })
+    const shop = await startShopServer({ dataDir, host, appOrigins, quiet: true, port: options.shopPort ?? portFrom(env.SHOP_PORT) ?? free(standInPorts.shop) })
     webSystems.push(shop)
     if (shop.port !== standInPorts.shop && !fixedSettings.shopUrl) fixedSettings.shopUrl = shop.url
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
@@ -172,7 +172,7 @@ async function main() {
   } catch (e) {
     const err = e as NodeJS.ErrnoException
     if (e instanceof ConfigError) console.error(`Velmora cannot start: ${e.message}`)
-    else if (err.code === 'EADDRINUSE') console.error(`Velmora cannot start: the port is in use; set PORT to another one`)
+    else if (err.code === 'EADDRINUSE') console.error(`Velmora cannot start: a port is in use (${err.message}); set PORT, MESSAGING_PORT, OFFICE_PORT, SHOP_PORT or PAY_PORT to free ones`)
     else console.error(e)
     process.exit(1)
   }

@@ -116,13 +116,14 @@ describe('linked-account sign-up', () => {
     expect(log.slice(-3)).toEqual(['msg 登录成功', 'toast 已连接到聊天！', 'switchTab /pages/my/my'])
   })
 
-  it('registration signs up with the typed nickname and password', async () => {
+  it('registration signs up with the typed nickname and password; the office account gets the shared workbench password', async () => {
     vi.mocked(api.register).mockResolvedValue(answer({ userinfo: user(11) }, '注册成功'))
     const done = registerUser({ nickName: ' 小王 ', password: 'Pw 1', phone: '13900000011', yzm: ' 123456' })
     await flush()
     expect(api.register).toHaveBeenCalledWith({ username: ' 小王 ', password: 'Pw 1', email: '', mobile: '13900000011', code: ' 123456' })
     expect(vi.mocked(post).mock.calls[0][1]).toMatchObject({ nickname: ' 小王 ', password: 'Pw 1', user_id: 11 })
-    expect(vi.mocked(officeSignUp).mock.calls[0][0]).toEqual({ user_id: 11, nickname: ' 小王 ', username: '13900000011', password: 'Pw 1' })
+    expect(vi.mocked(officeSignUp).mock.calls[0][0]).toEqual({ user_id: 11, nickname: ' 小王 ', username: '13900000011', password: 'default-pw' })
+    expect(vi.mocked(shopSignUp).mock.calls[0][0]).toMatchObject({ password: 'Pw 1' })
     socket.reply!({ ok: true, data: {} })
     await done
     expect(log).toContain('msg 注册成功')

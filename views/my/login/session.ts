@@ -147,7 +147,10 @@ export async function linkedSignUp(s: SignUp): Promise<void> {
   leavePreviousUser(s.previousId, user.id)
   setStorage('chatToken', chat.data.token)
   const account = { user_id: user.id, nickname: s.nickname, username: s.phone, password: s.password }
-  officeSignUp(account)
+  // The workbench signs in with the deployment's shared password, so the office
+  // account gets that one whatever the user typed; otherwise registered users
+  // would be refused at the workbench.
+  officeSignUp({ ...account, password: settings.defaultAccountPassword })
   shopSignUp(account)
   const reply = await sendCheckToken(chat.data.token)
   if (!reply.ok) {
