@@ -33,7 +33,7 @@ afterEach(() => {
 
 const rows = () => app!.frame('/pages/chat/index').findAll('.chat-row')
 const names = () => rows().map((r) => r.find('.chat-row__name').text())
-const sent = (spy: ReturnType<typeof vi.spyOn>, action: string) => spy.mock.calls.filter((c) => (c[0] as { action: string }).action === action)
+const sent = (spy: { mock: { calls: unknown[][] } }, action: string) => spy.mock.calls.filter((c) => (c[0] as { action: string }).action === action)
 
 function entry(over: Partial<ChatListEntry>): ChatListEntry {
   return {
