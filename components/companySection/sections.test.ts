@@ -5,6 +5,7 @@ import { buildUrl } from '@/platform/navigator'
 import { clearStorage } from '@/platform/storage'
 import type { ScriptedServer } from '@/api/testing/scriptedServer'
 import { fieldsOf, ok, quiet, reachBottom, startBusiness, until } from './sectionTesting'
+import { resetBody } from '@/platform/ui.testing'
 
 // A name that would break an unencoded page address.
 const NAME = '青禾&远山（杭州）科技有限公司'
@@ -19,7 +20,7 @@ beforeEach(async () => {
   server = await startBusiness()
   server.setDefault(ok(null))
   clearStorage()
-  document.body.innerHTML = ''
+  resetBody()
 })
 afterEach(async () => {
   app?.unmount()

@@ -5,6 +5,7 @@ import { applySettings } from '@/app/settings'
 import { clearShareLog, shareLog } from '@/platform/share'
 import SharePanel from './sharePanel.vue'
 import { eventShareLink, recordShareLink } from './shareLink'
+import { resetBody } from '@/platform/ui.testing'
 
 function mountPanel() {
   return mount(SharePanel, {
@@ -18,7 +19,7 @@ const toastText = () => Array.from(document.querySelectorAll('.v-toast')).map((e
 beforeEach(() => {
   clearShareLog()
   applySettings({ host: 'http://biz.example:8080/' })
-  document.body.innerHTML = ''
+  resetBody()
 })
 afterEach(() => applySettings({ wechatSandbox: false }))
 
