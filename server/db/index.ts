@@ -13,6 +13,14 @@ export interface OpenDatabase {
   close(): Promise<void>
 }
 
+const connections = new WeakMap<object, BetterSqlite3.Database>()
+
+/** The open SQLite connection behind a Kysely instance made by openDatabase, for prepared statements on hot paths. */
+export function sqliteOf(db: Kysely<Database>): BetterSqlite3.Database | undefined {
+  const c = connections.get(db)
+  return c?.open ? c : undefined
+}
+
 /** Opens (creating if need be) the SQLite file and brings its schema up to date. */
 export async function openDatabase(
   file: string | ':memory:',
@@ -28,6 +36,7 @@ export async function openDatabase(
     throw e
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  connections.set(db, sqlite)
   let closed = false
   const close = async () => {
     if (closed) return

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database, TableName } from '../db'
-import { clearCompanyIndex, tripled } from '../business/company/search'
+import { clearCompanyIndex, rebuildTextIndex, tripled } from '../business/company/search'
 import { badgeTitles } from '../business/company/tiles'
 import { BulkInsert } from './companyBulk'
 import { companyFixtures, financingFixture, FIRST_GENERATED_ID, fixtureList, patentOfferFixture, type CompanyFixture, type SectionCounts } from './companyFixtures'
@@ -624,6 +624,7 @@ async function writeAll(db: Kysely<Database>, size: number, seed: number) {
   await writeOffers(out, extras, 20, owners)
   await writeProducts(out, extras, 30, owners)
   await out.flushAll()
+  await rebuildTextIndex(db)
 }
 
 export const companySeeder: Seeder = {

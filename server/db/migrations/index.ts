@@ -6,7 +6,8 @@ import { membership } from './060_membership'
 import { profile } from './061_profile'
 import { company } from './020_company'
 import { interactions } from './021_interactions'
+import { companyTextSearch } from './022_company_text_search'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch]

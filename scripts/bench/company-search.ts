@@ -1,0 +1,195 @@
+// Company search (qyList, type 1) over 100,000 seeded companies at 50
+// concurrent connections on loopback, against a bare Node http server
+// answering a fixed JSON body in the same run. The servers run in a child
+// process of their own, so the load generator does not share their thread.
+//   npx tsx scripts/bench/company-search.ts [--size 100000] [--seconds 10] [--connections 50]
+import { fork, type ChildProcess } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { createServer } from 'node:http'
+import { createRequire } from 'node:module'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { parseArgs } from 'node:util'
+import { openDatabase } from '../../server/db'
+import { databaseFile } from '../../server/paths'
+import { seedDatabase } from '../../server/seed'
+import { companySeeder } from '../../server/seed/company'
+import { tempDir } from '../../server/testing'
+
+export const P99_BUDGET_MS = 25
+
+export interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+  non2xx: number
+}
+
+export interface CompanySearchBench {
+  size: number
+  seedMs: number
+  connections: number
+  seconds: number
+  keys: string[]
+  search: Figures
+  bare: Figures
+  /** search requests per second as a share of the bare server's */
+  ratio: number
+  withinBudget: boolean
+}
+
+interface FireRequest {
+  method: 'POST' | 'GET'
+  path: string
+  headers?: Record<string, string>
+  body?: string
+  setupRequest?: (req: FireRequest) => FireRequest
+}
+interface FireOptions {
+  url: string
+  connections: number
+  duration: number
+  requests?: FireRequest[]
+  method?: 'GET' | 'POST'
+}
+interface FireResult {
+  requests: { average: number }
+  latency: { p50: number; p99: number }
+  errors: number
+  timeouts: number
+  non2xx: number
+}
+// autocannon ships no type declarations; this is the part used here
+const autocannon = createRequire(import.meta.url)('autocannon') as (opts: FireOptions, done: (err: Error | null, res: FireResult) => void) => void
+
+function fire(opts: FireOptions): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    autocannon(opts, (err, r) =>
+      err ? reject(err) : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }),
+    )
+  })
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+const SEARCH_PATH = '/api/qichacha/lists'
+
+/** A mix of what people type: names and parts of names, people, streets, one and two characters, nothing, no match, odd characters. */
+async function keyMix(dataDir: string): Promise<string[]> {
+  const { sqlite, close } = await openDatabase(databaseFile(dataDir))
+  try {
+    const sample = sqlite.prepare('SELECT Name, OperName, address FROM companies WHERE id IN (150, 2500, 17000, 42000, 88000)').all() as {
+      Name: string
+      OperName: string
+      address: string
+    }[]
+    return [
+      '',
+      '华',
+      '星',
+      '鼎盛',
+      '苏州',
+      '科技有限公司',
+      '智能装备',
+      '供应链管理（',
+      '工业园区',
+      '人民路',
+      '不存在的企业名称',
+      '%',
+      'A&B',
+      ...sample.map((s) => s.Name),
+      ...sample.map((s) => s.OperName),
+      ...sample.slice(0, 3).map((s) => [...s.Name].slice(2, 6).join('')),
+      ...sample.slice(0, 2).map((s) => [...s.address].slice(-8).join('')),
+    ]
+  } finally {
+    await close()
+  }
+}
+
+/** The child's part: the stand-in and the bare server, their addresses sent to the parent. */
+async function serve(dataDir: string) {
+  const { startServers } = await import('../../server/main')
+  const running = await startServers({ port: 0, quiet: true, dataDir, env: {} })
+  const body = JSON.stringify({ code: 1, msg: '请求成功', data: [] })
+  const bare = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body))
+  await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r))
+  process.send?.({ url: running.url, bare: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/` })
+  process.on('disconnect', () => {
+    bare.close()
+    void running.close().then(() => process.exit(0))
+  })
+}
+
+function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; bare: string }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { url: string; bare: string }) => resolve({ child, ...m }))
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+}
+
+export async function runCompanySearchBench(options: { size?: number; seconds?: number; connections?: number } = {}): Promise<CompanySearchBench> {
+  const size = options.size ?? 100000
+  const seconds = options.seconds ?? 10
+  const connections = options.connections ?? 50
+  const t = tempDir('velmora-bench-')
+  const dataDir = join(t.dir, 'data')
+  let child: ChildProcess | undefined
+  try {
+    mkdirSync(dataDir, { recursive: true })
+    const opened = await openDatabase(databaseFile(dataDir))
+    const started = performance.now()
+    await seedDatabase(opened.db, { size }, [companySeeder])
+    const seedMs = performance.now() - started
+    await opened.close()
+    const keys = await keyMix(dataDir)
+
+    const servers = await startChild(dataDir)
+    child = servers.child
+    const bodies = keys.map((key) => `key=${encodeURIComponent(key)}&type=1`)
+    // every key answers a success envelope before anything is timed
+    for (const body of bodies) {
+      const res = await fetch(new URL(SEARCH_PATH, servers.url), { method: 'POST', headers: FORM, body })
+      const env = (await res.json()) as { code: number; msg: string }
+      if (env.code !== 1) throw new Error(`search for ${body} failed: ${env.msg}`)
+    }
+    // the keys in turn across all connections, so that the connections do not ask for the same key at the same moment
+    let next = 0
+    const requests: FireRequest[] = [
+      { method: 'POST', path: SEARCH_PATH, headers: FORM, setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) },
+    ]
+    await fire({ url: servers.url, connections, duration: 2, requests }) // warm-up
+    const search = await fire({ url: servers.url, connections, duration: seconds, requests })
+    const bare = await fire({ url: servers.bare, connections, duration: seconds, method: 'POST' })
+    return { size, seedMs, connections, seconds, keys, search, bare, ratio: search.rps / bare.rps, withinBudget: search.p99 <= P99_BUDGET_MS }
+  } finally {
+    if (child?.connected) {
+      const gone = new Promise((r) => child!.once('exit', r))
+      child.disconnect()
+      await gone
+    }
+    t.remove()
+  }
+}
+
+function print(r: CompanySearchBench) {
+  const line = (name: string, f: Figures) =>
+    `  ${name}: ${Math.round(f.rps)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''}`
+  console.log(`company search over ${r.size} companies (seeded in ${(r.seedMs / 1000).toFixed(1)} s), ${r.connections} connections, ${r.seconds} s, ${r.keys.length} keys in turn`)
+  console.log(line('qyList type 1', r.search))
+  console.log(line('bare node http', r.bare))
+  console.log(`  ratio ${r.ratio.toFixed(3)} of bare; p99 budget ${P99_BUDGET_MS} ms: ${r.withinBudget ? 'met' : 'MISSED'}`)
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const { values } = parseArgs({
+    options: { size: { type: 'string' }, seconds: { type: 'string' }, connections: { type: 'string' }, serve: { type: 'string' } },
+  })
+  if (values.serve) await serve(values.serve)
+  else {
+    const num = (v: string | undefined) => (v === undefined ? undefined : Number(v))
+    print(await runCompanySearchBench({ size: num(values.size), seconds: num(values.seconds), connections: num(values.connections) }))
+  }
+}
