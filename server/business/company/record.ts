@@ -1,8 +1,10 @@
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../../db'
 import type { CompanyTable } from '../../db/tables/company'
 import { parsed } from './provider'
 import { badgeTitles, buildTiles } from './tiles'
+
+type Company = Selectable<CompanyTable>
 
 // The company record of qyDetail type 1: key facts, shareholders and
 // managers, change history, the six tile groups (the first "基本信息" tile
@@ -28,7 +30,7 @@ interface Employee {
 }
 
 /** The registration record of one company (the first "基本信息" tile's `data`). */
-export function registrationRecord(c: CompanyTable) {
+export function registrationRecord(c: Company) {
   const partners = parsed<Partner[]>(c.partners)
   const employees = parsed<Employee[]>(c.employees)
   const branches = parsed<{ Name: string }[]>(c.branches)
@@ -77,17 +79,29 @@ async function sectionCounts(db: Kysely<Database>, id: number): Promise<Record<s
   return row.rows[0] ?? {}
 }
 
-/** Companies of the same industry and region: the next ids after this one, then from the start. */
-async function relatedCompanies(db: Kysely<Database>, c: CompanyTable) {
-  const base = db
-    .selectFrom('companies')
-    .select(['id', 'ImageUrl', 'image', 'Name'])
-    .where('Industry', 'is', c.Industry)
-    .where('Province', '=', c.Province)
-    .where('id', '<>', c.id)
-  const after = await base.where('id', '>', c.id).orderBy('id').limit(RELATED).execute()
-  const before = after.length < RELATED ? await base.where('id', '<', c.id).orderBy('id').limit(RELATED - after.length).execute() : []
-  return [...after, ...before].map((r) => ({ id: r.id, image: r.ImageUrl || r.image, Name: r.Name }))
+/**
+ * Companies of the same industry and region, the next ids after this one
+ * first; where there are too few, companies of the same region, then of the
+ * same industry, make up the list.
+ */
+async function relatedCompanies(db: Kysely<Database>, c: Company) {
+  const found = new Map<number, { id: number; image: string; Name: string }>()
+  const filters = [
+    { industry: true, region: true },
+    { industry: false, region: true },
+    { industry: true, region: false },
+  ]
+  for (const f of filters) {
+    for (const side of ['after', 'before'] as const) {
+      if (found.size >= RELATED) break
+      let q = db.selectFrom('companies').select(['id', 'ImageUrl', 'image', 'Name']).where('id', side === 'after' ? '>' : '<', c.id)
+      if (f.industry) q = q.where('Industry', 'is', c.Industry)
+      if (f.region) q = q.where('Province', '=', c.Province)
+      if (found.size) q = q.where('id', 'not in', [...found.keys()])
+      for (const r of await q.orderBy('id').limit(RELATED - found.size).execute()) found.set(r.id, { id: r.id, image: r.ImageUrl || r.image, Name: r.Name })
+    }
+  }
+  return [...found.values()]
 }
 
 /** The record of company `id` (counting the view), or undefined when there is none. */

@@ -53,7 +53,6 @@ export function matchQuery(key: string): { tables: readonly [string, string, str
 
 /** The key as searched: trimmed, control characters removed. */
 export function searchKey(raw: string): string {
-  // eslint-disable-next-line no-control-regex
   return raw.replace(/[\u0000-\u001f\u007f]/g, '').trim()
 }
 

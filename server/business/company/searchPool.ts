@@ -41,6 +41,8 @@ class SearchPool {
   private idle: NodeJS.Timeout | undefined
   /** a worker failed to start: search in the server's thread from now on */
   private broken = false
+  /** searches the workers have answered */
+  served = 0
 
   constructor(
     private readonly file: string,
@@ -79,7 +81,10 @@ class SearchPool {
       this.pending.delete(m.id!)
       slot.waiting--
       if (m.error !== undefined) p.reject(new Error(m.error))
-      else p.resolve(m.rows!)
+      else {
+        this.served++
+        p.resolve(m.rows!)
+      }
     })
     const gone = (e?: Error) => {
       if (!slot.ready) this.broken = true

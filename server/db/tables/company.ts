@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
+
+/** a column with a default: may be left out of an insert */
+type Defaulted<T> = ColumnType<T, T | undefined, T>
 
 // Company data as the outside provider would hand it over: companies with
 // their registration record, and the record sections listed per company.
@@ -9,39 +12,39 @@ import type { Generated } from 'kysely'
 export interface CompanyTable {
   id: number
   Name: string
-  ImageUrl: string
-  image: string
+  ImageUrl: Defaulted<string>
+  image: Defaulted<string>
   Status: string
   EntType: string
   EconKind: string
   OperName: string
   RegistCapi: string
-  RecCap: string
+  RecCap: Defaulted<string>
   /** "YYYY-MM-DD", sometimes followed by a blank and a time; "" when unknown */
-  StartDate: string
+  StartDate: Defaulted<string>
   /** "YYYY-MM-DD HH:mm:ss" */
   UpdatedDate: string
-  views: number
-  tel: string
+  views: Defaulted<number>
+  tel: Defaulted<string>
   address: string
   /** province of the address, e.g. "江苏": "same region" for related companies */
   Province: string
   /** industry name; null when the provider gives none */
   Industry: string | null
-  InsuredCount: string
-  PersonScope: string
+  InsuredCount: Defaulted<string>
+  PersonScope: Defaulted<string>
   CreditCode: string
-  No: string
-  OrgNo: string
-  IXCode: string
-  OriginalName: string
-  Scope: string
-  TermStart: string
-  TeamEnd: string
-  CheckDate: string
-  BelongOrg: string
-  SelfRiskCount: number
-  otherRiskCount: number
+  No: Defaulted<string>
+  OrgNo: Defaulted<string>
+  IXCode: Defaulted<string>
+  OriginalName: Defaulted<string>
+  Scope: Defaulted<string>
+  TermStart: Defaulted<string>
+  TeamEnd: Defaulted<string>
+  CheckDate: Defaulted<string>
+  BelongOrg: Defaulted<string>
+  SelfRiskCount: Defaulted<number>
+  otherRiskCount: Defaulted<number>
   /** JSON: { PhoneNumber, Email } or null */
   contact_info: string | null
   /** JSON lists, null = the record has no such list */
@@ -50,7 +53,7 @@ export interface CompanyTable {
   branches: string | null
   change_records: string | null
   /** badge counts of the tiles without a section screen, comma-separated in the order of `badgeTitles` */
-  badges: string
+  badges: Defaulted<string>
 }
 
 /** One dated event of a company's stream; msgType 1 registration, 2 operations, 3 risk. */
