@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
@@ -11,6 +12,8 @@ export default defineConfig({
     // Vant components are imported where a template uses them, with their styles,
     // so each page's chunk carries only what it shows.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // gzip and brotli copies beside each file, served as they are by the server
+    compression({ algorithms: [defineAlgorithm('gzip', { level: 9 }), defineAlgorithm('brotliCompress')], exclude: [/\.(png|jpg|gif|webp|mp3)$/] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: false,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { freshDatabase, tempDir, type TestDatabase } from './testing'
@@ -23,6 +24,8 @@ beforeAll(async () => {
   mkdirSync(join(stat, 'fonts'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora app</title><div id="app"></div>')
   writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js.br'), brotliCompressSync('console.log(1)'))
+  writeFileSync(join(dist, 'assets', 'index-3f2a.js.gz'), gzipSync('console.log(1)'))
   writeFileSync(join(stat, 'images', 'menu', 'policy.png'), png)
   writeFileSync(join(stat, 'fonts', 'iconfont.ttf'), Buffer.alloc(16))
   const common = { db: d.db, fixedSettings: {}, secrets: { defaultAccountPassword: 'made-at-first-start' }, staticDir: stat }
@@ -48,6 +51,16 @@ describe('web server', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(type)
     if (cache) expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('sends the compressed copy of a bundle file to a browser that takes it', async () => {
+    const br = await app.inject({ url: '/assets/index-3f2a.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['content-type']).toMatch(/javascript/)
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)')
+    const plain = await app.inject({ url: '/assets/index-3f2a.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
   })
 
   it('opens the app on a reload of a page address', async () => {

@@ -99,6 +99,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     dotfiles: 'ignore',
     index: false,
     cacheControl: false,
+    // the build writes .br and .gz copies; a browser that takes them gets those
+    preCompressed: true,
     setHeaders(res, file) {
       // hashed bundle files never change; the page itself is always checked
       if (file.includes(`${join(distDir, 'assets')}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
