@@ -123,7 +123,7 @@ async function serve(dataDir: string) {
 }
 
 function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; bare: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { execArgv: ['--import', import.meta.resolve('tsx')], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   return new Promise((resolve, reject) => {
     child.once('message', (m: { url: string; bare: string }) => resolve({ child, ...m }))
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
