@@ -4,7 +4,7 @@ import { Worker } from 'node:worker_threads'
 import { sqliteOf, type Database } from '../../db'
 import type { CompanyRow } from './searchCore'
 
-// Search worker threads per database file, so that searches run on other
+// Search worker threads per open database, so that searches run on other
 // cores than the one serving HTTP. Workers start on demand (one more
 // whenever every worker is busy, up to a limit), answer once they are
 // ready, and end after a quiet spell; until one is ready, and whenever
@@ -115,24 +115,30 @@ class SearchPool {
   }
 }
 
-const pools = new Map<string, SearchPool>()
+// one pool per open connection: a database reopened, or a file replaced, gets fresh workers
+const pools = new WeakMap<object, SearchPool>()
+const live = new Set<SearchPool>()
 
 /** The worker pool for the database behind `db`; undefined for an in-memory one or when workers are off. */
 export function searchPoolFor(db: Kysely<Database>): SearchPool | undefined {
   const conn = sqliteOf(db)
   if (!conn || conn.memory) return undefined
-  let pool = pools.get(conn.name)
+  let pool = pools.get(conn)
   if (!pool) {
     const limit = workerLimit()
     if (limit === 0) return undefined
-    const file = conn.name
-    pool = new SearchPool(file, limit, () => pools.delete(file))
-    pools.set(file, pool)
+    const created: SearchPool = new SearchPool(conn.name, limit, () => {
+      pools.delete(conn)
+      live.delete(created)
+    })
+    pool = created
+    pools.set(conn, pool)
+    live.add(pool)
   }
   return pool
 }
 
 /** Ends every pool's workers (tests, shutdown). */
 export async function endSearchWorkers(): Promise<void> {
-  await Promise.all([...pools.values()].map((p) => p.end()))
+  await Promise.all([...live].map((p) => p.end()))
 }
