@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely'
 import { availableParallelism } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { sqliteOf, type Database } from '../../db'
 import type { CompanyRow } from './searchCore'
@@ -13,6 +15,8 @@ import type { CompanyRow } from './searchCore'
 // server's thread.
 
 const IDLE_MS = 30_000
+/** built as a path: test environments with a DOM replace the URL class */
+const BOOT_FILE = join(dirname(fileURLToPath(import.meta.url)), 'searchWorkerBoot.mjs')
 /** a worker with this many searches waiting counts as busy */
 const BUSY = 2
 
@@ -67,7 +71,13 @@ class SearchPool {
   }
 
   private start() {
-    const worker = new Worker(new URL('./searchWorkerBoot.mjs', import.meta.url), { workerData: { file: this.file } })
+    let worker: Worker
+    try {
+      worker = new Worker(BOOT_FILE, { workerData: { file: this.file } })
+    } catch {
+      this.broken = true
+      return
+    }
     worker.unref()
     const slot: Slot = { worker, ready: false, waiting: 0 }
     this.slots.push(slot)
