@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { createNavigator, setActiveNavigator } from './navigator'
 import { applyTabBarMessage, createWebView, isWebAddress, listenToFrame, loadInto, tabBarWish, type WebViewMessageEvent } from './webview'
+import { resetBody } from './ui.testing'
 
 const OFFICE = 'http://office.test:8384'
 const SHOP = 'https://shop.test'
@@ -10,7 +11,7 @@ const SHOP = 'https://shop.test'
 beforeEach(() => applySettings({ officeUrl: OFFICE, shopUrl: SHOP + '/' }))
 afterEach(() => {
   applySettings({ officeUrl: '', shopUrl: '' })
-  document.body.innerHTML = ''
+  resetBody()
 })
 
 describe('isWebAddress', () => {
