@@ -1,39 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { frame, myTab, newPhone, smsCode, stored, toast, top } from './session'
 
 // Accounts as a user meets them: SMS login as a new user, password login,
 // registration, password reset, the agreements, the cache and log-out.
-
-const top = (page: Page) => page.locator('[data-page-top="true"]')
-const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.v-toast', { hasText: text })
-
-let phoneSeq = 0
-/** a phone no other journey of this run has used */
-function newPhone(): string {
-  phoneSeq += 1
-  return `13${5 + (phoneSeq % 3)}${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`
-}
-
-/** The newest code the SMS outbox holds for the phone and event. */
-async function smsCode(request: APIRequestContext, mobile: string, event: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const res = await request.get(`/dev/sms?mobile=${mobile}`)
-      const rows = ((await res.json()).data ?? []) as { event: string; code: string; usable: boolean }[]
-      code = rows.find((r) => r.event === event && r.usable)?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem('velmora:' + k)
-    return raw === null ? null : JSON.parse(raw)
-  }, key)
-}
 
 async function openLogin(page: Page) {
   await page.goto('/#/views/my/login/login')
@@ -47,13 +16,12 @@ async function smsLogin(page: Page, request: APIRequestContext, mobile: string) 
   await login.getByPlaceholder('请输入您的电话号码').fill(mobile)
   await login.getByRole('button', { name: '获取验证码' }).click()
   await expect(login.getByRole('button', { name: '59s' })).toBeVisible()
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile, 'mobilelogin'))
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile))
   await login.getByRole('checkbox', { name: '同意用户协议' }).click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
 }
 
-const myTab = (page: Page) => frame(page, '/pages/my/my')
 const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(7)}`
 
 async function register(page: Page, request: APIRequestContext, f: { nickName: string; password: string; phone: string }) {

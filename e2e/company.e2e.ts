@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
+import { top, topPage } from './session'
 
 // Company look-up as a user meets it: the home search box, a search, a
 // company, its registration record and back; and every home feed to its
 // detail page, the policy and tender pages shared with their own links.
 
 const home = (page: Page) => page.locator('[data-page="/pages/index/index"]')
-const top = (page: Page) => page.locator('[data-page-top="true"]')
-const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"][data-page-top="true"]`)
 
 test('home search box → search → company overview → registration record → back home', async ({ page }) => {
   await page.goto('/')

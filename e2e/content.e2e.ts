@@ -1,46 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { frame, loginOnScreen, toast, top } from './session'
 
 // News, special topics and the two web systems as a user meets them: the
 // news page from a home menu entry, an article with comment, collect, like
 // and share, a deep link, the special topics, and, logged in, the workbench
 // and shop tabs and an order list from "我的".
 
-const top = (page: Page) => page.locator('[data-page-top="true"]')
-const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
-const toast = (page: Page, text: string | RegExp) => page.locator('.v-toast', { hasText: text })
 const tabBar = (page: Page) => page.locator('.v-tab-bar')
-
-let phoneSeq = 0
-function newPhone(): string {
-  phoneSeq += 1
-  return `15${6 + (phoneSeq % 3)}${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`
-}
-
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const rows = ((await (await request.get(`/dev/sms?mobile=${mobile}`)).json()).data ?? []) as { event: string; code: string; usable: boolean }[]
-      code = rows.find((r) => r.event === 'mobilelogin' && r.usable)?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-/** A new user logs in by SMS code on the login screen, which also opens their office and shop accounts. */
-async function logIn(page: Page, request: APIRequestContext): Promise<string> {
-  const mobile = newPhone()
-  await page.goto('/#/views/my/login/login')
-  const login = frame(page, '/views/my/login/login')
-  await login.getByPlaceholder('请输入您的电话号码').fill(mobile)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile))
-  await login.getByRole('checkbox', { name: '同意用户协议' }).click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
-  return mobile
-}
 
 async function article(request: APIRequestContext, id: number) {
   const res = await request.post('/api/news/news_detail', { form: { aid: id } })
@@ -75,7 +41,7 @@ test('the news page from a home menu entry: hand-over, categories, search and ca
 })
 
 test('an article: related rows, comment, collect, like and a share of its own page', async ({ page, request }) => {
-  await logIn(page, request)
+  await loginOnScreen(page, request)
   await page.goto('/#/views/news/detail?id=9')
   const detail = frame(page, '/views/news/detail')
   const a = await article(request, 9)
@@ -140,7 +106,7 @@ test('special topics: the list and a topic’s web page', async ({ page }) => {
 })
 
 test('logged in: the workbench and shop tabs show the stand-ins for that user, and an order list opens from "我的"', async ({ page, request }) => {
-  const mobile = await logIn(page, request)
+  const mobile = await loginOnScreen(page, request)
 
   await tabBar(page).getByText('工作台', { exact: true }).click()
   const work = frame(page, '/pages/work/index').frameLocator('iframe.v-webview')

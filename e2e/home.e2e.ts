@@ -1,9 +1,9 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
+import { top } from './session'
 
 // The home tab as a new user meets it: tabs, search, hot line, menu, feeds.
 
 const home = (page: Page) => page.locator('[data-page="/pages/index/index"]')
-const top = (page: Page) => page.locator('[data-page-top="true"]')
 
 function feedRequests(page: Page): Array<{ type: string; page: string }> {
   const seen: Array<{ type: string; page: string }> = []

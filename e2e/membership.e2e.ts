@@ -1,48 +1,12 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { frame, loginOnScreen, myTab, toast, top } from './session'
 
 // Profile and membership as a logged-in user meets them: a VIP plan paid
 // through the payment sandbox, a certification with three pictures, and
 // feedback with a picture.
 
-const top = (page: Page) => page.locator('[data-page-top="true"]')
-const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.v-toast', { hasText: text })
-const myTab = (page: Page) => frame(page, '/pages/my/my')
-
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG })
-
-let phoneSeq = 0
-function newPhone(): string {
-  phoneSeq += 1
-  return `15${7 + (phoneSeq % 2)}${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`
-}
-
-async function smsCode(request: APIRequestContext, mobile: string): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const rows = ((await (await request.get(`/dev/sms?mobile=${mobile}`)).json()).data ?? []) as { event: string; code: string; usable: boolean }[]
-      code = rows.find((r) => r.event === 'mobilelogin' && r.usable)?.code ?? ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-/** A new user logged in by SMS; ends on the "我的" tab. */
-async function logIn(page: Page, request: APIRequestContext): Promise<string> {
-  const mobile = newPhone()
-  await page.goto('/#/views/my/login/login')
-  const login = frame(page, '/views/my/login/login')
-  await login.getByPlaceholder('请输入您的电话号码').fill(mobile)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile))
-  await login.getByRole('checkbox', { name: '同意用户协议' }).click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
-  return mobile
-}
 
 /** Taps a picture slot and chooses a file in the picker that opens. */
 async function pickInto(page: Page, slot: Locator, name: string) {
@@ -52,7 +16,7 @@ async function pickInto(page: Page, slot: Locator, name: string) {
 }
 
 test('a VIP plan paid through the payment sandbox shows on the 我的 tab and as 已开通', async ({ page, request }) => {
-  await logIn(page, request)
+  await loginOnScreen(page, request)
   await expect(myTab(page).locator('.vip-name')).toHaveText('开通会员享更多权益')
   await myTab(page).getByRole('button', { name: '会员中心' }).click()
   const vip = frame(page, '/views/my/vip/vip')
@@ -84,7 +48,7 @@ test('a VIP plan paid through the payment sandbox shows on the 我的 tab and as
 })
 
 test('a certification with three pictures appears in the certification list', async ({ page, request }) => {
-  await logIn(page, request)
+  await loginOnScreen(page, request)
   const companies = await (await request.post('/api/qichacha/lists', { form: { key: '', type: '1' } })).json()
   const company = companies.data[0] as { id: number; Name: string }
 
@@ -123,7 +87,7 @@ test('a certification with three pictures appears in the certification list', as
 })
 
 test('feedback with a picture shows in the feedback list, waiting', async ({ page, request }) => {
-  await logIn(page, request)
+  await loginOnScreen(page, request)
   await myTab(page).getByText('意见反馈', { exact: true }).click()
   const form = frame(page, '/views/my/yjfk/yjfk')
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/yjfk/yjfk')
@@ -153,7 +117,7 @@ test('feedback with a picture shows in the feedback list, waiting', async ({ pag
 })
 
 test('an amount paid on the payment page is noted in the message centre', async ({ page, request }) => {
-  await logIn(page, request)
+  await loginOnScreen(page, request)
   await page.goto('/#/pages/pay/index?price=0.01')
   const pay = frame(page, '/pages/pay/index')
   await expect(pay.locator('.amount')).toHaveText('¥0.01')

@@ -1,12 +1,9 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { frame, loginInBrowser, newUser, toast, top } from './session'
 
 // Two users, each in a browser context of their own, become friends, use
 // their conversation on the "创友" tab, send a business card into it, and
 // part again.
-
-const top = (page: Page) => page.locator('[data-page-top="true"]')
-const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
-const toast = (page: Page, text: string) => page.locator('.v-toast', { hasText: text })
 
 interface User {
   id: number
@@ -15,42 +12,12 @@ interface User {
   page: Page
 }
 
-let seq = 0
-function newPhone(): string {
-  seq += 1
-  return `139${String(Date.now() % 1e6).padStart(6, '0')}${String(seq).padStart(2, '0')}`
-}
-
-/**
- * A new user's session as the app keeps it: the business login by SMS code,
- * the messaging account proven with the business token, both tokens and the
- * user record in storage.
- */
+/** A new user, logged in in a browser context of their own. */
 async function signIn(browser: Browser, request: APIRequestContext, nickname: string): Promise<User> {
-  const mobile = newPhone()
-  expect((await (await request.post('/api/sms/send', { form: { mobile, event: 'mobilelogin' } })).json()).code).toBe(1)
-  const outbox = (await (await request.get(`/dev/sms?mobile=${mobile}`)).json()).data as { event: string; code: string }[]
-  const captcha = outbox.find((s) => s.event === 'mobilelogin')!.code
-  const login = await (await request.post('/api/user/mobilelogin', { form: { mobile, captcha } })).json()
-  const userinfo = login.data.userinfo
-  const { http_url } = await (await request.get('/config.json')).json()
-  const reg = await (
-    await request.post(http_url.replace(/\/+$/, '') + '/im/login/reg', {
-      form: { username: mobile, nickname, password: 'Velmora-e2e', user_id: userinfo.id, avatar: userinfo.avatar ?? '', business_token: userinfo.token },
-    })
-  ).json()
-  expect(reg.err).toBe(0)
-
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await page.goto('/')
-  await page.evaluate(
-    (s) => {
-      for (const [k, v] of Object.entries(s)) localStorage.setItem('velmora:' + k, JSON.stringify(v))
-    },
-    { accesstoken: userinfo.token, userInfo: userinfo, chatToken: reg.data.token },
-  )
-  return { id: Number(userinfo.id), mobile, nickname, page }
+  const user = await newUser(request, nickname)
+  const page = await (await browser.newContext()).newPage()
+  await loginInBrowser(page, user)
+  return { id: user.id, mobile: user.mobile, nickname, page }
 }
 
 /** Opens `path` as a fresh start of the app. */

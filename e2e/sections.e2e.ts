@@ -1,13 +1,12 @@
 import { expect, test, type Page, type Request, type Response } from '@playwright/test'
 import { companyFixtures } from '../server/seed/companyFixtures'
 import { buildUrl } from '../platform/navigator/url'
+import { top, topPage } from './session'
 
 // From a company overview through three of its record sections and back:
 // shareholders, announcements with a document, permits and a permit detail.
 
 const full = companyFixtures.full
-const top = (page: Page) => page.locator('[data-page-top="true"]')
-const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"][data-page-top="true"]`)
 
 interface Tile { title: string; url: string }
 

@@ -1,0 +1,99 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+// What the browser journeys share: the shell's page frames, new users with
+// phones of their own, and the ways a user comes to be logged in.
+
+/** The page on top of the navigator's stack. */
+export const top = (page: Page) => page.locator('[data-page-top="true"]')
+/** The newest frame of the page at `path`, on top or not. */
+export const frame = (page: Page, path: string) => page.locator(`[data-page="${path}"]`).last()
+/** The frame of the page at `path` while it is on top. */
+export const topPage = (page: Page, path: string) => page.locator(`[data-page="${path}"][data-page-top="true"]`)
+export const toast = (page: Page, text: string | RegExp) => page.locator('.v-toast', { hasText: text })
+export const myTab = (page: Page) => frame(page, '/pages/my/my')
+
+/** A value the app keeps in storage, or null when it keeps none. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('velmora:' + k)
+    return raw === null ? null : JSON.parse(raw)
+  }, key)
+}
+
+let phoneSeq = 0
+/** A phone no other user of this run has: the time of the call and a counter. */
+export function newPhone(): string {
+  phoneSeq += 1
+  return `13${5 + (phoneSeq % 5)}${String(Date.now() % 1e6).padStart(6, '0')}${String(phoneSeq % 100).padStart(2, '0')}`
+}
+
+/** The newest usable code the SMS outbox holds for the phone and event. */
+export async function smsCode(request: APIRequestContext, mobile: string, event = 'mobilelogin'): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/dev/sms?mobile=${mobile}`)
+      const rows = ((await res.json()).data ?? []) as { event: string; code: string; usable: boolean }[]
+      code = rows.find((r) => r.event === event && r.usable)?.code ?? ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+export interface NewUser {
+  id: number
+  mobile: string
+  nickname: string
+  /** the business login's user record, token included */
+  userinfo: Record<string, unknown> & { id: number | string; token: string }
+  chatToken: string
+}
+
+/**
+ * A new user made without a browser: the business login by SMS code, then
+ * the messaging account proven with the business token.
+ */
+export async function newUser(request: APIRequestContext, nickname: string): Promise<NewUser> {
+  const mobile = newPhone()
+  expect((await (await request.post('/api/sms/send', { form: { mobile, event: 'mobilelogin' } })).json()).code).toBe(1)
+  const captcha = await smsCode(request, mobile)
+  const login = await (await request.post('/api/user/mobilelogin', { form: { mobile, captcha } })).json()
+  const userinfo = login.data.userinfo as NewUser['userinfo']
+  const { http_url } = await (await request.get('/config.json')).json()
+  const reg = await (
+    await request.post(http_url.replace(/\/+$/, '') + '/im/login/reg', {
+      form: { username: mobile, nickname, password: 'Velmora-e2e', user_id: userinfo.id, avatar: String(userinfo.avatar ?? ''), business_token: userinfo.token },
+    })
+  ).json()
+  expect(reg.err).toBe(0)
+  return { id: Number(userinfo.id), mobile, nickname, userinfo, chatToken: reg.data.token }
+}
+
+/** Puts the user's session where the app keeps it: both tokens and the user record. */
+export async function loginInBrowser(page: Page, user: NewUser): Promise<void> {
+  await page.goto('/')
+  await page.evaluate(
+    (s) => {
+      for (const [k, v] of Object.entries(s)) localStorage.setItem('velmora:' + k, JSON.stringify(v))
+    },
+    { accesstoken: user.userinfo.token, userInfo: user.userinfo, chatToken: user.chatToken },
+  )
+}
+
+/**
+ * A new user logs in by SMS code on the login screen, which also opens their
+ * office and shop accounts; ends on the "我的" tab.
+ */
+export async function loginOnScreen(page: Page, request: APIRequestContext): Promise<string> {
+  const mobile = newPhone()
+  await page.goto('/#/views/my/login/login')
+  const login = frame(page, '/views/my/login/login')
+  await login.getByPlaceholder('请输入您的电话号码').fill(mobile)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile))
+  await login.getByRole('checkbox', { name: '同意用户协议' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
+  return mobile
+}
