@@ -71,6 +71,21 @@ function connectChat(token: string): void {
   )
 }
 
+/**
+ * The messaging login of an existing account the business server let in,
+ * proven with the business token; with its answer the session is stored and
+ * the user lands on the "我的" tab.
+ */
+async function chatLogin(previousId: string, user: UserRecord, path: string, fields: { username: string; password?: string }): Promise<void> {
+  const chat = await panelPost<ChatLogin>(path, { ...fields, client_id: '', _agent_id: '', business_token: user.token })
+  if (!chat.ok) return
+  leavePreviousUser(previousId, user.id)
+  setStorage('chatToken', chat.data.token)
+  storeUser(user)
+  switchTab(MY_TAB)
+  connectChat(chat.data.token)
+}
+
 const codeIsOne = (code: unknown) => String(code ?? '').trim() === '1'
 
 /** SMS-code login, after the form checks. */
@@ -83,18 +98,7 @@ export async function smsLogin(phone: string, yzm: string): Promise<void> {
     await linkedSignUp({ answer: res, phone, nickname: phone, password: settings.defaultAccountPassword, previousId })
     return
   }
-  const chat = await panelPost<ChatLogin>(paths.loginChatFast, {
-    username: phone,
-    client_id: '',
-    _agent_id: '',
-    business_token: user.token,
-  })
-  if (!chat.ok) return
-  leavePreviousUser(previousId, user.id)
-  setStorage('chatToken', chat.data.token)
-  storeUser(user)
-  switchTab(MY_TAB)
-  connectChat(chat.data.token)
+  await chatLogin(previousId, user, paths.loginChatFast, { username: phone })
 }
 
 /** Password login, after the form checks. Starts logged out, so a half-done login leaves no session. */
@@ -107,19 +111,7 @@ export async function passwordLogin(userName: string, password: string): Promise
   if (!res) return
   const user = res.data.userinfo
   // the business token goes along: the messaging server may take it as proof where its own password differs
-  const chat = await panelPost<ChatLogin>(paths.loginChat, {
-    username: userName,
-    password,
-    client_id: '',
-    _agent_id: '',
-    business_token: user.token,
-  })
-  if (!chat.ok) return
-  leavePreviousUser(previousId, user.id)
-  setStorage('chatToken', chat.data.token)
-  storeUser(user)
-  switchTab(MY_TAB)
-  connectChat(chat.data.token)
+  await chatLogin(previousId, user, paths.loginChat, { username: userName, password })
 }
 
 export interface SignUp {
