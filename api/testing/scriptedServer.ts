@@ -31,7 +31,14 @@ export interface ScriptedServer {
   reply(...replies: ScriptedReply[]): void
   /** the reply used when the queue is empty */
   setDefault(reply: ScriptedReply): void
+  /** requests not yet answered, and when a request last came or was answered (ms) */
+  activity(): { open: number; last: number }
   close(): Promise<void>
+}
+
+export interface ScriptedServerOptions {
+  /** computes each reply from its request, in place of the queue */
+  answer?: (request: RecordedRequest) => ScriptedReply
 }
 
 const CORS = {
@@ -40,12 +47,20 @@ const CORS = {
   'access-control-allow-methods': 'GET, POST, OPTIONS',
 }
 
-export async function startScriptedServer(): Promise<ScriptedServer> {
+export async function startScriptedServer(options: ScriptedServerOptions = {}): Promise<ScriptedServer> {
   const queue: ScriptedReply[] = []
   const requests: RecordedRequest[] = []
   let fallback: ScriptedReply = { status: 200, body: { code: 1, msg: '', data: null } }
+  let open = 0
+  let last = Date.now()
 
   const server = http.createServer((req, res) => {
+    last = Date.now()
+    open += 1
+    res.on('close', () => {
+      open -= 1
+      last = Date.now()
+    })
     // browser-like clients (happy-dom) ask before sending a custom header
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS).end()
@@ -56,7 +71,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8')
       const u = new URL(req.url ?? '/', 'http://127.0.0.1')
-      requests.push({
+      const seen: RecordedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
         path: u.pathname,
@@ -64,8 +79,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         headers: req.headers,
         body,
         form: new URLSearchParams(body),
-      })
-      const r = queue.shift() ?? fallback
+      }
+      requests.push(seen)
+      const r = options.answer ? options.answer(seen) : (queue.shift() ?? fallback)
       if (r.hang) return
       const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? null)
       const send = () =>
@@ -87,6 +103,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
     requests,
     reply: (...r) => void queue.push(...r),
     setDefault: (r) => void (fallback = r),
+    activity: () => ({ open, last }),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections()

@@ -1,8 +1,7 @@
 // A small company-data server for component tests: real HTTP, replies in the
 // shapes the screens read, computed from the records a test gives it, so a
 // test knows every count. Every request is recorded with its form fields.
-import http from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { startScriptedServer } from '@/api/testing/scriptedServer'
 import { isLoading } from '@/platform/ui'
 
 export type Row = Record<string, any>
@@ -36,12 +35,6 @@ export interface StandIn {
    */
   quiet(ms?: number): Promise<void>
   close(): Promise<void>
-}
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-headers': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
 }
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
@@ -99,55 +92,31 @@ function answer(op: string, f: Record<string, string>, data: StandInData): unkno
 }
 
 export async function startStandIn(data: StandInData): Promise<StandIn> {
-  const requests: SeenRequest[] = []
-  let open = 0
-  let last = Date.now()
-  const server = http.createServer((req, res) => {
-    last = Date.now()
-    open += 1
-    res.on('close', () => {
-      open -= 1
-      last = Date.now()
-    })
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS).end()
-      return
-    }
-    const chunks: Buffer[] = []
-    req.on('data', (c: Buffer) => chunks.push(c))
-    req.on('end', () => {
-      const u = new URL(req.url ?? '/', 'http://127.0.0.1')
-      const form = Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8')))
-      requests.push({ path: u.pathname, form })
-      const op = u.pathname.split('/').pop() ?? ''
-      const body = JSON.stringify(answer(op, form, data))
-      const send = () => res.writeHead(200, { 'content-type': 'application/json', ...CORS }).end(body)
-      const delay = data.delays?.[op]
-      if (delay) setTimeout(send, delay)
-      else send()
-    })
+  const server = await startScriptedServer({
+    answer(r) {
+      const op = r.path.split('/').pop() ?? ''
+      return { body: answer(op, Object.fromEntries(r.form), data), delay: data.delays?.[op] }
+    },
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  const seen = (): SeenRequest[] => server.requests.map((r) => ({ path: r.path, form: Object.fromEntries(r.form) }))
   return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    calls: (op) => requests.filter((r) => r.path.endsWith('/' + op)).map((r) => r.form),
+    url: server.url,
+    get requests() {
+      return seen()
+    },
+    calls: (op) => seen().filter((r) => r.path.endsWith('/' + op)).map((r) => r.form),
     async quiet(ms = 40) {
       let calmSince = 0
       for (;;) {
         await new Promise((r) => setTimeout(r, 5))
+        const { open, last } = server.activity()
         const calm = open === 0 && !isLoading()
         if (!calm) calmSince = 0
         else if (!calmSince) calmSince = Date.now()
         else if (Date.now() - calmSince >= ms && Date.now() - last >= ms) return
       }
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+    close: () => server.close(),
   }
 }
 
