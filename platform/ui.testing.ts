@@ -1,10 +1,11 @@
 // For DOM tests: empties the page between tests without pulling nodes out
-// from under Vant's toasts, which remove their own root once closed (and
-// throw when it is already gone).
+// from under Vant's toasts and dialogs. Each lives in a bare <div> of its own
+// on <body>, which it removes itself once closed (and throws when that div is
+// already gone), so those stay, with their texts blanked.
 export function resetBody(): void {
   for (const el of [...document.body.children]) {
-    if (el.querySelector('.van-toast')) {
-      for (const t of el.querySelectorAll('.van-toast__text')) t.textContent = ''
+    if (el.tagName === 'DIV' && el.attributes.length === 0) {
+      for (const t of el.querySelectorAll('.van-toast__text, .van-dialog__message')) t.textContent = ''
       continue
     }
     el.remove()
