@@ -30,8 +30,9 @@ test('home search box → search → company overview → registration record �
   const overview = topPage(page, '/views/company/companys')
   await expect(overview).toBeVisible()
   await expect(page).toHaveURL(/#\/views\/company\/companys\?id=\d+/)
+  // the record arrives after the page opens: wait for it before reading the name
+  await expect(overview.locator('.company-card .name')).toContainText(key)
   const companyName = (await overview.locator('.company-card .name').textContent())!.trim()
-  expect(companyName).toContain(key)
   await expect(overview.getByText('法定代表人')).toBeVisible()
   await expect(overview.locator('.start-date')).toHaveText(/^(\d{4}-\d{2}-\d{2}|--)$/)
 
