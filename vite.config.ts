@@ -26,5 +26,6 @@ export default defineConfig({
     testTimeout: 20000,
     // auto-imported Vant components bring their CSS; let Vite handle it in tests too
     server: { deps: { inline: ['vant'] } },
+    setupFiles: ['./vitest.setup.ts'],
   },
 })
