@@ -11,3 +11,10 @@ if (typeof document !== 'undefined' && typeof HTMLElement !== 'undefined') {
     return removeChild.call(this, child) as T
   }
 }
+
+// Vant components also leave short timers (a collapse measuring its height,
+// a toast's count-down); let them run while the DOM of the file is still there.
+if (typeof document !== 'undefined') {
+  const { afterAll } = await import('vitest')
+  afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)))
+}

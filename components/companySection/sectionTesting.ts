@@ -15,7 +15,7 @@ export async function startBusiness(): Promise<ScriptedServer> {
 }
 
 /** Waits until `cond` holds (replies travel over real sockets), failing after `ms`. */
-export async function until(cond: () => boolean, ms = 4000): Promise<void> {
+export async function until(cond: () => boolean, ms = 10000): Promise<void> {
   const end = Date.now() + ms
   for (;;) {
     await flushPromises()

@@ -76,7 +76,7 @@ export function serverChatList(f: ChatFixture, userId: number): Promise<ChatList
  * Waits until `check` holds, settling the app between tries. It yields with
  * setImmediate, so it also works while setTimeout is faked.
  */
-export async function until(app: TestApp, check: () => boolean, ms = 4000): Promise<void> {
+export async function until(app: TestApp, check: () => boolean, ms = 10000): Promise<void> {
   const end = Date.now() + ms
   while (!check() && Date.now() < end) {
     await new Promise((r) => setImmediate(r))

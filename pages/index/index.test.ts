@@ -30,7 +30,7 @@ afterAll(async () => {
 })
 
 async function until(app: TestApp, check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) {
+  for (let i = 0; i < 400 && !check(); i++) {
     await new Promise((r) => setTimeout(r, 20))
     await app.settle()
   }

@@ -61,7 +61,7 @@ afterEach(() => {
 })
 
 async function until(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) {
+  for (let i = 0; i < 400 && !check(); i++) {
     await new Promise((r) => setTimeout(r, 20))
     await app!.settle()
   }

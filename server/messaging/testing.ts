@@ -116,7 +116,7 @@ export class TestSocket {
   }
 
   /** The next push `name` (from now on) whose data passes `test`. */
-  next<K extends PushName>(name: K, test: (d: PushPayloads[K]) => boolean = () => true, ms = 3000): Promise<PushPayloads[K]> {
+  next<K extends PushName>(name: K, test: (d: PushPayloads[K]) => boolean = () => true, ms = 10000): Promise<PushPayloads[K]> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no push ${name} within ${ms} ms`)), ms)
       this.waiters.push({

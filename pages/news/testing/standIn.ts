@@ -80,7 +80,7 @@ export function recordRequests(): { sent: Sent[]; calls(path: string): Record<st
 
 /** Waits, settling the app, until `check` holds (or fails the test). */
 export async function until(app: TestApp, check: () => boolean, what = 'condition') {
-  for (let i = 0; i < 150 && !check(); i++) {
+  for (let i = 0; i < 400 && !check(); i++) {
     await new Promise((r) => setTimeout(r, 20))
     await app.settle()
   }

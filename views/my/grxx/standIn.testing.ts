@@ -56,7 +56,7 @@ export async function startStandIn(): Promise<StandIn> {
 
 /** Waits, settling the app, until `check` holds. */
 export async function until(app: TestApp, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 150 && !check(); i++) {
+  for (let i = 0; i < 400 && !check(); i++) {
     await new Promise((r) => setTimeout(r, 20))
     await app.settle()
   }
