@@ -1,3 +1,5 @@
+import { afterAll } from 'vitest'
+
 // DOM tests empty the page between cases while a Vant toast may still be
 // closing; its own clean-up then finds its root already gone and throws,
 // after the test that showed it has passed. In the tests only, removing a
@@ -10,11 +12,8 @@ if (typeof document !== 'undefined' && typeof HTMLElement !== 'undefined') {
     if (this === document.body && child.parentNode !== this) return child
     return removeChild.call(this, child) as T
   }
-}
 
-// Vant components also leave short timers (a collapse measuring its height,
-// a toast's count-down); let them run while the DOM of the file is still there.
-if (typeof document !== 'undefined') {
-  const { afterAll } = await import('vitest')
+  // Vant components also leave short timers (a collapse measuring its height,
+  // a toast's count-down); let them run while the DOM of the file is still there.
   afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)))
 }
