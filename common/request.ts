@@ -13,6 +13,7 @@ import { timeouts } from '@/app/config'
 import { settings } from '@/app/settings'
 import { request as http, type Fields } from '@/platform/http'
 import { devLog } from '@/platform/log'
+import { navigateTo } from '@/platform/navigator'
 import { hideLoading, modal, showLoading, toast as uiToast, type ToastIcon } from '@/platform/ui'
 
 export type PanelResult<T = any> = { ok: true; data: T } | { ok: false; error: string }
@@ -23,19 +24,7 @@ export const EXPIRED_TEXT = '登录已过期'
 export const NO_REPLY_TEXT = '服务器连接异常，请检查网络再试'
 
 let timeout = timeouts.request
-// `@/platform/navigator`, loaded lazily: the navigator sits above this helper
-// (pages get the helper installed), and a glob keeps this module loadable in
-// tests that run without it.
-const navigatorModule = import.meta.glob<{ navigateTo(url: string): unknown }>([
-  '@/platform/navigator.ts',
-  '@/platform/navigator/index.ts',
-])
-let openLogin: () => unknown = async () => {
-  const load = Object.values(navigatorModule)[0]
-  if (!load) throw new Error('no navigator')
-  const { navigateTo } = await load()
-  return navigateTo(LOGIN_PAGE)
-}
+let openLogin: () => unknown = () => navigateTo(LOGIN_PAGE)
 
 /** Test seam: a shorter time-out, or another way to open the login page. */
 export function configurePanel(opts: { timeout?: number; openLogin?: () => unknown }): void {
