@@ -5,7 +5,8 @@ import { clearEvents, on } from '@/platform/events'
 import { ERR_TOKEN } from './protocol'
 import { localData, memory } from './localData'
 import { backoffDelay, connection, Reconnector, type BackoffOptions } from './reconnect'
-import { SocketService } from './socket'
+import { messagingShowStep } from './showStep'
+import { socket, SocketService } from './socket'
 
 // The schedule of tries after a lost connection, with fake time.
 
@@ -223,6 +224,24 @@ describe('the socket service after a loss', () => {
     net.dispatchEvent(new Event('online'))
     expect(FakeSocket.all).toHaveLength(before + 1)
     stop()
+  })
+
+  it('tries at once when the app comes to the front', async () => {
+    // the show step works on the app's one socket
+    s = socket
+    s.WebSocketClass = FakeSocket as unknown as typeof WebSocket
+    await connected()
+    last().lose()
+    await vi.advanceTimersByTimeAsync(1000)
+    last().lose()
+    expect(FakeSocket.all).toHaveLength(2)
+    void messagingShowStep()
+    expect(FakeSocket.all).toHaveLength(3)
+    last().accept()
+    expect(connection.status).toBe('connected')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(FakeSocket.all).toHaveLength(3)
+    s.WebSocketClass = null
   })
 
   it.each([
