@@ -2,7 +2,7 @@ import './base.css'
 import { createShell } from '@/components/shell/shell'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import { loadSettings } from './settings'
-import { installMessaging, messagingShowStep } from '@/messaging'
+import { installMessaging, messagingShowStep, socket } from '@/messaging'
 import { addShowStep, appHide, appShow, initGlobalData, installPageHelpers } from './app'
 
 // Start-up: settings first (every address comes from them), then the
@@ -14,6 +14,7 @@ async function main() {
   installMessaging(shell.app)
   initGlobalData()
   addShowStep(messagingShowStep)
+  socket.followNetwork()
   onAppShow(appShow)
   onAppHide(appHide)
   shell.app.mount('#app')

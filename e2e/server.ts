@@ -1,14 +1,37 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServers } from '../server/main'
+import { controlFile } from './control'
 
 // The stand-in servers on a fresh data folder, for one browser test run.
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
 // the other stand-ins take free ports; the app learns them from /config.json
 const servers = await startServers({ port: Number(process.env.PORT ?? 18080), dataDir, quiet: true, messagingPort: 0, payPort: 0, officePort: 0, shopPort: 0 })
 
+// POST /messaging/stop and /messaging/start: the messaging server goes and
+// comes back on its port, as in a restart
+const controls: Record<string, () => Promise<void>> = {
+  '/messaging/stop': () => servers.messaging.stop(),
+  '/messaging/start': () => servers.messaging.start(),
+}
+const control = createServer((req, res) => {
+  const run = req.method === 'POST' ? controls[req.url ?? ''] : undefined
+  if (!run) return void res.writeHead(404).end()
+  run().then(
+    () => res.writeHead(204).end(),
+    (e) => res.writeHead(500, { 'content-type': 'text/plain' }).end(String(e)),
+  )
+})
+await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve))
+const address = control.address()
+const file = controlFile(servers.port)
+writeFileSync(file, `http://127.0.0.1:${address && typeof address === 'object' ? address.port : 0}`)
+
 async function stop() {
+  control.close()
+  rmSync(file, { force: true })
   await servers.close()
   rmSync(dataDir, { recursive: true, force: true })
   process.exit(0)

@@ -4,6 +4,7 @@ import { settings } from '@/app/settings'
 import { emit } from '@/platform/events'
 import { devLog } from '@/platform/log'
 import { localData, memory } from './localData'
+import { Reconnector } from './reconnect'
 import { ERR_TOKEN, type ChatDataRequest, type ClientFrame, type PushFrame, type ReplyFrame, type ServerFrame } from './protocol'
 import {
   applyChatData,
@@ -20,7 +21,9 @@ import {
 // "checkToken" with the `chatToken` as soon as it opens. Frames sent while
 // it is down wait for the next connection (which they start); replies are
 // matched to their handlers by `req_id`; pushes become local data and events.
-// It reconnects when asked (`$reconnect`, the app's show step), not by itself.
+// A lost connection is tried again by itself (see reconnect.ts), at once when
+// asked (`$reconnect`, the app's show step, the network coming back); after
+// it comes back the lists are asked for again, since pushes were missed.
 
 export type ReplyHandler<T = any> = (data: T, reply: ReplyFrame<T>) => void
 export type FailHandler = (message: string, reply?: ReplyFrame) => void
@@ -32,6 +35,9 @@ interface Pending {
 }
 
 type SocketCtor = new (url: string) => WebSocket
+
+/** Why an attempt ended without a connection: only a network failure is tried again. */
+type Failure = 'network' | 'refused' | 'aborted'
 
 const OPEN = 1
 export const NOT_CONNECTED = '未连接到聊天服务器'
@@ -87,6 +93,9 @@ export class SocketService {
   /** Test seam: the WebSocket class (default: the global one). */
   WebSocketClass: SocketCtor | null = null
 
+  /** The schedule of tries after a loss; its state is `connection`. */
+  readonly reconnector = new Reconnector(() => void this.connect())
+
   get online(): boolean {
     return memory.socket_state > 0 && this.ws?.readyState === OPEN
   }
@@ -103,6 +112,8 @@ export class SocketService {
     const url = globalData.socket_url || settings.socket_url
     const Ctor = this.WebSocketClass ?? (globalThis.WebSocket as SocketCtor | undefined)
     if (!chatToken || !url || !Ctor) {
+      // nothing to connect with: no use trying again
+      this.reconnector.stop()
       this.failWaiting()
       return Promise.resolve(false)
     }
@@ -116,12 +127,13 @@ export class SocketService {
         devLog('messaging: cannot open the socket', e)
         this.connecting = null
         this.failWaiting()
+        this.reconnector.failed()
         return resolve(false)
       }
       this.ws = ws
       memory.socket_state = 0
       let settled = false
-      const finish = (ok: boolean) => {
+      const finish = (ok: boolean, failure: Failure = 'network') => {
         if (settled) return
         settled = true
         clearTimeout(timer)
@@ -130,13 +142,16 @@ export class SocketService {
         if (ok) {
           memory.socket_state = 1
           this.flushWaiting()
+          if (this.reconnector.connected()) this.refresh()
         } else {
           this.drop(ws)
           this.failPending()
+          if (failure === 'refused') this.reconnector.stop()
+          else if (failure === 'network') this.reconnector.failed()
         }
         resolve(ok)
       }
-      this.abortConnect = () => finish(false)
+      this.abortConnect = () => finish(false, 'aborted')
       const timer = setTimeout(() => {
         devLog('messaging: the socket did not answer in time')
         finish(false)
@@ -148,9 +163,10 @@ export class SocketService {
         this.pending.set(reqId, {
           frame: { action: 'checkToken', data: chatToken, req_id: reqId },
           handler: () => finish(true),
-          onFail: (message) => {
-            devLog('messaging: checkToken refused', message)
-            finish(false)
+          onFail: (message, reply) => {
+            devLog('messaging: checkToken failed', message)
+            // a refused token stays refused: trying again would only loop
+            finish(false, reply && Number(reply.err) === ERR_TOKEN ? 'refused' : 'network')
           },
         })
         ws.send(JSON.stringify({ action: 'checkToken', data: chatToken, req_id: reqId }))
@@ -163,17 +179,24 @@ export class SocketService {
       }
       ws.onclose = () => {
         if (this.ws !== ws) return
+        const wasUp = settled
         this.ws = null
         memory.socket_state = 0
         this.failPending()
-        finish(false)
+        if (wasUp) this.reconnector.failed()
+        else finish(false)
       }
     })
     return this.connecting
   }
 
-  /** Drops the socket (and any attempt under way) without telling the server. */
+  /**
+   * Drops the socket (and any attempt under way) without telling the server.
+   * A try already scheduled still comes: the caller usually connects again.
+   */
   reset(): void {
+    // dropped on purpose: not a loss, unless one was being mended already
+    if (this.reconnector.status === 'connected') this.reconnector.stop()
     this.abortConnect?.()
     if (this.ws) this.drop(this.ws)
     memory.socket_state = 0
@@ -190,6 +213,19 @@ export class SocketService {
       }
     }
     this.reset()
+    this.reconnector.stop()
+  }
+
+  /** While reconnecting: tries now instead of after the wait. */
+  retryNow(): void {
+    this.reconnector.now()
+  }
+
+  /** Tries at once when the browser says the network is back; returns the stop function. */
+  followNetwork(target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
+    const onOnline = () => this.retryNow()
+    target.addEventListener('online', onOnline)
+    return () => target.removeEventListener('online', onOnline)
   }
 
   /**
@@ -209,6 +245,13 @@ export class SocketService {
     // a login's "checkToken" carries the token to connect with
     const token = frame.action === 'checkToken' && typeof frame.data === 'string' ? frame.data : undefined
     void this.connect(token)
+  }
+
+  /** Back after a loss: what changed meanwhile came in pushes this socket missed. */
+  private refresh(): void {
+    this.send({ action: 'getChatList' })
+    this.send({ action: 'getFriendList' })
+    emit('data_reconnected')
   }
 
   private receive(raw: unknown): void {

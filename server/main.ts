@@ -45,6 +45,8 @@ export interface Running {
   dataDir: string
   /** the payment sandbox's address */
   payUrl: string
+  /** Closes the messaging server, as a restart does; `start` brings it back on the same port (browser tests). */
+  messaging: { stop(): Promise<void>; start(): Promise<void> }
   close(): Promise<void>
 }
 
@@ -107,14 +109,15 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     listeningPort = addr && typeof addr === 'object' ? addr.port : port
     // the messaging server checks business logins against this server
     const messagingPort = options.messagingPort ?? portFrom(env.MESSAGING_PORT) ?? (port === 0 ? 0 : standInPorts.messaging)
-    messaging = await startMessagingServer({
+    const messagingOptions = {
       port: messagingPort,
       host,
       db: database.db,
       businessUrl: `http://127.0.0.1:${listeningPort}`,
       quiet: true,
       cors: { origins: [...devOrigins, ...listedOrigins(env)], appPort: () => listeningPort },
-    })
+    }
+    messaging = await startMessagingServer(messagingOptions)
     if (messaging.port !== standInPorts.messaging && !fixedSettings.http_url) {
       fixedSettings.http_url = messaging.url
       fixedSettings.static_url = messaging.url
@@ -145,6 +148,12 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       port: listeningPort,
       dataDir,
       payUrl: pay.url,
+      messaging: {
+        stop: () => messaging!.close(),
+        async start() {
+          messaging = await startMessagingServer({ ...messagingOptions, port: messaging!.port })
+        },
+      },
       close: () =>
         (closing ??= (async () => {
           stopSmsEcho()

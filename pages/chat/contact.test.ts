@@ -93,6 +93,26 @@ describe('contacts', () => {
   })
 })
 
+describe('contacts, before and without friends', () => {
+  it('loads, then says there is nobody yet and leads to the search', async () => {
+    f.loginAs(C)
+    app = await mountApp({ url: '/pages/chat/contact' })
+    expect(contact().find('.contact__loading').text()).toBe('加载中…')
+    await until(app, () => contact().find('.van-empty').exists())
+    expect(contact().find('.van-empty__description').text()).toBe('还没有好友，去查找好友吧')
+    await contact().find('.contact__find').trigger('click')
+    await app.settle()
+    expect(app.top().path).toBe('/pages/chat/search')
+  })
+
+  it('a kept list whose groups are all empty shows their headings and the empty state', async () => {
+    localData('friend_list', [{ letter: 'B', data: [] }])
+    app = await mountApp({ url: '/pages/chat/contact' })
+    expect(headings()).toEqual(['B'])
+    expect(contact().find('.van-empty').exists()).toBe(true)
+  })
+})
+
 describe('the letter bar', () => {
   const letterHeight = () => window.innerHeight / 26
   const bar = () => contact().find('.letter-list__bar')
@@ -156,6 +176,13 @@ describe('friend requests', () => {
     await app.settle()
     expect(app.top().path).toBe('/pages/chat/friend')
     expect(app.top().query).toEqual({ in: '1', id: String(C) })
+  })
+
+  it('asks again when the socket is back, since requests sent meanwhile came in no push', async () => {
+    app = await mountApp({ url: '/pages/chat/apply' })
+    const send = vi.spyOn(socket, 'send')
+    emit('data_reconnected')
+    expect(send.mock.calls.map((c) => c[0].action)).toEqual(['getFriendApplyList'])
   })
 
   it('"查找好友" opens the user search', async () => {

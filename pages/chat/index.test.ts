@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '@/platform/events'
-import { localData, memory, socket, type ChatListEntry } from '@/messaging/index'
+import { connection, localData, memory, MSG_TEXT, socket, type ChatListEntry } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
 import { serverChatList, startChatFixture, until, type ChatFixture } from './testing'
 
@@ -9,6 +9,7 @@ import { serverChatList, startChatFixture, until, type ChatFixture } from './tes
 const A = 301
 const B = 302
 const C = 303
+const D = 304
 let f: ChatFixture
 let withB = ''
 let withC = ''
@@ -18,6 +19,7 @@ beforeAll(async () => {
   await f.register(A, '安然')
   await f.register(B, '白露')
   await f.register(C, '陈晨')
+  await f.register(D, '丁一')
   withB = await f.befriend(A, B)
   withC = await f.befriend(C, A)
 })
@@ -190,5 +192,70 @@ describe('opening a conversation', () => {
     expect(localData('message_list_id')).toBe(withC)
     expect(app.top().path).toBe('/pages/chat/chat')
     expect(app.top().query).toEqual({ list_id: withC })
+  })
+})
+
+describe('instead of a blank tab', () => {
+  const tab = () => app!.frame('/pages/chat/index')
+  const emptyText = () => tab().find('.van-empty__description').text()
+
+  it('logged out: asks to log in, and the button leads to the login page', async () => {
+    localData('chatToken', null)
+    const send = vi.spyOn(socket, 'send')
+    app = await mountApp({ url: '/pages/chat/index' })
+    expect(emptyText()).toBe('登录后就能和好友聊天了')
+    expect(sent(send, 'getChatList')).toHaveLength(0)
+    await tab().find('.chat-tab__action').trigger('click')
+    await app.settle()
+    expect(app.top().path).toBe('/views/my/login/login')
+  })
+
+  it('no conversation yet: loading, then the way to the contacts', async () => {
+    f.loginAs(D)
+    app = await mountApp({ url: '/pages/chat/index' })
+    expect(tab().find('.chat-tab__loading').text()).toBe('加载中…')
+    await until(app, () => tab().find('.van-empty').exists())
+    expect(emptyText()).toBe('还没有会话，去通讯录找找好友吧')
+    expect(rows()).toHaveLength(0)
+    await tab().find('.chat-tab__action').trigger('click')
+    await app.settle()
+    expect(app.top().path).toBe('/pages/chat/contact')
+  })
+})
+
+describe('when the messaging server restarts', () => {
+  const banner = () => app!.frame('/pages/chat/index').find('.chat-tab__offline')
+  const lastMsg = (name: string) => rows().find((r) => r.find('.chat-row__name').text() === name)?.find('.chat-row__msg').text()
+
+  let down = false
+  afterEach(async () => {
+    if (down) await f.im.start()
+    down = false
+  })
+
+  it('the tab says so, comes back by itself, and follows what changed meanwhile and after', async () => {
+    app = await mountApp({ url: '/pages/chat/index' })
+    await until(app, () => rows().length === 2)
+    expect(banner().exists()).toBe(false)
+
+    await f.im.stop()
+    down = true
+    await until(app, () => banner().exists())
+    expect(banner().text()).toBe('连接已断开，正在重连…')
+    // B's message reached the server while A's phone was away
+    await f.im.store.addMessage(withB, B, 0, MSG_TEXT, { text: '你掉线时我发的' })
+    await f.im.start()
+    down = false
+
+    await until(app, () => !banner().exists() && lastMsg('白露') === '你掉线时我发的')
+    expect(connection.status).toBe('connected')
+    expect(rows().find((r) => r.find('.chat-row__name').text() === '白露')!.find('.chat-row__badge').text()).toBe('1')
+
+    // and the new server's pushes reach the tab
+    const { TestSocket } = await import('@/server/messaging/testing')
+    const c = await TestSocket.login(f.im.wsUrl, f.tokens.get(C)!)
+    await c.send('sendCard', { users: JSON.stringify([String(C)]), list_id: withC })
+    await c.close()
+    await until(app, () => lastMsg('陈晨') === '[名片]')
   })
 })

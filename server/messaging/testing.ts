@@ -15,6 +15,10 @@ export interface TestMessaging extends RunningMessaging {
   /** Opens the account of business user `id` through `reg`; returns the messaging token. */
   register(id: number, nickname?: string, password?: string): Promise<string>
   post(path: string, fields: Record<string, unknown>): Promise<{ status: number; body: { err: number; message: string; data: any } }>
+  /** Closes the server as a restart does (every socket drops); the database stays. */
+  stop(): Promise<void>
+  /** Starts it again on the same port over the same database. */
+  start(): Promise<void>
 }
 
 export const phoneOf = (id: number) => '138' + String(id).padStart(8, '0')
@@ -25,16 +29,17 @@ export async function startTestMessaging(opts: { businessUrl?: string; cors?: Or
   const database = await openDatabase(join(t.dir, 'test.db'))
   const businessSessions = new Map<string, BusinessProfile>()
   let running: RunningMessaging
+  const options = {
+    port: 0,
+    db: database,
+    quiet: true,
+    heartbeatMs: 60000,
+    businessUrl: opts.businessUrl,
+    cors: opts.cors,
+    verifyBusinessToken: opts.businessUrl ? undefined : async (token: string) => businessSessions.get(token) ?? null,
+  }
   try {
-    running = await startMessagingServer({
-      port: 0,
-      db: database,
-      quiet: true,
-      heartbeatMs: 60000,
-      businessUrl: opts.businessUrl,
-      cors: opts.cors,
-      verifyBusinessToken: opts.businessUrl ? undefined : async (token) => businessSessions.get(token) ?? null,
-    })
+    running = await startMessagingServer(options)
   } catch (e) {
     await database.close()
     t.remove()
@@ -48,10 +53,21 @@ export async function startTestMessaging(opts: { businessUrl?: string; cors?: Or
     })
     return { status: res.status, body: await res.json() }
   }
-  return {
+  let stopped = false
+  const test: TestMessaging = {
     ...running,
+    sockets: () => (stopped ? 0 : running.sockets()),
+    pushChatList: (userIds) => running.pushChatList(userIds),
     businessSessions,
     post,
+    async stop() {
+      stopped = true
+      await running.close()
+    },
+    async start() {
+      running = await startMessagingServer({ ...options, port: running.port })
+      stopped = false
+    },
     async register(id, nickname = `用户${id}`, password = 'secret-' + id) {
       const business_token = `business-${id}`
       businessSessions.set(business_token, { id, mobile: phoneOf(id) })
@@ -65,6 +81,7 @@ export async function startTestMessaging(opts: { businessUrl?: string; cors?: Or
       t.remove()
     },
   }
+  return test
 }
 
 /** A Node socket client that keeps every push and matches replies by `req_id`. */
