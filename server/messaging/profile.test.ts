@@ -90,15 +90,16 @@ describe('syncProfile', () => {
     expect(after.user_info.avatar).not.toBe(before.user_info.avatar)
   })
 
+  const asA = () => ({ _token: tok[A] })
   it.each([
-    ['no messaging token', { business_token: 'biz-a' }, 401, 401],
-    ['an unknown messaging token', { _token: 'forged', business_token: 'biz-a' }, 401, 401],
-    ['no business token', { _token: 'A' }, 200, 400],
-    ['an unknown business token', { _token: 'A', business_token: 'forged' }, 200, 1],
-    ["another user's business session", { _token: 'A', business_token: 'biz-b' }, 200, 1],
+    ['no messaging token', () => ({ business_token: 'biz-a' }), 401, 401],
+    ['an unknown messaging token', () => ({ _token: 'forged', business_token: 'biz-a' }), 401, 401],
+    ['no business token', asA, 200, 400],
+    ['an unknown business token', () => ({ ...asA(), business_token: 'forged' }), 200, 1],
+    ["another user's business session", () => ({ ...asA(), business_token: 'biz-b' }), 200, 1],
   ])('refuses %s and changes nothing', async (_name, fields, status, err) => {
     businessSays('不该出现')
-    const r = await sync({ ...fields, ...('_token' in fields && fields._token === 'A' ? { _token: tok[A] } : {}) })
+    const r = await sync(fields())
     expect(r.status).toBe(status)
     expect(r.body).toMatchObject({ err, data: null })
     if (err === 1) expect(r.body.message).toBe('业务登录验证失败，请重新登录')
