@@ -47,7 +47,7 @@ test('a VIP plan paid through the payment sandbox shows on the 我的 tab and as
   await expect(frame(page, '/views/my/vip/vip').locator('.status')).toHaveText('已开通')
 })
 
-test('a certification with three pictures appears in the certification list', async ({ page, request }) => {
+test('a certification with three pictures appears in the certification list, under review', async ({ page, request }) => {
   await loginOnScreen(page, request)
   const companies = await (await request.post('/api/qichacha/lists', { form: { key: '', type: '1' } })).json()
   const company = companies.data[0] as { id: number; Name: string }
@@ -75,15 +75,17 @@ test('a certification with three pictures appears in the certification list', as
   await expect(toast(page, '认证成功')).toBeVisible()
   expect(uploads).toHaveLength(3)
 
+  // nobody has reviewed it yet: no certified enterprise, and the list says so
   await page.goto('/#/pages/my/my')
   await myTab(page).getByRole('button', { name: '我的企业' }).click()
+  await expect(toast(page, '请等待认证')).toBeVisible()
+  await page.goto('/#/views/my/rzgl/rzgl')
   const list = frame(page, '/views/my/rzgl/rzgl')
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/rzgl/rzgl')
   await expect(list.locator('.block')).toHaveCount(1)
   await expect(list.locator('.name')).toHaveText(company.Name)
-  await expect(list.getByText('认证等级：普通认证')).toBeVisible()
-  await expect(list.getByText('认证状态：是')).toBeVisible()
-  await expect(list.getByRole('button', { name: '去认证' })).toHaveCount(0)
+  await expect(list.getByText('认证等级：没认证')).toBeVisible()
+  await expect(list.getByText('认证状态：否')).toBeVisible()
 })
 
 test('feedback with a picture shows in the feedback list, waiting', async ({ page, request }) => {

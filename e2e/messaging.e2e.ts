@@ -148,3 +148,35 @@ test('two users become friends, use their conversation, send a card and part', a
   await a.page.context().close()
   await b.page.context().close()
 })
+
+test("a friend's new nickname reaches the contacts without a reload", async ({ browser, request }) => {
+  const stamp = String(Date.now()).slice(-4)
+  const a = await newUser(request, '程橙' + stamp)
+  const b = await newUser(request, '杜鹃' + stamp)
+  // friends already, made through the messaging server
+  const { http_url } = await (await request.get('/config.json')).json()
+  const im = async (path: string, form: Record<string, string | number>) => (await request.post(http_url.replace(/\/+$/, '') + path, { form })).json()
+  expect((await im('/im/friend/add', { _token: a.chatToken, user_id: b.id, content: '' })).err).toBe(0)
+  const { apply_id } = (await im('/im/friend/detail', { _token: b.chatToken, user_id: a.id, in: 1 })).data
+  expect((await im('/im/friend/action', { _token: b.chatToken, apply_id })).err).toBe(0)
+
+  const pageA = await (await browser.newContext()).newPage()
+  const pageB = await (await browser.newContext()).newPage()
+  await loginInBrowser(pageA, a)
+  await loginInBrowser(pageB, b)
+  await open(pageB, '/pages/chat/contact')
+  await expect(contacts(pageB).locator('.user-row__name', { hasText: a.nickname })).toBeVisible()
+
+  await open(pageA, '/views/my/grxx/grxx')
+  const form = frame(pageA, '/views/my/grxx/grxx')
+  await expect(form.getByLabel('昵称')).not.toHaveValue('')
+  await form.getByLabel('昵称').fill('程总' + stamp)
+  await form.getByRole('button', { name: '保存' }).click()
+  await expect(toast(pageA, '修改成功')).toBeVisible()
+
+  await expect(contacts(pageB).locator('.user-row__name', { hasText: '程总' + stamp })).toBeVisible()
+  await expect(contacts(pageB).locator('.user-row__name', { hasText: a.nickname })).toHaveCount(0)
+
+  await pageA.context().close()
+  await pageB.context().close()
+})

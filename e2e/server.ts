@@ -7,6 +7,8 @@ import { controlFile } from './control'
 
 // The stand-in servers on a fresh data folder, for one browser test run.
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
+// the journeys meet certifications as users do: waiting for a review
+delete process.env.VELMORA_AUTO_APPROVE_CERTIFICATION
 // the other stand-ins take free ports; the app learns them from /config.json
 const servers = await startServers({ port: Number(process.env.PORT ?? 18080), dataDir, quiet: true, messagingPort: 0, payPort: 0, officePort: 0, shopPort: 0 })
 

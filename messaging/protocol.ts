@@ -17,6 +17,8 @@ export const paths = {
   deleteChat: '/im/chat/deleteChat',
   getListId: '/im/message/getListId',
   removeFriend: '/im/remove/friend',
+  /** after a profile save: the server reads the name and picture back from the business server */
+  syncProfile: '/im/user/profile',
 } as const
 
 export type PathName = keyof typeof paths
@@ -55,6 +57,13 @@ export interface UserInfo {
   username: string
   /** full picture address */
   avatar: string
+}
+
+/** Answer of `syncProfile`. */
+export interface SyncProfileAnswer {
+  user_info: UserInfo
+  /** false when name and picture were as kept already */
+  changed: boolean
 }
 
 export interface LoginAnswer {

@@ -71,6 +71,15 @@ function parseBool(name: string, text: string): boolean {
   throw new ConfigError(`${name} must be true or false, not "${text}"`)
 }
 
+/** Server-side only, never sent to the app. */
+export const AUTO_APPROVE_CERTIFICATION_ENV = 'VELMORA_AUTO_APPROVE_CERTIFICATION'
+
+/** Whether a certification is approved the moment it is sent (demos, until someone reviews them); off unless set. */
+export function autoApproveCertification(env: NodeJS.ProcessEnv = process.env): boolean {
+  const v = env[AUTO_APPROVE_CERTIFICATION_ENV]
+  return v === undefined || v === '' ? false : parseBool(AUTO_APPROVE_CERTIFICATION_ENV, v)
+}
+
 const trimSlash = (v: string) => v.replace(/\/+$/, '')
 
 /** Settings fixed by the deployment (env and override file); the rest follow the origin. */

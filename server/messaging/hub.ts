@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws'
 import type { MessageRow, PushFrame, PushName, PushPayloads, ReplyFrame } from '../../messaging/protocol'
-import { messageRow, type MessagingStore } from './store'
+import { messageRow, userInfo, type MessagingStore } from './store'
 import type { Selectable } from 'kysely'
 import type { ImMessageTable } from './tables'
 
@@ -101,6 +101,15 @@ export class Notifier {
 
   applyList(userId: number): Promise<void> {
     return this.push([userId], 'friend_apply_list', (u, base) => this.store.applyList(u, base))
+  }
+
+  /** The user's own name and picture, to their own sockets. */
+  userInfo(userId: number): Promise<void> {
+    return this.push([userId], 'user_info', async (u, base) => {
+      const user = await this.store.getUser(u)
+      if (!user) throw new Error(`no messaging user ${u}`)
+      return userInfo(user, base)
+    })
   }
 
   newFriendTips(userId: number): Promise<void> {

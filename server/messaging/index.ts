@@ -16,6 +16,7 @@ import type { Context } from './context'
 import { Hub, Notifier } from './hub'
 import { messagingMigrations } from './migrations'
 import { errorReply, fail, messagingRoutes } from './routes'
+import { profileRoutes } from './profile'
 import { acceptSocket, startHeartbeat } from './socket'
 import { MessagingStore, type Db } from './store'
 import { baseFrom } from './photos'
@@ -107,6 +108,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   })
 
   await app.register(messagingRoutes(ctx))
+  await app.register(profileRoutes(ctx))
 
   // pictures: the default one, and each user's avatar behind one stable address
   app.get(PHOTO_PREFIX + DEFAULT_PHOTO, (_request, reply) => reply.header('cache-control', 'public, max-age=86400').sendFile(DEFAULT_PHOTO))

@@ -35,7 +35,7 @@ export function clientBase(request: FastifyRequest): string {
   return baseFrom(request.headers.host, request.protocol === 'https', fallback)
 }
 
-const MSG_PROOF = '业务登录验证失败，请重新登录'
+export const MSG_PROOF = '业务登录验证失败，请重新登录'
 
 export function messagingRoutes(ctx: Context) {
   const { store, notify } = ctx

@@ -4,7 +4,6 @@ import { CompiledQuery, sql, type Compilable, type Kysely, type Selectable } fro
 import {
   APPLY_ACCEPTED_TEXT,
   APPLY_PENDING_TEXT,
-  avatarPath,
   messageSummary,
   MSG_TEXT,
   type ChatData,
@@ -19,7 +18,7 @@ import {
 import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_NOT_MEMBER } from './errors'
 import { groupByLetter } from './letters'
 import { newToken, tokenHash } from './passwords'
-import { photoUrl } from './photos'
+import { photoPath, photoUrl } from './photos'
 import type { ImMessageTable, ImUserTable, MessagingTables } from './tables'
 
 // Every read and write of the messaging tables. Callers pass the acting
@@ -46,7 +45,7 @@ function parseContent(text: string): Record<string, unknown> {
 }
 
 export function userInfo(u: User, base: string): UserInfo {
-  return { id: u.user_id, nickname: u.nickname, username: u.username, avatar: photoUrl(base, u.user_id) }
+  return { id: u.user_id, nickname: u.nickname, username: u.username, avatar: photoUrl(base, u.user_id, u.avatar) }
 }
 
 /** Stand-ins for the arguments of a hot read while it is compiled. */
@@ -115,6 +114,38 @@ export class MessagingStore {
     return (await this.getUser(u.user_id))!
   }
 
+  /** The name and picture the business server gave; true when either changed. */
+  async setProfile(userId: number, nickname: string, avatar: string): Promise<boolean> {
+    const r = await this.db
+      .updateTable('im_users')
+      .set({ nickname, avatar })
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('nickname', '!=', nickname), eb('avatar', '!=', avatar)]))
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) > 0
+  }
+
+  /** Who shows `userId`'s name and picture: friends and conversation partners (lists), addressees of waiting requests. */
+  async profileAudience(userId: number): Promise<{ lists: number[]; requests: number[] }> {
+    const friends = await this.db.selectFrom('im_friends').select('friend_id as id').where('user_id', '=', userId).execute()
+    const partners = await this.db
+      .selectFrom('im_chat_members as m')
+      .innerJoin('im_chat_members as o', 'o.list_id', 'm.list_id')
+      .select('o.user_id as id')
+      .distinct()
+      .where('m.user_id', '=', userId)
+      .where('o.user_id', '!=', userId)
+      .execute()
+    const requests = await this.db
+      .selectFrom('im_friend_applies')
+      .select('to_user_id as id')
+      .distinct()
+      .where('from_user_id', '=', userId)
+      .where('status', '=', 0)
+      .execute()
+    return { lists: [...new Set([...friends, ...partners].map((r) => r.id))], requests: requests.map((r) => r.id) }
+  }
+
   // ---------------------------------------------------------------- tokens
 
   async issueToken(userId: number): Promise<string> {
@@ -152,7 +183,7 @@ export class MessagingStore {
     const like = '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
     const rows = await this.db
       .selectFrom('im_users')
-      .select(['user_id', 'nickname'])
+      .select(['user_id', 'nickname', 'avatar'])
       .where('user_id', '!=', me)
       .where((eb) =>
         eb.or([eb('username', '=', text), eb('mobile', '=', text), sql<boolean>`nickname LIKE ${like} ESCAPE '\\'`]),
@@ -160,7 +191,7 @@ export class MessagingStore {
       .orderBy('user_id')
       .limit(20)
       .execute()
-    return rows.map((r) => ({ id: r.user_id, nickname: r.nickname, photo: avatarPath(r.user_id) }))
+    return rows.map((r) => ({ id: r.user_id, nickname: r.nickname, photo: photoPath(r.user_id, r.avatar) }))
   }
 
   async friendRecord(me: number, userId: number, base: string): Promise<FriendRecord> {
@@ -178,7 +209,7 @@ export class MessagingStore {
       user_id: u.user_id,
       nickname: u.nickname,
       username: u.username,
-      photo: photoUrl(base, u.user_id),
+      photo: photoUrl(base, u.user_id, u.avatar),
       is_friend: (await this.areFriends(me, userId)) ? 1 : 0,
       apply_id: apply?.id ?? 0,
     }
@@ -200,10 +231,10 @@ export class MessagingStore {
     const rows = await this.db
       .selectFrom('im_friends as f')
       .innerJoin('im_users as u', 'u.user_id', 'f.friend_id')
-      .select(['u.user_id', 'u.nickname'])
+      .select(['u.user_id', 'u.nickname', 'u.avatar'])
       .where('f.user_id', '=', me)
       .execute()
-    const friends = rows.map((r) => ({ id: r.user_id, user_id: r.user_id, name: r.nickname, photo: photoUrl(base, r.user_id) }))
+    const friends = rows.map((r) => ({ id: r.user_id, user_id: r.user_id, name: r.nickname, photo: photoUrl(base, r.user_id, r.avatar) }))
     return groupByLetter(friends, (f) => f.name)
   }
 
@@ -240,7 +271,7 @@ export class MessagingStore {
     const rows = await this.db
       .selectFrom('im_friend_applies as a')
       .innerJoin('im_users as u', 'u.user_id', 'a.from_user_id')
-      .select(['a.id', 'a.from_user_id', 'a.content', 'a.status', 'a.updated_at', 'u.nickname'])
+      .select(['a.id', 'a.from_user_id', 'a.content', 'a.status', 'a.updated_at', 'u.nickname', 'u.avatar'])
       .where('a.to_user_id', '=', me)
       .orderBy('a.updated_at', 'desc')
       .orderBy('a.id', 'desc')
@@ -250,7 +281,7 @@ export class MessagingStore {
       id: r.id,
       user_id: r.from_user_id,
       nickname: r.nickname,
-      photo: photoUrl(base, r.from_user_id),
+      photo: photoUrl(base, r.from_user_id, r.avatar),
       content: r.content,
       text: r.status === 1 ? APPLY_ACCEPTED_TEXT : APPLY_PENDING_TEXT,
       status: r.status,
@@ -401,7 +432,7 @@ export class MessagingStore {
         .innerJoin('im_chats as c', 'c.list_id', 'm.list_id')
         .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
         .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
-        .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'u.user_id as other_id', 'u.nickname as other_name'])
+        .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar'])
         .where('m.user_id', '=', userId)
         .where('m.hidden', '=', 0)
         .orderBy('m.top', 'desc')
@@ -413,7 +444,7 @@ export class MessagingStore {
       chat_id: r.other_id ?? 0,
       type: r.type,
       show_name: r.type === 0 ? (r.other_name ?? '') : r.name,
-      photo_path: photoUrl(base, r.other_id ?? 0),
+      photo_path: photoUrl(base, r.other_id ?? 0, r.other_avatar),
       last_msg: r.last_msg,
       last_chat_time: r.last_time,
       no_reader_num: r.no_reader_num,

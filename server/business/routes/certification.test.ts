@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { autoApproveCertification, ConfigError } from '../../config'
+import { approveCertification } from '../certification/review'
 import { addCompany, memberApp, type MemberApp } from '../membership/testing'
 import { CERTIFICATION_DAYS, MSG_CERT } from './certification'
 
@@ -6,7 +8,10 @@ let m: MemberApp
 let companyA: number
 let companyB: number
 beforeAll(async () => {
+  // reviews stay to be done, whatever the shell says
+  vi.stubEnv('VELMORA_AUTO_APPROVE_CERTIFICATION', '')
   m = await memberApp()
+  vi.unstubAllEnvs()
   companyA = await addCompany(m.d.db, '苏州青禾科技有限公司')
   companyB = await addCompany(m.d.db, '无锡远航物流有限公司')
 })
@@ -24,24 +29,43 @@ const certify = (token: string, company_id: number, pics: Record<string, string>
 const myCompany = async (token: string) => (await m.post('/api/user/myCompany', {}, token)).data
 
 describe('authentication', () => {
-  it('certifies a company with three own pictures: the list, the profile and the message centre show it', async () => {
-    const { token } = await m.user()
-    expect(await myCompany(token)).toEqual([])
-    expect((await m.post('/api/user/userprofile', {}, token)).data.is_have_company).toBe(0)
+  const certId = async (userId: number, companyId: number) =>
+    (await m.d.db.selectFrom('company_certifications').select('id').where('user_id', '=', userId).where('company_id', '=', companyId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+  const notes = async (token: string) => (await m.post('/api/user/messageLists', { category_id: 3 }, token)).data.map((n: { message: string }) => n.message)
+  const haveCompany = async (token: string) => (await m.post('/api/user/userprofile', {}, token)).data.is_have_company
 
-    expect(await certify(token, companyA, await pictures(token))).toMatchObject({ code: 1, msg: MSG_CERT.done })
-    const [row] = await myCompany(token)
-    expect(row).toEqual({
+  it('a submission waits under review until approved; then the list, the profile and the message centre show it', async () => {
+    const { id, token } = await m.user()
+    expect(await myCompany(token)).toEqual([])
+    expect(await haveCompany(token)).toBe(0)
+
+    expect(await certify(token, companyA, await pictures(token))).toMatchObject({ code: 1, msg: MSG_CERT.submitted })
+    const underReview = {
       company_id: companyA,
       Name: '苏州青禾科技有限公司',
       log_url: '/static/images/menu/company.png',
-      authentication_level: 1,
-      is_authentication: 1,
-      No: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
-    })
-    expect((await m.post('/api/user/userprofile', {}, token)).data.is_have_company).toBe(1)
-    const notes = (await m.post('/api/user/messageLists', { category_id: 3 }, token)).data
-    expect(notes[0].message).toContain('苏州青禾科技有限公司')
+      authentication_level: 0,
+      is_authentication: 0,
+      No: '',
+      review_status: 0,
+    }
+    expect(await myCompany(token)).toEqual([underReview])
+    expect(await haveCompany(token)).toBe(0)
+    expect((await notes(token))[0]).toContain('正在审核')
+    // sent again while it waits: the new pictures replace the old, still one submission
+    const again = await pictures(token)
+    expect(await certify(token, companyA, again)).toMatchObject({ code: 1, msg: MSG_CERT.submitted })
+    expect(await myCompany(token)).toEqual([underReview])
+    const row = await m.d.db.selectFrom('company_certifications').selectAll().where('user_id', '=', id).execute()
+    expect(row).toEqual([expect.objectContaining({ ...again, status: 0, reviewtime: null })])
+
+    expect(await approveCertification(m.d.db, await certId(id, companyA))).toBe(true)
+    expect(await approveCertification(m.d.db, await certId(id, companyA))).toBe(false)
+    expect(await myCompany(token)).toEqual([
+      { ...underReview, authentication_level: 1, is_authentication: 1, No: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), review_status: 1 },
+    ])
+    expect(await haveCompany(token)).toBe(1)
+    expect((await notes(token))[0]).toContain('已通过审核')
 
     // certified already: no second submission; another company is listed first
     expect(await certify(token, companyA, await pictures(token))).toMatchObject({ code: 0, msg: MSG_CERT.already })
@@ -50,16 +74,47 @@ describe('authentication', () => {
   })
 
   it('lists a certification that ran out as not certified, and lets it be renewed', async () => {
-    const { token } = await m.user()
+    const { id, token } = await m.user()
     await certify(token, companyA, await pictures(token))
+    await approveCertification(m.d.db, await certId(id, companyA))
     // a year on: the period has passed
-    await m.d.db.updateTable('company_certifications').set({ expiretime: Math.floor(Date.now() / 1000) - 1 }).where('company_id', '=', companyA).execute()
-    expect(await myCompany(token)).toEqual([expect.objectContaining({ authentication_level: 0, is_authentication: 0 })])
+    await m.d.db.updateTable('company_certifications').set({ expiretime: Math.floor(Date.now() / 1000) - 1 }).where('user_id', '=', id).execute()
+    expect(await myCompany(token)).toEqual([expect.objectContaining({ authentication_level: 0, is_authentication: 0, review_status: 1 })])
     expect((await certify(token, companyA, await pictures(token))).code).toBe(1)
+    expect(await myCompany(token)).toEqual([expect.objectContaining({ is_authentication: 0, review_status: 0, No: '' })])
+    await approveCertification(m.d.db, await certId(id, companyA))
     const [renewed] = await myCompany(token)
     expect(renewed).toMatchObject({ authentication_level: 1, is_authentication: 1 })
     const expected = new Date(Date.now() + CERTIFICATION_DAYS * 86400 * 1000)
     expect(renewed.No).toBe(`${expected.getFullYear()}-${String(expected.getMonth() + 1).padStart(2, '0')}-${String(expected.getDate()).padStart(2, '0')}`)
+  })
+
+  describe('VELMORA_AUTO_APPROVE_CERTIFICATION', () => {
+    afterEach(() => vi.unstubAllEnvs())
+    it.each([
+      ['unset', undefined, { msg: MSG_CERT.submitted, authentication_level: 0, is_authentication: 0, review_status: 0, is_have_company: 0 }],
+      ['off', 'false', { msg: MSG_CERT.submitted, authentication_level: 0, is_authentication: 0, review_status: 0, is_have_company: 0 }],
+      ['on', '1', { msg: MSG_CERT.done, authentication_level: 1, is_authentication: 1, review_status: 1, is_have_company: 1 }],
+    ])('%s: a submission is as the table says', async (_name, value, want) => {
+      vi.stubEnv('VELMORA_AUTO_APPROVE_CERTIFICATION', value)
+      const demo = await memberApp()
+      try {
+        const { token } = await demo.user()
+        const company = await addCompany(demo.d.db, '常州云杉智能有限公司')
+        const pics = { businesslicense_image: await demo.upload(token), idcard_image: await demo.upload(token), grantauthorization_image: await demo.upload(token) }
+        const sent = await demo.post('/api/Companyauthentication/authentication', { company_id: company, ...pics }, token)
+        expect(sent).toMatchObject({ code: 1, msg: want.msg })
+        const [row] = (await demo.post('/api/user/myCompany', {}, token)).data
+        expect(row).toMatchObject({ authentication_level: want.authentication_level, is_authentication: want.is_authentication, review_status: want.review_status })
+        expect((await demo.post('/api/user/userprofile', {}, token)).data.is_have_company).toBe(want.is_have_company)
+      } finally {
+        await demo.close()
+      }
+    })
+
+    it('a value that is no switch stops the start', () => {
+      expect(() => autoApproveCertification({ VELMORA_AUTO_APPROVE_CERTIFICATION: 'maybe' })).toThrow(ConfigError)
+    })
   })
 
   it.each([

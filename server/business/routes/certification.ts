@@ -1,31 +1,34 @@
+import { autoApproveCertification } from '../../config'
 import { nowSeconds } from '../accounts/sessions'
-import { MESSAGE_CATEGORY } from '../../db/migrations/061_profile'
+import { approveCertification, CERT_STATUS, certMessage, LEVEL_ORDINARY, tellUser } from '../certification/review'
 import { fail, ok, type Envelope } from '../envelope'
 import { dateText } from '../membership/dates'
 import { isOwnUpload } from '../uploads/store'
 import { requireUser } from '../session'
 import { noFields, type OperationRoute, type RouteModule } from './types'
 
-// Enterprise certification. The stand-in reviews a submission at once: the
-// company must exist and the three pictures must be the user's own uploads
-// (checked as real pictures when they were uploaded); then it grants the
-// ordinary level for a year and tells the user in the message centre.
-// A certification that ran out lists the company as not certified, with
-// "去认证" to renew it.
+// Enterprise certification. A submission names a company that exists and
+// three pictures that are the user's own uploads (checked as real pictures
+// when they were uploaded); it then waits under review, and the list reports
+// it as not certified until it is approved. Sending again while it waits
+// replaces its pictures. With VELMORA_AUTO_APPROVE_CERTIFICATION (demos) it
+// is approved at once. A certification that ran out lists the company as not
+// certified, with "去认证" to renew it.
 
-export const CERTIFICATION_DAYS = 365
-export const LEVEL_ORDINARY = 1
+export { CERTIFICATION_DAYS, LEVEL_ORDINARY } from '../certification/review'
 
 export const MSG_CERT = {
   noCompany: '该企业不存在',
   picture: '认证材料无效，请重新上传图片',
   already: '该企业已完成认证',
   done: '认证成功',
+  submitted: '已提交审核，请等待审核结果',
 } as const
 
 const picture = { type: 'string', minLength: 1, maxLength: 500 }
 
-export const certificationRoutes: RouteModule = ({ db }): OperationRoute[] => [
+// the switch is read when the routes are built, at start: a wrong value stops the start
+export const certificationRoutes: RouteModule = ({ db }, autoApprove = autoApproveCertification()): OperationRoute[] => [
   {
     operation: 'myCompany',
     fields: noFields,
@@ -42,19 +45,22 @@ export const certificationRoutes: RouteModule = ({ db }): OperationRoute[] => [
         .selectFrom(latest.as('l'))
         .innerJoin('company_certifications as c', 'c.id', 'l.last_id')
         .leftJoin('companies as co', 'co.id', 'c.company_id')
-        .select(['c.company_id', 'c.level', 'c.expiretime', 'co.Name', 'co.image', 'co.ImageUrl'])
+        .select(['c.company_id', 'c.level', 'c.status', 'c.expiretime', 'co.Name', 'co.image', 'co.ImageUrl'])
         .orderBy('c.id', 'desc')
         .execute()
       return ok(
         rows.map((r) => {
-          const valid = r.expiretime > now
+          const approved = r.status === CERT_STATUS.approved
+          const valid = approved && r.expiretime > now
           return {
             company_id: r.company_id,
             Name: r.Name ?? '',
             log_url: r.image || r.ImageUrl || '',
             authentication_level: valid ? r.level : 0,
             is_authentication: valid ? 1 : 0,
-            No: dateText(r.expiretime),
+            No: approved ? dateText(r.expiretime) : '',
+            /** 0 under review, 1 approved, 2 returned */
+            review_status: r.status,
           }
         }),
       )
@@ -83,43 +89,46 @@ export const certificationRoutes: RouteModule = ({ db }): OperationRoute[] => [
         if (!(await isOwnUpload(db, id, address))) return fail(MSG_CERT.picture)
       }
       const now = nowSeconds()
-      const running = await db
-        .selectFrom('company_certifications')
-        .select('id')
-        .where('user_id', '=', id)
-        .where('company_id', '=', company.id)
-        .where('expiretime', '>', now)
-        .executeTakeFirst()
-      if (running) return fail(MSG_CERT.already)
-      const expiretime = now + CERTIFICATION_DAYS * 24 * 3600
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto('company_certifications')
-          .values({
-            user_id: id,
-            company_id: company.id,
-            businesslicense_image: f.businesslicense_image,
-            idcard_image: f.idcard_image,
-            grantauthorization_image: f.grantauthorization_image,
-            level: LEVEL_ORDINARY,
-            createtime: now,
-            expiretime,
-          })
-          .execute()
-        // "我的企业" opens once the user has a certified enterprise
-        await trx.updateTable('users').set({ is_have_company: 1, updatetime: now }).where('id', '=', id).execute()
-        await trx
-          .insertInto('messages')
-          .values({
-            category_id: MESSAGE_CATEGORY.certification,
-            user_id: id,
-            image: '/static/images/menu/certify.png',
-            message: `您提交的「${company.Name}」企业认证已通过审核，认证等级：普通认证，有效期至${dateText(expiretime)}。`,
-            createtime: now,
-          })
-          .execute()
+      const pictures = {
+        businesslicense_image: f.businesslicense_image,
+        idcard_image: f.idcard_image,
+        grantauthorization_image: f.grantauthorization_image,
+      }
+      const approved = await db.transaction().execute(async (trx) => {
+        const latest = await trx
+          .selectFrom('company_certifications')
+          .select(['id', 'status', 'expiretime'])
+          .where('user_id', '=', id)
+          .where('company_id', '=', company.id)
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+        if (latest?.status === CERT_STATUS.approved && latest.expiretime > now) return null
+        let certId: number
+        if (latest?.status === CERT_STATUS.underReview) {
+          certId = latest.id
+          await trx.updateTable('company_certifications').set({ ...pictures, createtime: now }).where('id', '=', certId).execute()
+        } else {
+          const r = await trx
+            .insertInto('company_certifications')
+            .values({
+              user_id: id,
+              company_id: company.id,
+              ...pictures,
+              level: LEVEL_ORDINARY,
+              status: CERT_STATUS.underReview,
+              createtime: now,
+              reviewtime: null,
+              expiretime: 0,
+            })
+            .executeTakeFirstOrThrow()
+          certId = Number(r.insertId)
+        }
+        if (autoApprove) return approveCertification(trx, certId, now)
+        await tellUser(trx, id, certMessage.received(company.Name), now)
+        return false
       })
-      return ok(null, MSG_CERT.done)
+      if (approved === null) return fail(MSG_CERT.already)
+      return ok(null, approved ? MSG_CERT.done : MSG_CERT.submitted)
     },
   },
 ]

@@ -27,9 +27,14 @@ export interface CompanyCertificationTable {
   businesslicense_image: string
   idcard_image: string
   grantauthorization_image: string
-  /** 1 ordinary certification */
+  /** the level granted (on approval): 1 ordinary certification */
   level: number
+  /** 0 under review, 1 approved, 2 returned */
+  status: number
   createtime: number
+  /** when it was reviewed; null while under review */
+  reviewtime: number | null
+  /** end of the certified period; 0 until approved */
   expiretime: number
 }
 

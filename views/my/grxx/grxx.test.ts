@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
 import { clearStorage, setStorage } from '@/platform/storage'
+import { applySettings } from '@/app/settings'
 import { PNG_DATA_URL, startStandIn, until, type StandIn } from './standIn.testing'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -77,6 +78,28 @@ describe('personal information', () => {
     await app.page().findAll('button').find((b) => b.text() === '保存')!.trigger('click')
     await until(app, () => toasts.includes('修改成功'))
     expect((await profile()).avatar).toBe(before.avatar)
+  })
+
+  it('a saved nickname and avatar reach the messaging server, which shows them to friends', async () => {
+    const { http_url } = await (await fetch(new URL('/config.json', s.server.url))).json()
+    applySettings({ http_url })
+    const im = async (path: string, fields: Record<string, string | number>) =>
+      (await fetch(http_url + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])) })).json()
+    const me = await profile()
+    const chatToken = (await im('/im/login/fast', { username: me.mobile, business_token: token })).data.token
+    setStorage('chatToken', chatToken)
+    const shown = async () => (await im('/im/friend/detail', { _token: chatToken, user_id: me.id })).data
+
+    app = await mountApp({ url: '/views/my/grxx/grxx' })
+    await until(app, () => input('昵称').element.value !== '')
+    await input('昵称').setValue('李总')
+    picks.next = [{ path: 'blob:local-avatar', text: PNG_DATA_URL }]
+    await app.page().find('.avatar-row').trigger('click')
+    await app.page().findAll('button').find((b) => b.text() === '保存')!.trigger('click')
+    await until(app, () => toasts.includes('修改成功'))
+    await expect.poll(async () => (await shown()).nickname).toBe('李总')
+    const pic = await fetch((await shown()).photo, { redirect: 'manual' })
+    expect(pic.headers.get('location')).toBe((await profile()).avatar)
   })
 
   it('a refused save leaves the edits on the screen and the profile unchanged', async () => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
 import { clearStorage, setStorage } from '@/platform/storage'
 import { PNG_DATA_URL, startStandIn, until, type StandIn } from '../grxx/standIn.testing'
+import { approveCertification } from '@/server/business/certification/review'
 import { levelText } from './companies'
 import QyrzPage from '../qyrz/qyrz.vue'
 
@@ -17,15 +18,22 @@ let token = ''
 let companies: Array<{ id: number; Name: string }> = []
 let app: TestApp | undefined
 beforeAll(async () => {
+  // reviews stay to be done, whatever the shell says
+  vi.stubEnv('VELMORA_AUTO_APPROVE_CERTIFICATION', '')
   s = await startStandIn()
+  vi.unstubAllEnvs()
   token = await s.login('13500000601')
-  companies = (await s.api('/api/qichacha/lists', { key: '', type: 1 })).data.slice(0, 2)
+  companies = (await s.api('/api/qichacha/lists', { key: '', type: 1 })).data.slice(0, 3)
   for (const c of companies) {
     const pics: Record<string, string> = {}
     for (const f of ['businesslicense_image', 'idcard_image', 'grantauthorization_image']) pics[f] = (await s.api('/api/common/upload', { file: PNG_DATA_URL }, token)).data.fullurl
     expect((await s.api('/api/Companyauthentication/authentication', { company_id: c.id, ...pics }, token)).code).toBe(1)
   }
-  // the older one has run out
+  // the operator approves the first two; the older one has run out since; the newest waits
+  for (const c of companies.slice(0, 2)) {
+    const { id } = await s.db.db.selectFrom('company_certifications').select('id').where('company_id', '=', c.id).executeTakeFirstOrThrow()
+    expect(await approveCertification(s.db.db, id)).toBe(true)
+  }
   await s.db.db.updateTable('company_certifications').set({ expiretime: 1000 }).where('company_id', '=', companies[0].id).execute()
 })
 afterAll(() => s.close())
@@ -40,10 +48,13 @@ afterEach(() => {
 })
 
 describe('the certification list', () => {
-  it('shows each enterprise’s level, state and expiry; only one not certified offers "去认证", which opens the form', async () => {
+  it('shows each enterprise’s level, state and expiry as the server reports them; only one not certified offers "去认证", which opens the form', async () => {
     app = await mountApp({ url: '/views/my/rzgl/rzgl', pages: { '/views/my/qyrz/qyrz': QyrzPage } })
-    await until(app, () => app!.page().findAll('.block').length === 2)
-    const [current, expired] = app.page().findAll('.block')
+    await until(app, () => app!.page().findAll('.block').length === 3)
+    const [waiting, current, expired] = app.page().findAll('.block')
+    expect(waiting.find('.name').text()).toBe(companies[2].Name)
+    expect(waiting.findAll('.line').map((l) => l.text())).toEqual(['认证等级：没认证', '认证状态：否', '到期日期：'])
+    expect(waiting.find('.go').exists()).toBe(true)
     expect(current.find('.name').text()).toBe(companies[1].Name)
     expect(current.text()).toContain('认证等级：普通认证')
     expect(current.text()).toContain('认证状态：是')

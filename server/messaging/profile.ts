@@ -1,0 +1,69 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ERR_TOKEN, paths, type SyncProfileAnswer } from '../../messaging/protocol'
+import type { BusinessProfile } from './business'
+import type { Context } from './context'
+import { MessagingError, MSG_TOKEN } from './errors'
+import { clientBase, fail, MSG_PROOF, ok } from './routes'
+import { userInfo, type User } from './store'
+
+// A user's name and picture belong to the business server. After the app
+// has saved the profile there, it asks this server to follow: the profile is
+// read back from the business server with the user's own business session
+// (a name or picture in the request is never taken), kept, and everyone who
+// shows this user gets fresh lists pushed.
+
+const NICKNAME_MAX = 64
+const AVATAR_MAX = 1024
+
+/** Keeps the proven profile of `user`; true when the name or picture changed (and the pushes are on their way). */
+export async function followBusinessProfile(ctx: Context, user: User, profile: BusinessProfile): Promise<boolean> {
+  if (profile.id !== user.user_id) throw new MessagingError(MSG_PROOF)
+  const nickname = (profile.nickname ?? '').trim().slice(0, NICKNAME_MAX) || user.nickname
+  const avatar = (profile.avatar ?? '').trim()
+  const changed = await ctx.store.setProfile(user.user_id, nickname, avatar.length <= AVATAR_MAX ? avatar : '')
+  if (changed) void pushProfile(ctx, user.user_id).catch((e) => ctx.log('profile push failed', e))
+  return changed
+}
+
+/** Friends' and partners' friend and chat lists, waiting requests' lists, and the user's own record. */
+async function pushProfile(ctx: Context, userId: number): Promise<void> {
+  const { lists, requests } = await ctx.store.profileAudience(userId)
+  await ctx.notify.friendList(lists)
+  await ctx.notify.chatList(lists)
+  for (const to of requests) await ctx.notify.applyList(to)
+  await ctx.notify.userInfo(userId)
+}
+
+export function profileRoutes(ctx: Context) {
+  return async function routes(app: FastifyInstance) {
+    // as every guarded path: without a valid token the answer is 401, whatever else is wrong
+    app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = (request.body as Record<string, unknown> | undefined)?._token
+      const user = typeof token === 'string' && token ? await ctx.store.userForToken(token) : undefined
+      if (!user) return reply.code(401).send(fail(MSG_TOKEN, ERR_TOKEN))
+      request.imUser = user
+    })
+
+    const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const
+    app.post<{ Body: { business_token: string } }>(
+      paths.syncProfile,
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['business_token'],
+            properties: { _token: str(256), _agent_id: str(16), client_id: str(128), business_token: str(256, 1) },
+          },
+        },
+      },
+      async (request) => {
+        const user = request.imUser!
+        const profile = await ctx.verifyBusinessToken(request.body.business_token)
+        if (!profile) throw new MessagingError(MSG_PROOF)
+        const changed = await followBusinessProfile(ctx, user, profile)
+        const fresh = (await ctx.store.getUser(user.user_id)) ?? user
+        return ok<SyncProfileAnswer>({ user_info: userInfo(fresh, clientBase(request)), changed })
+      },
+    )
+  }
+}
