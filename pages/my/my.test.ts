@@ -45,8 +45,8 @@ beforeAll(async () => {
   otherUser = (await api('/api/user/mobilelogin', { mobile: other, captcha: otherOutbox.data[0].code })).data.userinfo
 })
 afterAll(async () => {
-  await server.close()
-  data.remove()
+  await server?.close()
+  data?.remove()
 })
 
 let app: TestApp | undefined
