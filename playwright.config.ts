@@ -25,7 +25,7 @@ export default defineConfig({
   webServer: {
     command: `npx tsx e2e/server.ts`,
     url: `http://127.0.0.1:${port}/config.json`,
-    env: { PORT: String(port) },
+    env: { E2E_PORT: String(port) },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -1,10 +1,57 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite'
+import { readFileSync } from 'node:fs'
+import { relative } from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
+
+/** The browser asks every page's origin for /favicon.ico: the build puts the generated icon at the root. */
+function favicon(): Plugin {
+  return {
+    name: 'velmora-favicon',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'favicon.ico', source: readFileSync(new URL('static/favicon.ico', import.meta.url)) })
+    },
+  }
+}
+
+/** One line of what the build wrote, instead of a line for each of several hundred files. */
+function buildSummary(): Plugin {
+  let started = 0
+  let line = ''
+  return {
+    name: 'velmora-build-summary',
+    apply: 'build',
+    buildStart() {
+      started = performance.now()
+    },
+    writeBundle(options, bundle) {
+      const kinds = { js: { n: 0, bytes: 0 }, css: { n: 0, bytes: 0 }, other: { n: 0, bytes: 0 } }
+      let copies = 0
+      for (const [name, out] of Object.entries(bundle)) {
+        if (/\.(gz|br)$/.test(name)) {
+          copies++
+          continue
+        }
+        const kind = name.endsWith('.js') ? kinds.js : name.endsWith('.css') ? kinds.css : kinds.other
+        kind.n++
+        kind.bytes += out.type === 'chunk' ? Buffer.byteLength(out.code) : typeof out.source === 'string' ? Buffer.byteLength(out.source) : out.source.length
+      }
+      const kb = (b: number) => `${Math.round(b / 1024)} KB`
+      const seconds = ((performance.now() - started) / 1000).toFixed(1)
+      line =
+        `built ${relative(process.cwd(), options.dir ?? 'dist') || '.'}/ in ${seconds} s: ${kinds.js.n} JS files (${kb(kinds.js.bytes)}), ${kinds.css.n} CSS (${kb(kinds.css.bytes)}), ` +
+        `${kinds.other.n} other, ${copies} compressed copies`
+    },
+    closeBundle() {
+      if (line) console.log(line)
+    },
+  }
+}
 
 export default defineConfig({
   plugins: [
@@ -14,10 +61,14 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     // gzip and brotli copies beside each file, served as they are by the server
     compression({ algorithms: [defineAlgorithm('gzip', { level: 9 }), defineAlgorithm('brotliCompress')], exclude: [/\.(png|jpg|gif|webp|mp3)$/] }),
+    favicon(),
+    buildSummary(),
   ],
+  // warnings and errors only: buildSummary says what was built
+  logLevel: 'warn',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: false,
-  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 600, manifest: true },
+  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 600, manifest: true, reportCompressedSize: false },
   // Node is the default test environment; a test that needs a DOM says so
   // with a `// @vitest-environment happy-dom` line at its top.
   test: {

@@ -72,7 +72,7 @@ beforeAll(async () => {
   server = await startScriptedServer()
   applySettings({ host: server.url })
 })
-afterAll(() => server.close())
+afterAll(() => server?.close())
 beforeEach(() => {
   server.requests.length = 0
   clearStorage()

@@ -46,7 +46,7 @@ beforeAll(async () => {
   // the base address is read from the settings on first use
   applySettings({ host: server.url + '/' })
 })
-afterAll(() => server.close())
+afterAll(() => server?.close())
 
 beforeEach(() => {
   clearStorage()

@@ -28,7 +28,7 @@ beforeAll(async () => {
   applySettings({ http_url: server.url + '/' })
   configurePanel({ openLogin })
 })
-afterAll(() => server.close())
+afterAll(() => server?.close())
 beforeEach(() => {
   server.requests.length = 0
   vi.clearAllMocks()

@@ -62,6 +62,16 @@ test('a new user logs in by SMS code: four accounts, "已连接到聊天！", th
   await page.locator('.v-tab-bar').getByText('我的', { exact: true }).click()
   await expect(toast(page, '请登录')).toBeVisible()
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/login/login')
+  // the way back from there leads to the tab the user came from, by the arrow and by the browser's back
+  await frame(page, '/views/my/login/login').getByRole('button', { name: '返回' }).click()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/index/index')
+  await page.locator('.v-tab-bar').getByText('工作台', { exact: true }).click()
+  await expect(top(page)).toHaveAttribute('data-page', '/views/my/login/login')
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/index/index')
+  // longer than the 我的 tab's gate delay: nothing sends the user on again
+  await page.waitForTimeout(2500)
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/index/index')
 
   const mobile = newPhone()
   await smsLogin(page, request, mobile)

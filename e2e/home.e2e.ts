@@ -144,3 +144,14 @@ test.describe('menu entries open what their kind says', () => {
     await expect(top(page)).toHaveAttribute('data-page', '/pages/index/index')
   })
 })
+
+test('the tab icon: /favicon.ico and every icon the page links are served', async ({ page, request }) => {
+  await page.goto('/')
+  const linked = await page.locator('link[rel="icon"]').evaluateAll((links) => links.map((l) => l.getAttribute('href') ?? ''))
+  expect(linked).toContain('/favicon.ico')
+  for (const href of new Set(['/favicon.ico', ...linked])) {
+    const res = await request.get(href)
+    expect(res.status(), href).toBe(200)
+    expect(res.headers()['content-type'], href).toMatch(/^image\//)
+  }
+})

@@ -10,7 +10,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
 // the journeys meet certifications as users do: waiting for a review
 delete process.env.VELMORA_AUTO_APPROVE_CERTIFICATION
 // the other stand-ins take free ports; the app learns them from /config.json
-const servers = await startServers({ port: Number(process.env.PORT ?? 18080), dataDir, quiet: true, messagingPort: 0, payPort: 0, officePort: 0, shopPort: 0 })
+const servers = await startServers({ port: Number(process.env.E2E_PORT ?? 18080), dataDir, quiet: true, messagingPort: 0, payPort: 0, officePort: 0, shopPort: 0 })
 
 // POST /messaging/stop and /messaging/start: the messaging server goes and
 // comes back on its port, as in a restart

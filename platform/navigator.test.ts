@@ -51,6 +51,7 @@ const pages: Record<string, Component> = {
   '/pages/index/index': logPage('home'),
   '/pages/chat/index': logPage('chat'),
   '/pages/my/my': logPage('my'),
+  '/pages/work/index': logPage('work'),
   '/views/my/vip/vip': logPage('vip'),
   '/views/news/detail': logPage('detail'),
   '/views/my/login/login': logPage('login'),
@@ -148,7 +149,7 @@ describe('page stack', () => {
     expect(paths()).toEqual(['/pages/my/my', '/views/my/login/login'])
     await navigateBack()
     await a.settle()
-    expect(paths()).toEqual(['/pages/my/my'])
+    expect(paths()).toEqual(['/pages/index/index'])
   })
 
   it('switch tab pops every pushed page; tab pages live on and show again without a new load', async () => {
@@ -287,6 +288,71 @@ describe('page stack', () => {
     await a.page().find('.v-not-available__back').trigger('click')
     await a.settle()
     expect(paths()).toEqual(['/pages/index/index', '/views/news/detail'])
+  })
+})
+
+describe('back from a page a tab replaced itself with', () => {
+  const LOGIN = '/views/my/login/login'
+  const MY = '/pages/my/my'
+  const WORK = '/pages/work/index'
+  const CHAT = '/pages/chat/index'
+  const HOME = '/pages/index/index'
+
+  /** "gate X": tab X sends the user to the login, as a logged-out tab does */
+  async function run(a: TestApp, steps: string[]) {
+    for (const step of steps) {
+      const [op, url] = step.split(' ')
+      if (op === 'tab' || op === 'gate') await switchTab(url!)
+      if (op === 'gate') await redirectTo(LOGIN)
+      if (op === 'push') await navigateTo(url!)
+      if (op === 'redirect') await redirectTo(url!)
+      if (op === 'back') await navigateBack()
+      await a.settle()
+    }
+  }
+
+  it('returns to the tab shown before, not to the tab that would send the user on again, and stays', async () => {
+    const a = await open()
+    await run(a, [`gate ${MY}`])
+    expect(a.nav.returnTab(a.top())).toBe(HOME)
+    log = []
+    expect(await navigateBack()).toBe(true)
+    await a.settle()
+    expect(log).toEqual(['login:unload', 'home:show'])
+    expect(paths()).toEqual([HOME])
+    expect(a.wrapper.find('.v-tab-bar').exists()).toBe(true)
+    // back on the tab now leaves the app as on any tab
+    expect(await navigateBack()).toBe(false)
+  })
+
+  it.each([
+    ['the tab before it', [`tab ${CHAT}`, `gate ${MY}`], CHAT],
+    ['past a tab that sent the user to the login too', [`tab ${MY}`, `gate ${WORK}`, 'back', `gate ${MY}`], HOME],
+    ['after a page pushed above the login was popped', [`gate ${WORK}`, 'push /views/my/login/login1', 'back'], HOME],
+    ['from the page the login was replaced by', [`tab ${CHAT}`, `gate ${WORK}`, 'redirect /views/my/login/login1'], CHAT],
+  ])('back goes to %s', async (_name, steps, expected) => {
+    const a = await open()
+    await run(a, [...steps, 'back'])
+    expect(paths()).toEqual([expected])
+  })
+
+  it('goes to home, loading it, when the app was opened at the tab', async () => {
+    const a = await open({ url: MY })
+    await redirectTo(LOGIN)
+    await a.settle()
+    log = []
+    await navigateBack()
+    await a.settle()
+    expect(log).toEqual(['login:unload', 'home:load', 'home:show'])
+    expect(paths()).toEqual([HOME])
+  })
+
+  it('a login pushed above a page is popped as usual and knows no tab', async () => {
+    const a = await open()
+    await run(a, [`tab ${MY}`, 'push /views/my/vip/vip', `push ${LOGIN}`])
+    expect(a.nav.returnTab(a.top())).toBeNull()
+    await run(a, ['back'])
+    expect(paths()).toEqual([MY, '/views/my/vip/vip'])
   })
 })
 

@@ -53,6 +53,11 @@ export function navigateBack(): Promise<boolean> {
   return useNavigator().navigateBack()
 }
 
+/** The tab going back from `page` shows when the page replaced a tab (a tab's login gate); null otherwise. */
+export function returnTabOf(page: PageInstance): string | null {
+  return useNavigator().returnTab(page)
+}
+
 /** Sets the title bar text of the top page. */
 export function setNavigationBarTitle(title: string): void {
   useNavigator().setTitle(title)

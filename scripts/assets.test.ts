@@ -5,7 +5,7 @@ import { tabBar } from '@/app/config'
 import { iconGlyphs } from '@/components/shell/iconfont'
 import { emojiList, online_emoji } from '@/static/emoji'
 import { buildOutputs } from './assets'
-import { fontPath, pictures, ringTonePath } from './assets/catalogue'
+import { faviconPath, faviconSizes, fontPath, pictures, ringTonePath } from './assets/catalogue'
 import { cmapCodePoints, codePoints } from './assets/font'
 import { isAnimation } from './assets/types'
 
@@ -101,6 +101,23 @@ describe('emoji table', () => {
     for (const v of names) expect(v).toMatch(/^[a-z]{6}\.(gif|png)$/)
     const crossed = entries.filter(([k, v]) => k.split('.')[1] !== v.split('.')[1])
     expect(crossed).toEqual([['199.gif', expect.stringMatching(/\.png$/)]])
+  })
+})
+
+describe('favicon', () => {
+  it('is an icon file whose directory points at a PNG of each promised size', () => {
+    const buf = read(faviconPath)
+    expect([buf.readUInt16LE(0), buf.readUInt16LE(2), buf.readUInt16LE(4)]).toEqual([0, 1, faviconSizes.length])
+    const sizes = faviconSizes.map((_, i) => {
+      const at = 6 + 16 * i
+      const length = buf.readUInt32LE(at + 8)
+      const offset = buf.readUInt32LE(at + 12)
+      const png = buf.subarray(offset, offset + length)
+      const size = imageSize(png, 'entry.png')
+      expect(size.width, `entry ${i}: directory and PNG agree`).toBe(buf[at] || 256)
+      return size.width
+    })
+    expect(sizes).toEqual(faviconSizes)
   })
 })
 

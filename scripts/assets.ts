@@ -7,14 +7,18 @@ import { fileURLToPath } from 'node:url'
 import {
   assetTablePath,
   emojiTablePath,
+  faviconPath,
+  faviconSizes,
   fontPath,
   fontReadmePath,
   iconGlyphsPath,
   pictures,
   ringTonePath,
 } from './assets/catalogue'
+import { loginLogo } from './assets/brand'
 import { emojiTable } from './assets/emoji'
 import { buildFont, cmapCodePoints, codePoints, fontFamily } from './assets/font'
+import { toIco } from './assets/ico'
 import { toGif, toJpeg, toPng } from './assets/render'
 import { ringTone } from './assets/tone'
 import { isAnimation } from './assets/types'
@@ -107,6 +111,7 @@ ${rows.join('\n')}
 | \`${fontPath}\` | | icon font, see fonts/README.md |
 | \`${ringTonePath}\` | 2.4 s | ring of the incoming-call screen (looped) |
 | \`${emojiTablePath}\` | | emoji table (pages of \`url\`/\`alt\`) and \`online_emoji\` |
+| \`${faviconPath}\` | ${faviconSizes.map((s) => `${s}×${s}`).join(', ')} | the app mark as the browser's tab icon, served at /favicon.ico |
 `
 }
 
@@ -129,6 +134,7 @@ export async function buildOutputs(): Promise<Map<string, Uint8Array | string>> 
   out.set(iconGlyphsPath, iconGlyphsModule())
   out.set(ringTonePath, ringTone())
   out.set(emojiTablePath, emojiModule())
+  out.set(faviconPath, toIco(faviconSizes.map((size) => ({ size, png: toPng(loginLogo(), size, size) }))))
   out.set(assetTablePath, assetTable())
   return out
 }
@@ -136,7 +142,7 @@ export async function buildOutputs(): Promise<Map<string, Uint8Array | string>> 
 export async function generate(): Promise<void> {
   const out = await buildOutputs()
   for (const [path, data] of out) write(path, data)
-  console.log(`wrote ${out.size} files (${pictures.length} pictures, the icon font, the ring tone, the emoji table)`)
+  console.log(`wrote ${out.size} files (${pictures.length} pictures, the icon font, the ring tone, the emoji table, the favicon)`)
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
@@ -24,8 +25,8 @@ function folders() {
   return { data: join(t.dir, 'data'), dist, stat }
 }
 
-async function start(f: ReturnType<typeof folders>): Promise<Running> {
-  const r = await startServers({ port: 0, quiet: true, dataDir: f.data, distDir: f.dist, staticDir: f.stat, env: {} })
+async function start(f: ReturnType<typeof folders>, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+  const r = await startServers({ port: 0, quiet: true, dataDir: f.data, distDir: f.dist, staticDir: f.stat, env })
   cleanup.push(() => r.close())
   return r
 }
@@ -79,6 +80,22 @@ describe('startServers', () => {
     expect(s.serviceTel).toBe('0571-12345678')
     const feed = await fetch(new URL('/api/qichacha/lists', second.url), { method: 'POST', body: new URLSearchParams({ key: '', type: '0' }) })
     expect((await feed.json()).data.some((r: { policyTitle: string }) => r.policyTitle === '本地编辑的标题')).toBe(true)
+  })
+
+  it('puts every stand-in on a free port with port 0, whatever the shell names', async () => {
+    // a port already taken, named for every server: using any of them would fail to listen
+    const holder = createServer()
+    await new Promise<void>((r) => holder.listen(0, '127.0.0.1', r))
+    cleanup.push(() => new Promise((r) => holder.close(r)))
+    const taken = String((holder.address() as { port: number }).port)
+    const r = await start(folders(), { PORT: taken, MESSAGING_PORT: taken, OFFICE_PORT: taken, SHOP_PORT: taken, PAY_PORT: taken })
+
+    const settings = await (await fetch(new URL('/config.json', r.url))).json()
+    const urls = [r.url, r.payUrl, settings.http_url, settings.socket_url, settings.officeUrl, settings.shopUrl, settings.payUrl]
+    const ports = urls.map((u: string) => new URL(u).port)
+    expect(ports).not.toContain(taken)
+    expect(new Set(ports).size).toBe(5)
+    for (const u of [settings.http_url, settings.officeUrl, settings.shopUrl, settings.payUrl]) expect((await fetch(u)).status).toBeLessThan(500)
   })
 
   it('refuses to start on a broken override file', async () => {

@@ -29,11 +29,11 @@ export interface StartOptions {
   staticDir?: string
   env?: NodeJS.ProcessEnv
   seed?: Partial<SeedOptions>
-  /** the payment sandbox's port: default env PAY_PORT, else 8386, or a free one when `port` is 0 */
+  /** the payment sandbox's port: default env PAY_PORT, else 8386; a free one when `port` is 0 */
   payPort?: number
-  /** default: env MESSAGING_PORT, else 8383 (a free port when `port` is 0) */
+  /** default: env MESSAGING_PORT, else 8383; a free one when `port` is 0 */
   messagingPort?: number
-  /** the office and shop systems: default env OFFICE_PORT / SHOP_PORT, else 8384 / 8385 (free ports when `port` is 0) */
+  /** the office and shop systems: default env OFFICE_PORT / SHOP_PORT, else 8384 / 8385; free ones when `port` is 0 */
   officePort?: number
   shopPort?: number
 }
@@ -67,6 +67,9 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const say = (line: string) => {
     if (!options.quiet) console.log(line)
   }
+  // port 0 (tests, tools) puts every stand-in on a free port, whatever the shell's *_PORT say
+  const standInPort = (option: number | undefined, envName: string, fixed: number) =>
+    option ?? (port === 0 ? 0 : (portFrom(env[envName]) ?? fixed))
 
   mkdirSync(dataDir, { recursive: true })
   const secrets = loadSecrets(dataDir)
@@ -101,14 +104,14 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     // the public page of each article, which shares link to
     await app.register(articlePage, { db: database.db })
     // the payment sandbox shares the database: a paid order shows at once in what the business server reports
-    const payPort = options.payPort ?? portFrom(env.PAY_PORT) ?? (port === 0 ? 0 : standInPorts.pay)
+    const payPort = standInPort(options.payPort, 'PAY_PORT', standInPorts.pay)
     pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet })
     if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
     await app.listen({ port, host })
     const addr = app.server.address()
     listeningPort = addr && typeof addr === 'object' ? addr.port : port
     // the messaging server checks business logins against this server
-    const messagingPort = options.messagingPort ?? portFrom(env.MESSAGING_PORT) ?? (port === 0 ? 0 : standInPorts.messaging)
+    const messagingPort = standInPort(options.messagingPort, 'MESSAGING_PORT', standInPorts.messaging)
     const messagingOptions = {
       port: messagingPort,
       host,
@@ -131,11 +134,10 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       `http://127.0.0.1:${listeningPort}`,
       `http://localhost:${listeningPort}`,
     ]
-    const free = (fallback: number) => (port === 0 ? 0 : fallback)
-    const office = await startOfficeServer({ dataDir, host, appOrigins, quiet: true, port: options.officePort ?? portFrom(env.OFFICE_PORT) ?? free(standInPorts.office) })
+    const office = await startOfficeServer({ dataDir, host, appOrigins, quiet: true, port: standInPort(options.officePort, 'OFFICE_PORT', standInPorts.office) })
     webSystems.push(office)
     if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url
-    const shop = await startShopServer({ dataDir, host, appOrigins, quiet: true, port: options.shopPort ?? portFrom(env.SHOP_PORT) ?? free(standInPorts.shop) })
+    const shop = await startShopServer({ dataDir, host, appOrigins, quiet: true, port: standInPort(options.shopPort, 'SHOP_PORT', standInPorts.shop) })
     webSystems.push(shop)
     if (shop.port !== standInPorts.shop && !fixedSettings.shopUrl) fixedSettings.shopUrl = shop.url
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host

@@ -26,8 +26,8 @@ beforeAll(async () => {
   configureClient({ base })
 }, 60_000)
 afterAll(async () => {
-  await running.close()
-  data.remove()
+  await running?.close()
+  data?.remove()
 })
 
 beforeEach(() => {

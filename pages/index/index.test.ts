@@ -25,8 +25,8 @@ beforeAll(async () => {
   configureClient({ base })
 })
 afterAll(async () => {
-  await server.close()
-  data.remove()
+  await server?.close()
+  data?.remove()
 })
 
 async function until(app: TestApp, check: () => boolean) {

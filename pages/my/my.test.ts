@@ -6,6 +6,7 @@ import { configureClient } from '@/api/request'
 import { clearStorage, setStorage } from '@/platform/storage'
 import { startServers, type Running } from '@/server/main'
 import { tempDir } from '@/server/testing'
+import LoginPage from '@/views/my/login/login.vue'
 import MyPage from './my.vue'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -45,8 +46,8 @@ beforeAll(async () => {
   otherUser = (await api('/api/user/mobilelogin', { mobile: other, captcha: otherOutbox.data[0].code })).data.userinfo
 })
 afterAll(async () => {
-  await server.close()
-  data.remove()
+  await server?.close()
+  data?.remove()
 })
 
 let app: TestApp | undefined
@@ -87,6 +88,40 @@ describe('the login gate', () => {
     vi.advanceTimersByTime(1)
     await app.settle()
     expect(app.top().path).toBe('/views/my/login/login')
+  })
+
+  it('the login it opened has a back arrow to the tab the user came from, who then stays there', async () => {
+    app = await mountApp({ url: '/pages/index/index', pages: { '/pages/my/my': MyPage, '/views/my/login/login': LoginPage } })
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await app.nav.switchTab('/pages/my/my')
+    await app.settle()
+    vi.advanceTimersByTime(2000)
+    await app.settle()
+    expect(app.top().path).toBe('/views/my/login/login')
+    await app.page().find('button[aria-label="返回"]').trigger('click')
+    await app.settle()
+    vi.advanceTimersByTime(5000)
+    await app.settle()
+    expect(app.nav.pages().map((p) => p.path)).toEqual(['/pages/index/index'])
+  })
+
+  it('a login opened from a page has no back arrow of its own', async () => {
+    app = await mountApp({ url: '/views/my/login/login' })
+    expect(app.page().find('.auth-title').text()).toBe('快速登录')
+    expect(app.page().find('button[aria-label="返回"]').exists()).toBe(false)
+  })
+
+  it('a user who leaves the tab within the 2000 ms is not sent to the login', async () => {
+    app = await mountApp({ url: '/pages/index/index', pages: { '/pages/my/my': MyPage } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await app.nav.switchTab('/pages/my/my')
+    await app.settle()
+    vi.advanceTimersByTime(1000)
+    await app.nav.switchTab('/pages/index/index')
+    await app.settle()
+    vi.advanceTimersByTime(2000)
+    await app.settle()
+    expect(app.nav.pages().map((p) => p.path)).toEqual(['/pages/index/index'])
   })
 
   it('with both tokens: the profile and the default membership lines', async () => {

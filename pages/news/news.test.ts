@@ -12,7 +12,7 @@ let app: TestApp | undefined
 beforeAll(async () => {
   standIn = await startStandIn()
 })
-afterAll(() => standIn.close())
+afterAll(() => standIn?.close())
 beforeEach(() => {
   clearStorage()
   rec = recordRequests()

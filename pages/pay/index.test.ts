@@ -20,7 +20,7 @@ beforeAll(async () => {
   s = await startStandIn()
   token = await s.login('13500000401')
 })
-afterAll(() => s.close())
+afterAll(() => s?.close())
 beforeEach(() => {
   clearStorage()
   payments.seen = []

@@ -11,7 +11,7 @@ let app: TestApp | undefined
 beforeAll(async () => {
   standIn = await startStandIn()
 })
-afterAll(() => standIn.close())
+afterAll(() => standIn?.close())
 afterEach(() => {
   app?.unmount()
   app = undefined

@@ -10,6 +10,10 @@ import { parseUrl, type Query } from './url'
 //
 // Operations run one after another in call order; each resolves true when it
 // changed the stack and false when it was refused (unknown page, back on a tab).
+//
+// A tab that redirects (the login gate of "我的", the workbench, the shop)
+// replaces itself: going back from the page it opened returns to the tab the
+// user was on before, not to the tab that would send them on again.
 
 export type ResolveComponent = (route: RouteRecord) => Promise<Component>
 
@@ -64,6 +68,12 @@ export class Navigator {
 
   private queue: Promise<unknown> = Promise.resolve()
   private listeners = new Set<ChangeListener>()
+  /** tab paths, the most recently shown last, each once */
+  private tabTrail: string[] = []
+  /** tabs whose latest visit ended in a redirect */
+  private redirectedTabs = new Set<string>()
+  /** pages that replaced a tab, with the tab going back from them shows */
+  private returnTabs = new WeakMap<PageInstance, string>()
 
   constructor(opts: NavigatorOptions = {}) {
     this.routes = opts.routes ?? appRoutes
@@ -75,6 +85,11 @@ export class Navigator {
   /** The pages from the current tab to the top, as the platform's getCurrentPages. */
   pages(): PageInstance[] {
     return this.currentTab.value ? [this.currentTab.value, ...this.stack] : [...this.stack]
+  }
+
+  /** The tab going back from `page` shows, when the page replaced a tab; null otherwise. */
+  returnTab(page: PageInstance): string | null {
+    return this.returnTabs.get(page) ?? null
   }
 
   /** Resolves once every operation asked for so far has finished. */
@@ -118,8 +133,7 @@ export class Navigator {
       }
       // The entry tab is created under the page but never shown until uncovered.
       const [home, page] = await Promise.all([this.make(entry, {}), this.make(wanted.route, wanted.query)])
-      this.tabs.push(home)
-      this.currentTab.value = home
+      this.showTab(home, true)
       this.stack.push(page)
       await Promise.all([this.mounted(home), this.mounted(page)])
       this.load(home)
@@ -157,9 +171,16 @@ export class Navigator {
       const page = await this.make(t.route, t.query)
       const old = this.stack[this.stack.length - 1]
       if (old) {
+        const back = this.returnTabs.get(old)
+        if (back) this.returnTabs.set(page, back)
         this.unload(old)
         this.stack.splice(this.stack.length - 1, 1, page)
       } else {
+        const tab = this.currentTab.value
+        if (tab) {
+          this.returnTabs.set(page, this.tabBefore(tab.path))
+          this.redirectedTabs.add(tab.path)
+        }
         this.hideTop()
         this.stack.push(page)
       }
@@ -181,11 +202,24 @@ export class Navigator {
     return this.switchTo(t.route, url)
   }
 
-  /** Pops the top page. On a tab page there is nothing to pop. */
+  /** Pops the top page. On a tab page there is nothing to pop. A page that replaced a tab goes back to the tab before it. */
   navigateBack(): Promise<boolean> {
     return this.run(async () => {
       const popped = this.stack[this.stack.length - 1]
       if (!popped) return false
+      const back = this.stack.length === 1 ? this.returnTabs.get(popped) : undefined
+      const backRoute = back && back !== this.currentTab.value?.path ? this.routes.get(back) : undefined
+      if (backRoute) {
+        const existing = this.tabs.find((p) => p.path === backRoute.path)
+        const fresh = existing ? null : await this.make(backRoute, {})
+        this.unload(popped)
+        this.stack.pop()
+        this.showTab(existing ?? fresh!, !!fresh)
+        if (fresh) await this.arrive(fresh)
+        else fireHook(existing!, 'show', undefined)
+        this.changed('back')
+        return true
+      }
       this.unload(popped)
       this.stack.pop()
       const below = this.top.value
@@ -238,8 +272,7 @@ export class Navigator {
         this.popAll()
         if (wasTop === this.currentTab.value && wasTop) fireHook(wasTop, 'hide', undefined)
         const tab = existing ?? fresh!
-        if (fresh) this.tabs.push(fresh)
-        this.currentTab.value = tab
+        this.showTab(tab, !!fresh)
         if (fresh) await this.arrive(fresh)
         else fireHook(tab, 'show', undefined)
         this.changed('tab')
@@ -259,9 +292,25 @@ export class Navigator {
   /** Creates and shows a tab page with nothing above it (start only). */
   private async openTab(route: RouteRecord): Promise<void> {
     const tab = await this.make(route, {})
-    this.tabs.push(tab)
-    this.currentTab.value = tab
+    this.showTab(tab, true)
     await this.arrive(tab)
+  }
+
+  /** Makes `tab` the current tab (adding it when new) and starts its visit. */
+  private showTab(tab: PageInstance, fresh: boolean): void {
+    if (fresh) this.tabs.push(tab)
+    this.currentTab.value = tab
+    this.tabTrail = [...this.tabTrail.filter((p) => p !== tab.path), tab.path]
+    this.redirectedTabs.delete(tab.path)
+  }
+
+  /** The tab shown before `path` that did not itself redirect away; the entry tab when none. */
+  private tabBefore(path: string): string {
+    for (let i = this.tabTrail.length - 1; i >= 0; i--) {
+      const p = this.tabTrail[i]!
+      if (p !== path && !this.redirectedTabs.has(p)) return p
+    }
+    return this.entryPage
   }
 
   private async make(route: RouteRecord, query: Query): Promise<PageInstance> {

@@ -71,6 +71,19 @@ describe('browser history', () => {
     expect(a.nav.top.value?.path).toBe('/pages/index/index')
   })
 
+  it('the back button on a login a tab sent the user to returns to the tab before, and stays', async () => {
+    const a = await open()
+    await a.nav.switchTab('/pages/chat/index')
+    await a.nav.switchTab('/pages/my/my')
+    await a.nav.redirectTo('/views/my/login/login')
+    await a.settle()
+    await back(a)
+    expect(a.nav.pages().map((p) => p.path)).toEqual(['/pages/chat/index'])
+    expect(hash()).toBe('#/pages/chat/index')
+    await back(a)
+    expect(a.nav.pages().map((p) => p.path)).toEqual(['/pages/chat/index'])
+  })
+
   it('opens the address it was loaded at above the home tab', async () => {
     const a = await open('/pages/company/company?id=8')
     expect(a.nav.pages().map((p) => p.path)).toEqual(['/pages/index/index', '/pages/company/company'])

@@ -54,7 +54,8 @@ function indexLogo(): string {
   return svgDoc(240, 72, `<g transform="translate(4 8) scale(${56 / 24})">${mark('#ffffff', accentDeep)}</g>` + wordmark(76, 21, 2.1, '#ffffff'))
 }
 
-function loginLogo(): string {
+/** The app mark on its orange tile; also drawn small as the favicon. */
+export function loginLogo(): string {
   return svgDoc(
     200,
     200,

@@ -24,3 +24,6 @@ export const ringTonePath = 'static/voice/video.mp3'
 export const emojiTablePath = 'static/emoji.ts'
 export const iconGlyphsPath = 'components/shell/iconfont.ts'
 export const assetTablePath = 'static/ASSETS.md'
+/** copied to the root of the build, where browsers ask for it */
+export const faviconPath = 'static/favicon.ico'
+export const faviconSizes = [16, 32, 48]

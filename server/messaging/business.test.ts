@@ -21,7 +21,7 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
 })
-afterAll(() => new Promise<void>((r) => server.close(() => r())))
+afterAll(() => new Promise<void>((r) => (server ? server.close(() => r()) : r())))
 
 describe('httpBusinessVerifier', () => {
   const profile = { id: 7, mobile: '13800000007', nickname: '七', avatar: 'https://x/a.png', money: '0.00' }

@@ -16,7 +16,7 @@ let app: TestApp | undefined
 beforeAll(async () => {
   standIn = await startStandIn()
 })
-afterAll(() => standIn.close())
+afterAll(() => standIn?.close())
 beforeEach(() => {
   clearStorage()
   clearShareLog()
@@ -181,7 +181,7 @@ describe('ids sent as texts', () => {
   beforeAll(async () => {
     scripted = await startScriptedServer()
   })
-  afterAll(() => scripted.close())
+  afterAll(() => scripted?.close())
 
   it('an article whose id comes as the text "3" is still shown bare', async () => {
     configureClient({ base: scripted.url })

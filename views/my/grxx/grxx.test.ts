@@ -28,7 +28,7 @@ beforeAll(async () => {
   s = await startStandIn()
   token = await s.login('13500000101')
 })
-afterAll(() => s.close())
+afterAll(() => s?.close())
 beforeEach(() => {
   clearStorage()
   setStorage('accesstoken', token)

@@ -36,7 +36,7 @@ beforeAll(async () => {
   }
   await s.db.db.updateTable('company_certifications').set({ expiretime: 1000 }).where('company_id', '=', companies[0].id).execute()
 })
-afterAll(() => s.close())
+afterAll(() => s?.close())
 beforeEach(() => {
   clearStorage()
   setStorage('accesstoken', token)

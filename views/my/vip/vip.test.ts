@@ -40,7 +40,7 @@ beforeAll(async () => {
   s = await startStandIn()
   token = await s.login('13500000201')
 })
-afterAll(() => s.close())
+afterAll(() => s?.close())
 beforeEach(() => {
   clearStorage()
   setStorage('accesstoken', token)

@@ -25,7 +25,7 @@ beforeAll(async () => {
   company = (await s.api('/api/qichacha/lists', { key: '', type: 1 })).data[0]
   expect((await s.api('/api/user/dointeraction', { typedata: 1, action: 1, news_id: company.id }, token)).code).toBe(1)
 })
-afterAll(() => s.close())
+afterAll(() => s?.close())
 beforeEach(() => {
   clearStorage()
   setStorage('accesstoken', token)

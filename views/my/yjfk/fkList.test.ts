@@ -18,7 +18,7 @@ beforeAll(async () => {
   // the operator answers the first one
   await s.db.db.updateTable('feedbacks').set({ status: 1, backcontent: '下个版本就有', backtime: Math.floor(Date.now() / 1000) }).where('content', '=', '希望增加夜间模式').execute()
 })
-afterAll(() => s.close())
+afterAll(() => s?.close())
 beforeEach(() => {
   clearStorage()
   setStorage('accesstoken', token)
