@@ -193,6 +193,20 @@ describe('the search screen', () => {
     expect(page().findAll(rowClass).length).toBe({ 1: 3, 2: 2, 3: 4, 5: 2 }[cate])
   })
 
+  it.each([
+    [1, 1, { id: 1, Name: '青禾', StartDate: '2010-01-16 00:00:00' }, '.company-row', '2010-01-16'],
+    [5, 5, { ProductId: 1, ProductName: '储能', StartDate: 1263643200 }, '.product-row', '成立日期：2010-01-16'],
+    [3, 0, { id: 1, policyTitle: '政策', policyTime: '1263643200' }, '.policy-row', '发布日期：2010-01-16'],
+  ])('category %i shows a date where the row has a date-time or seconds', async (cate, type, row, rowClass, shown) => {
+    // 1263643200 s is 2010-01-16 12:00 UTC, the same day in every zone the app runs in
+    await withData({ lists: { [type]: [row] } })
+    await openSearch(cate)
+    await typeAndSearch('')
+    const text = page().find(rowClass).text()
+    expect(text).toContain(shown)
+    expect(text).not.toMatch(/00:00|1263643200/)
+  })
+
   it('highlights only the status "在业" and opens the company overview', async () => {
     await withData({ lists: { 1: rows(2, company) } })
     await openSearch(1)
