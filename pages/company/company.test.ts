@@ -170,6 +170,42 @@ describe('page count and the switch to trademarks', () => {
   })
 })
 
+describe('a failed search in 商标专利', () => {
+  const failing = (kind: 'refuse' | 'error') => (op: string, f: Record<string, string>) => (f.keyword === '失败' && op.startsWith('get') ? kind : false)
+
+  it.each([['refused', 'refuse'], ['failing with HTTP 500', 'error']] as const)('%s keeps the rows, count and paging shown before', async (_n, kind) => {
+    await withData({ patents: rows(15, patent), trademarks: rows(3, trademark), fail: failing(kind) })
+    await openSearch()
+    await typeAndSearch('')
+    const before = { patents: patentIds(), trademarks: trademarkIds(), found: page().find('.found').text() }
+    const paging = { page: screen().page, totalPage: screen().totalPage, another: screen().another }
+    expect(before.patents).toHaveLength(10)
+
+    await typeAndSearch('失败')
+    expect(server.calls('getPatent').at(-1)).toMatchObject({ keyword: '失败', page: '1' })
+    expect({ patents: patentIds(), trademarks: trademarkIds(), found: page().find('.found').text() }).toEqual(before)
+    expect({ page: screen().page, totalPage: screen().totalPage, another: screen().another }).toEqual(paging)
+
+    // the previous search goes on paging as before
+    await bottom()
+    expect(server.calls('getPatent').at(-1)).toMatchObject({ keyword: '', page: '2' })
+    expect(patentIds()).toEqual(expected(15, patent))
+  })
+
+  it('a failed trademark search keeps the patents shown before', async () => {
+    await withData({ patents: rows(4, patent), trademarks: rows(3, trademark), fail: failing('refuse') })
+    await openSearch()
+    await chooseType(1)
+    expect(patentIds()).toHaveLength(4)
+    await page().find('input.input').setValue('失败')
+    await chooseType(2)
+    expect(server.calls('getTradeMark')).toEqual([{ keyword: '失败', page: '1', page_size: '10' }])
+    expect(patentIds()).toEqual(expected(4, patent))
+    expect(trademarkIds()).toEqual([])
+    expect(screen().another).toBe(false)
+  })
+})
+
 describe('the search screen', () => {
   const company = (i: number) => ({ id: i, Name: `青禾科技${i}有限公司`, Status: i === 1 ? '在业' : '注销', OperName: '周一', StartDate: '2015-03-18' })
 
