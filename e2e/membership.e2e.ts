@@ -47,6 +47,23 @@ test('a VIP plan paid through the payment sandbox shows on the 我的 tab and as
   await expect(frame(page, '/views/my/vip/vip').locator('.status')).toHaveText('已开通')
 })
 
+test('at 375 px every plan card is whole on the screen, and the fourth can be chosen', async ({ page, request }) => {
+  await loginOnScreen(page, request)
+  await page.goto('/#/views/my/vip/vip')
+  const vip = frame(page, '/views/my/vip/vip')
+  const plans = vip.locator('.plan')
+  await expect(plans).toHaveCount(4)
+  const width = page.viewportSize()!.width
+  for (const box of await plans.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+    expect(box.left).toBeGreaterThanOrEqual(0)
+    expect(box.right).toBeLessThanOrEqual(width)
+  }
+  await plans.nth(3).click()
+  await expect(plans.nth(3)).toHaveAttribute('aria-checked', 'true')
+  await expect(plans.nth(3).locator('.plan-name')).toHaveText('年度会员')
+  await expect(vip.locator('.pay-btn')).toHaveText('支付￥199.9 开通VIP')
+})
+
 test('a certification with three pictures appears in the certification list, under review', async ({ page, request }) => {
   await loginOnScreen(page, request)
   const companies = await (await request.post('/api/qichacha/lists', { form: { key: '', type: '1' } })).json()

@@ -87,7 +87,7 @@ test('overview → shareholders → announcements and a document → permits and
   const texts = await rows.allTextContents()
   expect(new Set(texts).size).toBe(25)
 
-  // the document: downloaded, then opened by the browser's own viewer in a window of its own
+  // the document: downloaded, then opened by the browser's own viewer in a window of its own; the page says so
   await rows.first().scrollIntoViewIfNeeded()
   const viewer = context.waitForEvent('page')
   await rows.first().locator('.row-arrow').click()
@@ -98,7 +98,7 @@ test('overview → shareholders → announcements and a document → permits and
   expect(file.ok()).toBe(true)
   expect((await file.body()).subarray(0, 5).toString()).toBe('%PDF-')
   await doc.close()
-  await expect(topPage(page, '/views/company/noticeDetail').locator('.notice-document')).toBeEmpty()
+  await expect(topPage(page, '/views/company/noticeDetail').locator('.notice-document')).toContainText('文档已在新窗口中打开')
   await back(page, '/views/company/notice')
   await expect(rows).toHaveCount(25)
   await back(page, '/views/company/companys')

@@ -44,27 +44,51 @@ describe('document screen', () => {
     return app
   }
 
-  it('downloads the file, then opens its address in the browser viewer; the page draws nothing', async () => {
-    server.reply({ body: '%PDF-1.4 stand-in', headers: { 'content-type': 'application/pdf' } })
+  const screenText = () => app!.page().find('.notice-document').text()
+  const button = () => app!.page().find('.notice-document button')
+
+  it('shows a loading line while the file downloads, then opens its address in the browser viewer and says so', async () => {
+    server.reply({ body: '%PDF-1.4 stand-in', headers: { 'content-type': 'application/pdf' }, delay: 300 })
     const url = server.url + '/files/2023 年报.pdf?sig=a&v=2'
     const a = await openScreen(url)
+    await until(() => server.requests.length === 1)
+    expect(a.page().find('.van-loading').exists()).toBe(true)
+    expect(screenText()).toBe('文档加载中…')
+    expect(open).not.toHaveBeenCalled()
+
     await until(() => open.mock.calls.length === 1)
     expect(server.requests.map((r) => r.url)).toEqual(['/files/2023%20%E5%B9%B4%E6%8A%A5.pdf?sig=a&v=2'])
     expect(open).toHaveBeenCalledWith(new URL(url).href, '_blank')
-    expect(a.page().find('.notice-document').text()).toBe('')
+    await until(() => screenText().includes('文档已在新窗口中打开'))
+    expect(a.page().find('.van-loading').exists()).toBe(false)
+    await button().trigger('click')
+    expect(open).toHaveBeenCalledTimes(2)
+  })
+
+  it('when the viewer is blocked it offers a tap to open the downloaded file', async () => {
+    open.mockReturnValueOnce(null)
+    server.reply({ body: '%PDF-1.4 stand-in' })
+    await openScreen(server.url + '/files/a.pdf')
+    await until(() => screenText().includes('文档已下载完成'))
+    expect(button().text()).toBe('打开文档')
+    await button().trigger('click')
+    expect(open).toHaveBeenCalledTimes(2)
+    await until(() => screenText().includes('文档已在新窗口中打开'))
   })
 
   it.each([
     ['a missing file', { status: 404, body: 'not found' }],
     ['a server error', { status: 500, body: '' }],
-  ])('%s opens nothing and shows nothing', async (_, reply) => {
-    server.reply(reply)
-    const a = await openScreen(server.url + '/files/gone.pdf')
-    await until(() => server.requests.length === 1)
-    await quiet()
+  ])('%s opens nothing and shows the failure with a retry that loads again', async (_, reply) => {
+    server.reply(reply, { body: '%PDF-1.4 stand-in' })
+    await openScreen(server.url + '/files/gone.pdf')
+    await until(() => screenText().includes('文档加载失败'))
     expect(open).not.toHaveBeenCalled()
-    expect(a.page().find('.notice-document').text()).toBe('')
     expect(document.querySelector('.v-toast')).toBeNull()
+    expect(button().text()).toBe('重新加载')
+    await button().trigger('click')
+    await until(() => open.mock.calls.length === 1)
+    expect(server.requests).toHaveLength(2)
   })
 
   it('a script address is neither fetched nor opened', async () => {
@@ -72,6 +96,7 @@ describe('document screen', () => {
     await quiet()
     expect(server.requests).toHaveLength(0)
     expect(open).not.toHaveBeenCalled()
+    expect(screenText()).toBe('文档地址无效，无法打开')
   })
 
   it('a download that does not finish in time fails', async () => {

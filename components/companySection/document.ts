@@ -48,12 +48,3 @@ export function openDocument(address: string): boolean {
   }
   return true
 }
-
-/** Download, then open. Nothing is shown on failure. */
-export async function showDocument(url: unknown): Promise<boolean> {
-  const address = documentAddress(url)
-  if (!address) return false
-  const file = await downloadFile(address)
-  if (!file) return false
-  return openDocument(address)
-}

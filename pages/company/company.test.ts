@@ -170,6 +170,42 @@ describe('page count and the switch to trademarks', () => {
   })
 })
 
+describe('a failed search in 商标专利', () => {
+  const failing = (kind: 'refuse' | 'error') => (op: string, f: Record<string, string>) => (f.keyword === '失败' && op.startsWith('get') ? kind : false)
+
+  it.each([['refused', 'refuse'], ['failing with HTTP 500', 'error']] as const)('%s keeps the rows, count and paging shown before', async (_n, kind) => {
+    await withData({ patents: rows(15, patent), trademarks: rows(3, trademark), fail: failing(kind) })
+    await openSearch()
+    await typeAndSearch('')
+    const before = { patents: patentIds(), trademarks: trademarkIds(), found: page().find('.found').text() }
+    const paging = { page: screen().page, totalPage: screen().totalPage, another: screen().another }
+    expect(before.patents).toHaveLength(10)
+
+    await typeAndSearch('失败')
+    expect(server.calls('getPatent').at(-1)).toMatchObject({ keyword: '失败', page: '1' })
+    expect({ patents: patentIds(), trademarks: trademarkIds(), found: page().find('.found').text() }).toEqual(before)
+    expect({ page: screen().page, totalPage: screen().totalPage, another: screen().another }).toEqual(paging)
+
+    // the previous search goes on paging as before
+    await bottom()
+    expect(server.calls('getPatent').at(-1)).toMatchObject({ keyword: '', page: '2' })
+    expect(patentIds()).toEqual(expected(15, patent))
+  })
+
+  it('a failed trademark search keeps the patents shown before', async () => {
+    await withData({ patents: rows(4, patent), trademarks: rows(3, trademark), fail: failing('refuse') })
+    await openSearch()
+    await chooseType(1)
+    expect(patentIds()).toHaveLength(4)
+    await page().find('input.input').setValue('失败')
+    await chooseType(2)
+    expect(server.calls('getTradeMark')).toEqual([{ keyword: '失败', page: '1', page_size: '10' }])
+    expect(patentIds()).toEqual(expected(4, patent))
+    expect(trademarkIds()).toEqual([])
+    expect(screen().another).toBe(false)
+  })
+})
+
 describe('the search screen', () => {
   const company = (i: number) => ({ id: i, Name: `青禾科技${i}有限公司`, Status: i === 1 ? '在业' : '注销', OperName: '周一', StartDate: '2015-03-18' })
 
@@ -191,6 +227,20 @@ describe('the search screen', () => {
     await typeAndSearch('')
     expect(server.calls('lists')).toEqual([{ key: '', type: String(type) }])
     expect(page().findAll(rowClass).length).toBe({ 1: 3, 2: 2, 3: 4, 5: 2 }[cate])
+  })
+
+  it.each([
+    [1, 1, { id: 1, Name: '青禾', StartDate: '2010-01-16 00:00:00' }, '.company-row', '2010-01-16'],
+    [5, 5, { ProductId: 1, ProductName: '储能', StartDate: 1263643200 }, '.product-row', '成立日期：2010-01-16'],
+    [3, 0, { id: 1, policyTitle: '政策', policyTime: '1263643200' }, '.policy-row', '发布日期：2010-01-16'],
+  ])('category %i shows a date where the row has a date-time or seconds', async (cate, type, row, rowClass, shown) => {
+    // 1263643200 s is 2010-01-16 12:00 UTC, the same day in every zone the app runs in
+    await withData({ lists: { [type]: [row] } })
+    await openSearch(cate)
+    await typeAndSearch('')
+    const text = page().find(rowClass).text()
+    expect(text).toContain(shown)
+    expect(text).not.toMatch(/00:00|1263643200/)
   })
 
   it('highlights only the status "在业" and opens the company overview', async () => {

@@ -77,6 +77,26 @@ describe('the news page', () => {
     expect(rec.calls(LIST)[1]).toEqual({ category_id: '3', keyword: '' })
   })
 
+  it.each([
+    ['"取消"', () => app!.page().find('button.cancel').trigger('click')],
+    ['another tab', () => app!.nav.switchTab('/pages/my/my')],
+    ['back', () => app!.nav.navigateBack()],
+  ])('closed by %s, it drops the hand-over, so "更多" later opens the first category', async (_way, close) => {
+    setStorage('indexMenu', '2')
+    await openNews()
+    expect(selected()).toEqual(['创业故事'])
+    await close()
+    await app!.settle()
+    expect(app!.top().path).not.toBe('/pages/news/news')
+    expect(getStorage('indexMenu')).toBe('')
+
+    // "更多" of an article opens the news page without a hand-over
+    await app!.nav.navigateTo('/pages/news/news')
+    await until(app!, () => selected().length > 0, 'a selected category')
+    expect(selected()).toEqual(['行业动态'])
+    expect(rec.calls(LIST).at(-1)).toEqual({ category_id: '1', keyword: '' })
+  })
+
   it.each([['9'], ['abc']])('a hand-over of %j selects nothing and loads no list', async (value) => {
     setStorage('indexMenu', value)
     app = await mountApp({ url: '/pages/news/news' })

@@ -1,4 +1,5 @@
 // Small text rules shared by the company screens.
+import { dayText } from '@/platform/dates'
 
 export const DASH = '--'
 
@@ -17,9 +18,9 @@ export function datePart(v: unknown): string {
   return String(v).trim().split(/\s/)[0] ?? ''
 }
 
-/** The date part of `StartDate`, or "--" without one. */
+/** `StartDate` as a day, or "--" without one. */
 export function startDate(v: unknown): string {
-  return orDash(datePart(v))
+  return orDash(dayText(v as string | number | null | undefined))
 }
 
 /** The items of a list joined with `sep`; anything that is no list gives ''. Empty items are left out. */

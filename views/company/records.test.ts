@@ -60,6 +60,9 @@ const offer: Row = {
   Owner: '青禾能源科技有限公司',
 }
 
+/** 2026-11-30 12:00 UTC: the same day in every time zone the app runs in */
+const NOON_SECONDS = 1796040000
+
 let server: StandIn
 let app: TestApp | null = null
 
@@ -74,6 +77,10 @@ beforeEach(async () => {
       '5:6': product,
       '5:7': { ProductBrief: [], FinancingHistory: [] },
       '4:41': offer,
+      // as the business server sends them: times in seconds, HTML bodies
+      '2:8': { ...news, id: 8, createtime: NOON_SECONDS },
+      '2:9': { ...news, id: 9, createtime: String(NOON_SECONDS) },
+      '4:42': { ...offer, id: 42, content: '<p>第一段<b>要点</b></p><p onclick="bad()">第二段<img src="/static/a.png" onerror="bad()"><script>bad()</script></p>' },
     },
   })
   applySettings({ host: server.url })
@@ -211,5 +218,30 @@ describe('patent offer', () => {
     await settle()
     expect(server.calls('dointeraction')).toEqual([{ action: '1', news_id: '41', typedata: '4' }])
     expect(document.body.textContent).toContain('收藏成功')
+  })
+})
+
+describe('server fields as the user reads them', () => {
+  it.each([
+    ['/views/company/sy?id=8', 'seconds'],
+    ['/views/company/companySykx?id=9', 'seconds as text'],
+    ['/views/company/companyCommon?id=9&type=2', 'seconds as text'],
+  ])('%s shows a time in %s as a date', async (url) => {
+    await open(url)
+    expect(page().find('.meta').text()).toBe('发布日期：2026-11-30')
+    expect(page().text()).not.toContain(String(NOON_SECONDS))
+  })
+
+  it('the patent offer shows its description formatted and sanitised, still collapsible', async () => {
+    await open('/views/company/companyJss?id=42')
+    const description = page().find('.description')
+    expect(description.text()).not.toContain('<p>')
+    expect(description.findAll('p').map((p) => p.text())).toEqual(['第一段要点', '第二段'])
+    expect(description.find('b').text()).toBe('要点')
+    expect(description.find('img').attributes('src')).toBe('/static/a.png')
+    expect(description.html()).not.toMatch(/onclick|onerror|<script|bad\(\)/)
+    expect(description.classes('collapsed')).toBe(true)
+    await page().find('.toggle').trigger('click')
+    expect(page().find('.description').classes('collapsed')).toBe(false)
   })
 })

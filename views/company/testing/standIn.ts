@@ -17,6 +17,8 @@ export interface StandInData {
   details?: Record<string, Row>
   /** answers delayed per path, in ms */
   delays?: Record<string, number>
+  /** requests answered with a failure instead: the server refuses them (code 0) or fails (HTTP 500) */
+  fail?: (op: string, form: Record<string, string>) => 'refuse' | 'error' | false
 }
 
 export interface SeenRequest {
@@ -95,7 +97,12 @@ export async function startStandIn(data: StandInData): Promise<StandIn> {
   const server = await startScriptedServer({
     answer(r) {
       const op = r.path.split('/').pop() ?? ''
-      return { body: answer(op, Object.fromEntries(r.form), data), delay: data.delays?.[op] }
+      const form = Object.fromEntries(r.form)
+      const delay = data.delays?.[op]
+      const failure = data.fail?.(op, form)
+      if (failure === 'refuse') return { body: { code: 0, msg: '查询失败', data: null }, delay }
+      if (failure === 'error') return { status: 500, body: '', delay }
+      return { body: answer(op, form, data), delay }
     },
   })
   const seen = (): SeenRequest[] => server.requests.map((r) => ({ path: r.path, form: Object.fromEntries(r.form) }))
