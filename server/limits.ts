@@ -148,13 +148,15 @@ export const PASSWORD_RULE: Rule = { max: 10, windowMs: 15 * 60_000, lockMs: 15 
 export const DUMMY_HASH = `scrypt$16384$8$1$${'A'.repeat(22)}$${'A'.repeat(43)}`
 
 export const lockedMessage = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
+export const MSG_BAD_LOGIN = '账号或密码错误'
 
-export type PasswordCheck = { ok: true } | { ok: false; lockedMs: number }
+/** `msg` tells a wrong password from a locked account, never a known account from an unknown one. */
+export type PasswordCheck = { ok: true } | { ok: false; locked: boolean; msg: string }
 
 /**
  * The password login of one account: refused at once while locked; otherwise
  * `verify` runs against the stored hash, or the dummy one, and a failure is
- * counted. `lockedMs` is over 0 when the account is (now) locked.
+ * counted. A match needs a stored hash, so `ok` means the account exists.
  */
 export async function checkPassword(
   limiter: Limiter,
@@ -163,11 +165,12 @@ export async function checkPassword(
   verify: (stored: string) => Promise<boolean>,
 ): Promise<PasswordCheck> {
   const locked = await limiter.lockedFor(key)
-  if (locked > 0) return { ok: false, lockedMs: locked }
+  if (locked > 0) return { ok: false, locked: true, msg: lockedMessage(locked) }
   if (stored && (await verify(stored))) {
     await limiter.clear(key)
     return { ok: true }
   }
   if (!stored) await verify(DUMMY_HASH)
-  return { ok: false, lockedMs: await limiter.failure(key, PASSWORD_RULE) }
+  const lockMs = await limiter.failure(key, PASSWORD_RULE)
+  return lockMs > 0 ? { ok: false, locked: true, msg: lockedMessage(lockMs) } : { ok: false, locked: false, msg: MSG_BAD_LOGIN }
 }

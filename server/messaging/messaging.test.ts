@@ -220,7 +220,7 @@ describe('friends and conversations', () => {
     expect((await im.post('/im/friend/detail', { _token: tokens.b, user_id: A, in: '', _agent_id: 1 })).body.err).toBe(0)
     expect((await im.post('/im/friend/detail', { _token: tokens.b, user_id: 'abc' })).body).toMatchObject({ err: 400, message: expect.stringContaining('user_id') })
     const detail = await im.post('/im/friend/detail', { _token: tokens.b, user_id: A, in: 1, _agent_id: 1 })
-    expect(detail.body.data).toMatchObject({ user_id: A, nickname: '安然', username: phoneOf(A), is_friend: 0, apply_id: applyId })
+    expect(detail.body.data).toMatchObject({ user_id: A, nickname: '安然', username: phoneOf(A).replace(/^(\d{3})\d{4}/, '$1****'), is_friend: 0, apply_id: applyId })
   })
 
   it('only the addressee can accept; a third user cannot', async () => {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
-import { checkPassword, Limiter, lockedMessage, waitText } from '../../limits'
+import { checkPassword, Limiter, MSG_BAD_LOGIN, waitText } from '../../limits'
 import { SMS_EVENTS, sendCode, useCode, type CodeCheck, type SendRefusal, type SmsEvent } from '../../sms'
 import { hashPassword, verifyPassword } from '../accounts/passwords'
 import { createSession, endSession } from '../accounts/sessions'
@@ -20,7 +20,7 @@ export const LEGAL_ARTICLES = [2, 3, 4] as const
 
 export const MSG = {
   badMobile: '手机号格式不正确',
-  badLogin: '账号或密码错误',
+  badLogin: MSG_BAD_LOGIN,
   mobileTaken: '该手机号已注册',
   mobileUnknown: '该手机号未注册',
   nameTaken: '该用户名已被使用',
@@ -113,7 +113,7 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       // the same answer (and about the same time) whether the account exists or not
       const key = user ? `login:user:${user.id}` : `login:name:${account.toLowerCase()}`
       const check = await checkPassword(new Limiter(db), key, user?.password_hash, (hash) => verifyPassword(f.password, hash))
-      if (!check.ok) return fail(check.lockedMs > 0 ? lockedMessage(check.lockedMs) : MSG.badLogin)
+      if (!check.ok) return fail(check.msg)
       // a match needs a stored hash, so the account exists
       return ok({ userinfo: await loggedIn(db, user as User) }, '登录成功')
     },
