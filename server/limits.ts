@@ -53,7 +53,6 @@ export type Take = { ok: true } | { ok: false; index: number; waitMs: number }
 export class Limiter {
   private readonly db: Kysely<LimitTables>
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   constructor(db: Kysely<any>, readonly now: Clock = () => Date.now()) {
     this.db = db as Kysely<LimitTables>
   }

@@ -273,6 +273,16 @@ describe('the session', () => {
     expect((await post('/api/user/userprofile', {}, token)).code).toBe(401)
   })
 
+  it('logout ends that session on the server only; a token already gone logs out all the same', async () => {
+    const { mobile, body } = await registered({ password: 'Pw-2' })
+    const token = body.data.userinfo.token
+    const other = (await post('/api/user/login', { account: mobile, password: 'Pw-2' })).data.userinfo.token
+    expect(await post('/api/user/logout', {}, token)).toMatchObject({ code: 1, msg: MSG.loggedOut })
+    expect((await post('/api/user/userprofile', {}, token)).code).toBe(401)
+    expect((await post('/api/user/userprofile', {}, other)).code).toBe(1)
+    for (const again of [token, '']) expect((await post('/api/user/logout', {}, again)).code).toBe(1)
+  })
+
   it('myCards is an empty list for a logged-in user', async () => {
     const { body } = await registered()
     expect(await post('/api/user/myCards', {}, body.data.userinfo.token)).toMatchObject({ code: 1, data: [] })
