@@ -43,6 +43,7 @@ const expected: Array<[string, string, 'GET' | 'POST']> = [
   ['login', '/api/user/login', 'POST'],
   ['sendSms', '/api/sms/send', 'POST'],
   ['mobilelogin', '/api/user/mobilelogin', 'POST'],
+  ['logout', '/api/user/logout', 'POST'],
   ['register', '/api/user/register', 'POST'],
   ['resetpwd', '/api/user/resetpwd', 'POST'],
   ['userProfile', '/api/user/userprofile', 'POST'],
@@ -82,8 +83,8 @@ beforeEach(() => {
 const fns = named as unknown as Record<string, (f: Record<string, unknown>) => Promise<unknown>>
 
 describe('catalogue table', () => {
-  it('has exactly the 46 operations, as named exports and in the default object', () => {
-    expect(expected).toHaveLength(46)
+  it('has exactly the 47 operations, as named exports and in the default object', () => {
+    expect(expected).toHaveLength(47)
     const names = expected.map(([n]) => n).sort()
     expect(Object.keys(named.endpoints).sort()).toEqual(names)
     expect(Object.keys(api).sort()).toEqual(names)

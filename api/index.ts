@@ -37,6 +37,7 @@ export const endpoints = {
   login: { path: '/api/user/login', method: 'POST' },
   sendSms: { path: '/api/sms/send', method: 'POST' },
   mobilelogin: { path: '/api/user/mobilelogin', method: 'POST' },
+  logout: { path: '/api/user/logout', method: 'POST' },
   register: { path: '/api/user/register', method: 'POST' },
   resetpwd: { path: '/api/user/resetpwd', method: 'POST' },
   userProfile: { path: '/api/user/userprofile', method: 'POST' },
@@ -94,6 +95,7 @@ export const getTaxCredit = op('getTaxCredit')
 export const login = op('login')
 export const sendSms = op('sendSms')
 export const mobilelogin = op('mobilelogin')
+export const logout = op('logout')
 export const register = op('register')
 export const resetpwd = op('resetpwd')
 export const userProfile = op('userProfile')
@@ -121,7 +123,7 @@ const api: Record<OperationName, Operation> = {
   newsCategory, newsList, newsDetail, indexMenu, special, qyList, qyDetail, getDynamic,
   getShareholder, getPerson, getPatent, getPatentDetail, getTradeMark, getTradeMarkDetail,
   getMicroBlog, getWebSite, getSeason, getBid, getBidDetail, getLicenseCheck, getTaxCredit,
-  login, sendSms, mobilelogin, register, resetpwd, userProfile, modifyUser, uploadFile,
+  login, sendSms, mobilelogin, logout, register, resetpwd, userProfile, modifyUser, uploadFile,
   myCards, myCompany, authentication, myMessage, messageLists, commonconfig, feedback,
   myfeedback, share, myinteraction, doDel, myshare, docommen, mycomment, vipList, vipPay,
   vipPayTwo,

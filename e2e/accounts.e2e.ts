@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { frame, myTab, newPhone, smsCode, stored, toast, top } from './session'
 
 // Accounts as a user meets them: SMS login as a new user, password login,
@@ -10,12 +10,30 @@ async function openLogin(page: Page) {
   return frame(page, '/views/my/login/login')
 }
 
+/**
+ * Taps "获取验证码" until the countdown `counting` shows. A phone that had a
+ * code within the last minute is told how long to wait; the user waits and
+ * taps again. True when it had to wait.
+ */
+async function getCode(page: Page, screen: Locator, counting: string): Promise<boolean> {
+  const button = screen.getByRole('button', { name: '获取验证码' })
+  const sent = screen.getByRole('button', { name: counting })
+  const tooSoon = toast(page, /发送过于频繁，请\d+秒后再试/)
+  await button.click()
+  await expect(sent.or(tooSoon)).toBeVisible()
+  if (await sent.isVisible()) return false
+  const seconds = Number(/(\d+)秒/.exec((await tooSoon.textContent()) ?? '')?.[1] ?? 60)
+  await page.waitForTimeout(seconds * 1000 + 500)
+  await button.click()
+  await expect(sent).toBeVisible()
+  return true
+}
+
 /** SMS login from the login screen; ends on the "我的" tab. */
 async function smsLogin(page: Page, request: APIRequestContext, mobile: string) {
   const login = await openLogin(page)
   await login.getByPlaceholder('请输入您的电话号码').fill(mobile)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect(login.getByRole('button', { name: '59s' })).toBeVisible()
+  await getCode(page, login, '59s')
   await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile))
   await login.getByRole('checkbox', { name: '同意用户协议' }).click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
@@ -89,6 +107,8 @@ test('a new user logs in by SMS code: four accounts, "已连接到聊天！", th
 })
 
 test('register, log out, log in by password', async ({ page, request }) => {
+  // the SMS login at the end waits out the minute between two codes of one phone
+  test.setTimeout(150_000)
   const phone = newPhone()
   await register(page, request, { nickName: '注册用户', password: 'Velmora-1', phone })
   await logOut(page)
@@ -121,6 +141,7 @@ test('register, log out, log in by password', async ({ page, request }) => {
 })
 
 test('reset a forgotten password', async ({ page, request }) => {
+  test.setTimeout(150_000)
   const phone = newPhone()
   await register(page, request, { nickName: '忘记密码的人', password: 'Old-pass-1', phone })
   await myTab(page).getByRole('button', { name: '设置' }).click()
@@ -129,8 +150,8 @@ test('reset a forgotten password', async ({ page, request }) => {
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/login/login2')
   // opened from settings it knows the phone
   await expect(reset.getByPlaceholder('请输入您的电话号码')).toHaveValue(phone)
-  await reset.getByRole('button', { name: '获取验证码' }).click()
-  await expect(reset.getByRole('button', { name: '59s' })).toBeVisible()
+  // the registration code went less than a minute ago: the server says how long to wait
+  expect(await getCode(page, reset, '59s')).toBe(true)
   await reset.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone, 'resetpwd'))
   await reset.getByPlaceholder('请输入新密码').fill('New-pass-2')
   await reset.getByPlaceholder('请确认新密码').fill('New-pass-3')
@@ -198,9 +219,14 @@ test('log out, then a second user logs in and nothing of the first shows', async
     localStorage.setItem('velmora:' + id, JSON.stringify({ list: [] }))
     localStorage.setItem('velmora:unamepwd', JSON.stringify('remembered'))
   }, listId)
+  const token = String(await stored(page, 'accesstoken'))
+  const profileWith = async () => (await (await request.post('/api/user/userprofile', { headers: { Token: token } })).json()).code
 
+  expect(await profileWith()).toBe(1)
   await logOut(page)
   for (const key of ['accesstoken', 'chatToken', 'userInfo', 'chat_list', listId]) expect(await stored(page, key), key).toBeNull()
+  // the business server refuses the old token from now on
+  await expect.poll(profileWith).toBe(401)
   expect(await stored(page, 'unamepwd')).toBe('remembered')
   // the tab counts the user as logged out
   await page.goto('/#/pages/my/my')

@@ -65,7 +65,8 @@ test('two users become friends, use their conversation, send a card and part', a
   await expect(profileOfB.locator('.friend__title')).toHaveText(b.nickname)
   await profileOfB.getByRole('button', { name: '添加好友' }).click()
   const sendPage = frame(a.page, '/pages/chat/send')
-  await expect(sendPage.locator('.user-row__line')).toHaveText('账号：' + b.mobile)
+  // another user's phone is shown masked
+  await expect(sendPage.locator('.user-row__line')).toHaveText(`账号：${b.mobile.slice(0, 3)}****${b.mobile.slice(7)}`)
   await sendPage.getByPlaceholder('您需要发送验证申请,等对方通过').fill('我是' + a.nickname)
   await sendPage.getByRole('button', { name: '发送好友申请' }).click()
   await expect(toast(a.page, '已发送申请！')).toBeVisible()

@@ -9,7 +9,7 @@ import * as paths from './paths'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
 import { startMessagingServer, type RunningMessaging } from './messaging'
-import { onSmsSent, smsDevRoutes, smsEchoLine } from './sms'
+import { isDevelopment, onSmsSent, smsDevRoutes, smsEchoLine } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
 import { standInPorts } from './config'
 import { articlePage } from './business/news/page'
@@ -96,8 +96,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         appPort: () => listeningPort,
       },
     })
-    // the stand-in SMS gateway shows its codes in the console and at /dev/sms, never in production
-    if (env.NODE_ENV !== 'production') {
+    // the stand-in SMS gateway shows its codes in the console and at /dev/sms only where the deployment says it is a development one
+    if (isDevelopment(env)) {
       await app.register(smsDevRoutes, { db: database.db })
       if (!options.quiet) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
     }

@@ -30,6 +30,7 @@ export const operations = [
   { name: 'login', path: '/api/user/login', method: 'POST' },
   { name: 'sendSms', path: '/api/sms/send', method: 'POST' },
   { name: 'mobilelogin', path: '/api/user/mobilelogin', method: 'POST' },
+  { name: 'logout', path: '/api/user/logout', method: 'POST' },
   { name: 'register', path: '/api/user/register', method: 'POST' },
   { name: 'resetpwd', path: '/api/user/resetpwd', method: 'POST' },
   { name: 'userProfile', path: '/api/user/userprofile', method: 'POST' },

@@ -110,6 +110,15 @@ describe('logins', () => {
     expect(proven.body).toMatchObject({ err: 0, data: { token: expect.any(String), user_info: { id: A } } })
   })
 
+  it('a password login locked by wrong guesses still lets in the owner who proves the business login', async () => {
+    await im.register(195, '被猜', 'pw-195')
+    const guess = { username: phoneOf(195), password: 'guess' }
+    for (let i = 0; i < 10; i++) await im.post('/im/login/login', guess)
+    expect((await im.post('/im/login/login', { ...guess, password: 'pw-195' })).body).toMatchObject({ err: 1, message: '密码错误次数过多，请15分钟后再试' })
+    im.businessSessions.set('session-195', { id: 195, mobile: phoneOf(195) })
+    expect((await im.post('/im/login/login', { ...guess, business_token: 'session-195' })).body).toMatchObject({ err: 0, data: { user_info: { id: 195 } } })
+  })
+
   describe('reg must prove the business login of the user it claims', () => {
     const base = { username: phoneOf(150), nickname: '新人', password: 'pw', user_id: 150, avatar: '' }
     beforeAll(() => {
@@ -220,7 +229,7 @@ describe('friends and conversations', () => {
     expect((await im.post('/im/friend/detail', { _token: tokens.b, user_id: A, in: '', _agent_id: 1 })).body.err).toBe(0)
     expect((await im.post('/im/friend/detail', { _token: tokens.b, user_id: 'abc' })).body).toMatchObject({ err: 400, message: expect.stringContaining('user_id') })
     const detail = await im.post('/im/friend/detail', { _token: tokens.b, user_id: A, in: 1, _agent_id: 1 })
-    expect(detail.body.data).toMatchObject({ user_id: A, nickname: '安然', username: phoneOf(A), is_friend: 0, apply_id: applyId })
+    expect(detail.body.data).toMatchObject({ user_id: A, nickname: '安然', username: phoneOf(A).replace(/^(\d{3})\d{4}/, '$1****'), is_friend: 0, apply_id: applyId })
   })
 
   it('only the addressee can accept; a third user cannot', async () => {

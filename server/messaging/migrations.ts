@@ -1,4 +1,5 @@
 import type { Migration } from '../db/migrate'
+import { limitsMigration } from '../limits'
 
 // The messaging tables. Listed after the shared migrations of server/db;
 // startMessagingServer also applies them itself, which is a no-op once done.
@@ -93,4 +94,5 @@ export const messagingSchema: Migration = {
   },
 }
 
-export const messagingMigrations: Migration[] = [messagingSchema]
+// counters of wrong passwords; where the business tables share the file they exist already
+export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits')]

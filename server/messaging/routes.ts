@@ -3,6 +3,7 @@ import { ERR_TOKEN, LIST_ID_PATTERN, paths, type LoginAnswer, type PanelEnvelope
 import { BusinessUnavailable, type BusinessProfile } from './business'
 import type { Context } from './context'
 import { MessagingError, MSG_TOKEN } from './errors'
+import { checkPassword, Limiter, MSG_BAD_LOGIN } from '../limits'
 import { hashPassword, verifyPassword } from './passwords'
 import { baseFrom } from './photos'
 import { userInfo, type User } from './store'
@@ -39,6 +40,7 @@ export const MSG_PROOF = '业务登录验证失败，请重新登录'
 
 export function messagingRoutes(ctx: Context) {
   const { store, notify } = ctx
+  const limiter = new Limiter(store.db)
 
   async function requireToken(request: FastifyRequest, reply: FastifyReply) {
     const b = (request.body ?? {}) as Record<string, unknown>
@@ -68,14 +70,17 @@ export function messagingRoutes(ctx: Context) {
         schema: body(['username', 'password'], { username: str(64, 1), password: str(128, 1), business_token: str(256, 0) }),
       },
       async (request) => {
-        const user = await store.findByLogin(request.body.username.trim())
-        if (user && (await verifyPassword(request.body.password, user.password_hash))) return login(user, request)
+        const name = request.body.username.trim()
+        const user = await store.findByLogin(name)
+        const key = user ? `im:login:user:${user.user_id}` : `im:login:name:${name.toLowerCase()}`
+        const pw = await checkPassword(limiter, key, user?.password_hash, (hash) => verifyPassword(request.body.password, hash))
+        if (user && pw.ok) return login(user, request)
         // The messaging password is not kept in step with the business one (SMS
         // sign-up, password reset): a business login of this very user proves it too.
         const token = request.body.business_token ?? ''
         const profile = token ? await ctx.verifyBusinessToken(token) : null
         if (user && profile && profile.id === user.user_id) return login(user, request)
-        throw new MessagingError('账号或密码错误')
+        throw new MessagingError(pw.ok ? MSG_BAD_LOGIN : pw.msg)
       },
     )
 

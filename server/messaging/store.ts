@@ -5,6 +5,7 @@ import {
   APPLY_ACCEPTED_TEXT,
   APPLY_PENDING_TEXT,
   messageSummary,
+  MSG_CARD,
   MSG_TEXT,
   type ChatData,
   type ChatListEntry,
@@ -19,6 +20,7 @@ import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_NOT_MEMBER } from './e
 import { groupByLetter } from './letters'
 import { newToken, tokenHash } from './passwords'
 import { photoPath, photoUrl } from './photos'
+import { maskPhones, shownNicknameSql } from './privacy'
 import type { ImMessageTable, ImUserTable, MessagingTables } from './tables'
 
 // Every read and write of the messaging tables. Callers pass the acting
@@ -186,12 +188,12 @@ export class MessagingStore {
       .select(['user_id', 'nickname', 'avatar'])
       .where('user_id', '!=', me)
       .where((eb) =>
-        eb.or([eb('username', '=', text), eb('mobile', '=', text), sql<boolean>`nickname LIKE ${like} ESCAPE '\\'`]),
+        eb.or([eb('username', '=', text), eb('mobile', '=', text), sql<boolean>`${shownNicknameSql()} LIKE ${like} ESCAPE '\\'`]),
       )
       .orderBy('user_id')
       .limit(20)
       .execute()
-    return rows.map((r) => ({ id: r.user_id, nickname: r.nickname, photo: photoPath(r.user_id, r.avatar) }))
+    return rows.map((r) => ({ id: r.user_id, nickname: maskPhones(r.nickname), photo: photoPath(r.user_id, r.avatar) }))
   }
 
   async friendRecord(me: number, userId: number, base: string): Promise<FriendRecord> {
@@ -205,10 +207,12 @@ export class MessagingStore {
       .where('status', '=', 0)
       .orderBy('id', 'desc')
       .executeTakeFirst()
+    // the whole phone for one's own profile only
+    const shown = userId === me ? (t: string) => t : maskPhones
     return {
       user_id: u.user_id,
-      nickname: u.nickname,
-      username: u.username,
+      nickname: shown(u.nickname),
+      username: shown(u.username),
       photo: photoUrl(base, u.user_id, u.avatar),
       is_friend: (await this.areFriends(me, userId)) ? 1 : 0,
       apply_id: apply?.id ?? 0,
@@ -234,7 +238,7 @@ export class MessagingStore {
       .select(['u.user_id', 'u.nickname', 'u.avatar'])
       .where('f.user_id', '=', me)
       .execute()
-    const friends = rows.map((r) => ({ id: r.user_id, user_id: r.user_id, name: r.nickname, photo: photoUrl(base, r.user_id, r.avatar) }))
+    const friends = rows.map((r) => ({ id: r.user_id, user_id: r.user_id, name: maskPhones(r.nickname), photo: photoUrl(base, r.user_id, r.avatar) }))
     return groupByLetter(friends, (f) => f.name)
   }
 
@@ -280,7 +284,7 @@ export class MessagingStore {
     return rows.map((r) => ({
       id: r.id,
       user_id: r.from_user_id,
-      nickname: r.nickname,
+      nickname: maskPhones(r.nickname),
       photo: photoUrl(base, r.from_user_id, r.avatar),
       content: r.content,
       text: r.status === 1 ? APPLY_ACCEPTED_TEXT : APPLY_PENDING_TEXT,
@@ -443,7 +447,7 @@ export class MessagingStore {
       list_id: r.list_id,
       chat_id: r.other_id ?? 0,
       type: r.type,
-      show_name: r.type === 0 ? (r.other_name ?? '') : r.name,
+      show_name: maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
       photo_path: photoUrl(base, r.other_id ?? 0, r.other_avatar),
       last_msg: r.last_msg,
       last_chat_time: r.last_time,
@@ -529,8 +533,14 @@ export class MessagingStore {
         .executeTakeFirst()
       showName = other?.nickname ?? ''
     }
-    return { list_id: listId, type: chat.type, show_name: showName, list, is_msg: false, more }
+    return { list_id: listId, type: chat.type, show_name: maskPhones(showName), list, is_msg: false, more }
   }
+}
+
+/** A card names another user: their nickname goes out as others see it. */
+function shownContent(kind: number, content: Record<string, unknown>): Record<string, unknown> {
+  if (kind !== MSG_CARD || typeof content.nickname !== 'string') return content
+  return { ...content, nickname: maskPhones(content.nickname) }
 }
 
 export function messageRow(r: MessageRowRaw, base: string): MessageRow {
@@ -541,7 +551,7 @@ export function messageRow(r: MessageRowRaw, base: string): MessageRow {
       type: r.type,
       time: r.time,
       user_info: { uid: r.user_id, face: r.user_id ? photoUrl(base, r.user_id) : '' },
-      content: parseContent(r.content),
+      content: shownContent(r.type, parseContent(r.content)),
     },
   }
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
-import { hashPassword, UNKNOWN_ACCOUNT_HASH, verifyPassword } from './passwords'
+import { checkPassword, Limiter, type Clock } from '../limits'
+import { hashPassword, verifyPassword } from './passwords'
 import type { OfficeTables, OfficeUserTable } from './tables'
 
 export type OfficeDb = Kysely<OfficeTables>
@@ -71,11 +72,23 @@ export async function signUp(db: OfficeDb, s: SignUp): Promise<SignUpResult> {
   }
 }
 
-/** The account behind a phone and password, or undefined; an unknown phone costs as much as a wrong password. */
-export async function signIn(db: OfficeDb, username: string, password: string): Promise<OfficeUser | undefined> {
+export type SignInResult = { ok: true; user: OfficeUser } | { ok: false; msg: string }
+
+/**
+ * The account behind a phone and password. An unknown phone costs as much
+ * as a wrong password, and too many wrong ones lock the phone's password
+ * sign-in for a while (`msg` says so).
+ */
+export async function checkSignIn(db: OfficeDb, username: string, password: string, now?: Clock): Promise<SignInResult> {
   const user = await db.selectFrom('office_users').selectAll().where('username', '=', username).executeTakeFirst()
-  const good = await verifyPassword(password, user?.password_hash ?? UNKNOWN_ACCOUNT_HASH)
-  return user && good ? user : undefined
+  const check = await checkPassword(new Limiter(db, now), `office:login:${username}`, user?.password_hash, (hash) => verifyPassword(password, hash))
+  return check.ok ? { ok: true, user: user! } : { ok: false, msg: check.msg }
+}
+
+/** The account behind a phone and password, or undefined (see checkSignIn). */
+export async function signIn(db: OfficeDb, username: string, password: string): Promise<OfficeUser | undefined> {
+  const r = await checkSignIn(db, username, password)
+  return r.ok ? r.user : undefined
 }
 
 export async function openSession(db: OfficeDb, ownerId: number): Promise<string> {

@@ -1,4 +1,5 @@
 import type { Migration } from '../db/migrate'
+import { limitsMigration } from '../limits'
 
 const NOTICES = [
   ['关于年终工作总结提交安排的通知', '各部门请于本月 25 日前在“汇报”中提交年度工作总结，由部门负责人统一审核。'],
@@ -62,4 +63,6 @@ export const officeMigrations: Migration[] = [
         .execute()
     },
   },
+  // counters of wrong passwords
+  limitsMigration('office_002_limits'),
 ]

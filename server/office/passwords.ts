@@ -28,6 +28,3 @@ export async function verifyPassword(password: string, stored: string | null | u
   if (want.length !== KEY_BYTES) return false
   return timingSafeEqual(await derive(password, Buffer.from(parts[4], 'base64url'), { N, r, p }), want)
 }
-
-/** Checked against when the account is unknown, so that answer takes as long as a wrong password. */
-export const UNKNOWN_ACCOUNT_HASH = `scrypt$${COST.N}$${COST.r}$${COST.p}$${'A'.repeat(22)}$${'A'.repeat(43)}`

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
-import { hashPassword } from '../office/passwords'
+import { checkPassword, Limiter, type Clock } from '../limits'
+import { hashPassword, verifyPassword } from '../office/passwords'
 import type { OrderState, ShopTables, ShopUserTable } from './tables'
 
 export type ShopDb = Kysely<ShopTables>
@@ -72,6 +73,19 @@ export async function signUp(db: ShopDb, s: { tmid: number; phone: string; passw
 
 export function userByPhone(db: ShopDb, phone: string): Promise<ShopUser | undefined> {
   return db.selectFrom('shop_users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export type SignInResult = { ok: true; user: ShopUser } | { ok: false; msg: string }
+
+/**
+ * The account behind a phone and password. An unknown phone costs as much
+ * as a wrong password, and too many wrong ones lock the phone's password
+ * sign-in for a while (`msg` says so).
+ */
+export async function checkSignIn(db: ShopDb, phone: string, password: string, now?: Clock): Promise<SignInResult> {
+  const user = await userByPhone(db, phone)
+  const check = await checkPassword(new Limiter(db, now), `shop:login:${phone}`, user?.password_hash, (hash) => verifyPassword(password, hash))
+  return check.ok ? { ok: true, user: user! } : { ok: false, msg: check.msg }
 }
 
 /** A token for the actions of one rendered page (add to cart, open-shop form). */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Migration } from '../db/migrate'
+import { limitsMigration } from '../limits'
 
 /** The shop's catalogue: office supplies and services for small firms. */
 export const PRODUCTS = [
@@ -71,4 +72,6 @@ export const shopMigrations: Migration[] = [
       await db.insertInto('shop_products').values(PRODUCTS.map((p) => ({ ...p }))).execute()
     },
   },
+  // counters of wrong passwords
+  limitsMigration('shop_002_limits'),
 ]

@@ -1,61 +1,94 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db'
+import { hashPassword, verifyPassword } from '../business/accounts/passwords'
+import { Limiter, type Clock, type Rule } from '../limits'
 
-// The stand-in SMS gateway. A code "sent" is a row of the outbox, which the
-// developer reads in the server console or at GET /dev/sms. Codes are six
-// digits, live a few minutes, are used once, and die after a few wrong tries.
+// The stand-in SMS gateway. A code "sent" is a row of the outbox holding
+// only a scrypt hash of it; the code itself reaches the phone's owner, and
+// in a development deployment the console and GET /dev/sms. Codes are six
+// digits, live a few minutes, are used once, and die after a few wrong
+// tries. Wrong tries also count per phone across codes and events: too many
+// lock the phone's code checks for a while. Sending is limited per phone and
+// per client address.
 
 export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 export const CODE_TTL_MS = 5 * 60_000
-/** one code a minute per phone and event */
+/** one code a minute per phone, whatever the event */
 export const RESEND_MS = 60_000
 /** the code is void after this many wrong tries */
 export const MAX_WRONG = 5
 
+export const SMS_RULES = {
+  perMinute: { max: 1, windowMs: RESEND_MS },
+  perDay: { max: 10, windowMs: 24 * 3600_000 },
+  perAddress: { max: 30, windowMs: 3600_000 },
+  /** wrong codes of one phone, any code and event */
+  wrongTries: { max: 10, windowMs: 3600_000, lockMs: 3600_000 },
+} satisfies Record<string, Rule>
+
 export interface SentSms {
+  /** the outbox row */
+  id: number
   mobile: string
   event: SmsEvent
   code: string
+  created_ms: number
   expires_ms: number
 }
 
-type Listener = (sms: SentSms) => void
+/** `db` is the database the code was sent through, so that each server hears of its own codes only. */
+type Listener = (sms: SentSms, db: Kysely<Database>) => void
 const listeners = new Set<Listener>()
 
-/** Tells `fn` about every code sent (the console echo); returns the unsubscribe. */
+/** Tells `fn` about every code sent (the development echo and outbox); returns the unsubscribe. */
 export function onSmsSent(fn: Listener): () => void {
   listeners.add(fn)
   return () => listeners.delete(fn)
 }
 
-export type SendResult = { ok: true; sms: SentSms } | { ok: false; waitSeconds: number }
+export type SendRefusal = 'tooSoon' | 'phoneDay' | 'address'
+export type SendResult = { ok: true; sms: SentSms } | { ok: false; reason: SendRefusal; waitMs: number }
 
-async function latest(db: Kysely<Database>, mobile: string, event: SmsEvent) {
-  return db
-    .selectFrom('sms_outbox')
-    .selectAll()
-    .where('mobile', '=', mobile)
-    .where('event', '=', event)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+const REFUSALS: SendRefusal[] = ['tooSoon', 'phoneDay', 'address']
+
+export interface SmsOptions {
+  now?: Clock
 }
 
-export async function sendCode(db: Kysely<Database>, mobile: string, event: SmsEvent): Promise<SendResult> {
-  const now = Date.now()
-  const last = await latest(db, mobile, event)
-  if (last && now - last.created_ms < RESEND_MS) {
-    return { ok: false, waitSeconds: Math.ceil((RESEND_MS - (now - last.created_ms)) / 1000) }
-  }
+const clockOf = (o: SmsOptions) => o.now ?? (() => Date.now())
+
+/** Sends a new code unless the phone or the client `address` has had its share. */
+export async function sendCode(
+  db: Kysely<Database>,
+  mobile: string,
+  event: SmsEvent,
+  address: string,
+  o: SmsOptions = {},
+): Promise<SendResult> {
+  const now = clockOf(o)
+  const limiter = new Limiter(db, now)
+  const taken = await limiter.take([
+    { key: `sms:send:${mobile}`, rule: SMS_RULES.perMinute },
+    { key: `sms:send:${mobile}`, rule: SMS_RULES.perDay },
+    { key: `sms:addr:${address}`, rule: SMS_RULES.perAddress },
+  ])
+  if (!taken.ok) return { ok: false, reason: REFUSALS[taken.index], waitMs: taken.waitMs }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const sms: SentSms = { mobile, event, code, expires_ms: now + CODE_TTL_MS }
-  await db.insertInto('sms_outbox').values({ mobile, event, code, created_ms: now, expires_ms: sms.expires_ms, attempts: 0, spent_ms: null }).execute()
+  const code_hash = await hashPassword(code)
+  const created_ms = now()
+  const expires_ms = created_ms + CODE_TTL_MS
+  const row = await db
+    .insertInto('sms_outbox')
+    .values({ mobile, event, code_hash, created_ms, expires_ms, attempts: 0, spent_ms: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const sms: SentSms = { id: row.id, mobile, event, code, created_ms, expires_ms }
   for (const fn of listeners) {
     try {
-      fn(sms)
+      fn(sms, db)
     } catch {
       /* an echo that fails must not fail the sending */
     }
@@ -63,46 +96,42 @@ export async function sendCode(db: Kysely<Database>, mobile: string, event: SmsE
   return { ok: true, sms }
 }
 
-/** ok: accepted (and now spent); wrong: another code; expired: spent, voided or too old; missing: none was sent. */
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'missing'
+/**
+ * ok: accepted (and now spent); wrong: another code; expired: spent, voided
+ * or too old; missing: none was sent; locked: too many wrong tries for this
+ * phone lately (`waitMs` until it may try again).
+ */
+export type CodeCheck = { ok: true } | { ok: false; reason: 'wrong' | 'expired' | 'missing' | 'locked'; waitMs: number }
+
+const refused = (reason: 'wrong' | 'expired' | 'missing' | 'locked', waitMs = 0): CodeCheck => ({ ok: false, reason, waitMs })
 
 /** Checks `code` against the newest code sent for the phone and event. Run it inside the caller's transaction. */
-export async function useCode(db: Kysely<Database>, mobile: string, event: SmsEvent, code: string): Promise<CodeCheck> {
-  const now = Date.now()
-  const last = await latest(db, mobile, event)
-  if (!last) return 'missing'
-  if (last.spent_ms !== null || now >= last.expires_ms) return 'expired'
-  if (code.trim() === last.code) {
-    await db.updateTable('sms_outbox').set({ spent_ms: now }).where('id', '=', last.id).execute()
-    return 'ok'
+export async function useCode(db: Kysely<Database>, mobile: string, event: SmsEvent, code: string, o: SmsOptions = {}): Promise<CodeCheck> {
+  const now = clockOf(o)
+  const limiter = new Limiter(db, now)
+  const wrongKey = `sms:wrong:${mobile}`
+  const locked = await limiter.lockedFor(wrongKey)
+  if (locked > 0) return refused('locked', locked)
+  const last = await db
+    .selectFrom('sms_outbox')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!last) return refused('missing')
+  if (last.spent_ms !== null || now() >= last.expires_ms) return refused('expired')
+  if (await verifyPassword(code.trim(), last.code_hash)) {
+    await db.updateTable('sms_outbox').set({ spent_ms: now() }).where('id', '=', last.id).execute()
+    return { ok: true }
   }
   const attempts = last.attempts + 1
   await db
     .updateTable('sms_outbox')
-    .set({ attempts, spent_ms: attempts >= MAX_WRONG ? now : null })
+    .set({ attempts, spent_ms: attempts >= MAX_WRONG ? now() : null })
     .where('id', '=', last.id)
     .execute()
-  return 'wrong'
-}
-
-export interface OutboxRow {
-  event: string
-  code: string
-  created_ms: number
-  expires_ms: number
-  /** accepted, voided by wrong tries, or past its time */
-  usable: boolean
-}
-
-/** The newest codes sent to a phone, newest first. */
-export async function outboxFor(db: Kysely<Database>, mobile: string, limit = 10): Promise<OutboxRow[]> {
-  const now = Date.now()
-  const rows = await db
-    .selectFrom('sms_outbox')
-    .select(['event', 'code', 'created_ms', 'expires_ms', 'spent_ms'])
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
-  return rows.map(({ spent_ms, ...r }) => ({ ...r, usable: spent_ms === null && now < r.expires_ms }))
+  const lockMs = await limiter.failure(wrongKey, SMS_RULES.wrongTries)
+  return lockMs > 0 ? refused('locked', lockMs) : refused('wrong')
 }

@@ -35,8 +35,8 @@ describe('startServers', () => {
     expect(profile).toMatchObject({ code: 1, data: { id: login.data.userinfo.id, mobile } })
   })
 
-  it('has no outbox route in production', async () => {
-    const r = await start({ NODE_ENV: 'production' })
+  it.each(['production', ' production'])('has no outbox route where NODE_ENV is %j', async (NODE_ENV) => {
+    const r = await start({ NODE_ENV })
     const res = await fetch(new URL('/dev/sms?mobile=13700000001', r.url))
     expect(res.status).toBe(404)
   })

@@ -44,3 +44,9 @@ export function sessionLookupFor(db: Kysely<Database>): SessionLookup {
     return row ? { id: row.user_id } : undefined
   }
 }
+
+/** Log-out: the token opens nothing from now on. */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  if (!token || token.length > 200) return
+  await db.deleteFrom('user_sessions').where('token_hash', '=', tokenHash(token)).execute()
+}

@@ -89,22 +89,23 @@ describe('sendSms', () => {
     expect(body.msg).toMatch(/event/)
   })
 
-  it('sends six digits, at most one a minute per phone and event', async () => {
+  it('sends six digits, at most one a minute per phone, whatever the event', async () => {
     const tick = clock()
     const mobile = newPhone()
     expect(await sendSms(mobile, 'mobilelogin')).toMatchObject({ code: 1, msg: '发送成功' })
     expect(await codeFor(mobile, 'mobilelogin')).toMatch(/^\d{6}$/)
     tick(RESEND_MS - 1000)
     expect(await sendSms(mobile, 'mobilelogin')).toMatchObject({ code: 0, msg: '发送过于频繁，请1秒后再试' })
-    // another event of the same phone has its own minute
-    expect((await sendSms(mobile, 'resetpwd')).msg).toBe(MSG.mobileUnknown)
+    expect(await sendSms(mobile, 'register')).toMatchObject({ code: 0, msg: '发送过于频繁，请1秒后再试' })
     tick(1000)
     expect((await sendSms(mobile, 'mobilelogin')).code).toBe(1)
   })
 
   it('sends a registration code only to a new phone and a reset code only to a known one', async () => {
+    const tick = clock()
     const { mobile } = await registered()
     expect(await sendSms(mobile, 'register')).toMatchObject({ code: 0, msg: MSG.mobileTaken })
+    tick(RESEND_MS)
     expect((await sendSms(mobile, 'resetpwd')).code).toBe(1)
   })
 })
@@ -167,7 +168,9 @@ describe('mobilelogin', () => {
   it('refuses before any code was sent, and a code of another event', async () => {
     const mobile = newPhone()
     expect(await post('/api/user/mobilelogin', { mobile, captcha: '123456' })).toMatchObject({ msg: MSG.codeMissing })
+    const tick = clock()
     const { mobile: known } = await registered()
+    tick(RESEND_MS)
     await sendSms(known, 'resetpwd')
     const resetCode = await codeFor(known, 'resetpwd')
     expect(await post('/api/user/mobilelogin', { mobile: known, captcha: resetCode })).toMatchObject({ msg: MSG.codeMissing })
@@ -209,9 +212,11 @@ describe('register, login and resetpwd', () => {
   })
 
   it('an account opened by SMS has no password until it is reset', async () => {
+    const tick = clock()
     const mobile = newPhone()
     await smsLogin(mobile)
     expect((await post('/api/user/login', { account: mobile, password: '' })).code).toBe(0)
+    tick(RESEND_MS)
     expect((await sendSms(mobile, 'resetpwd')).code).toBe(1)
     const captcha = await codeFor(mobile, 'resetpwd')
     expect(await post('/api/user/resetpwd', { mobile, captcha, type: 'mobile', newpassword: 'New-1' })).toMatchObject({ code: 1 })
@@ -219,7 +224,9 @@ describe('register, login and resetpwd', () => {
   })
 
   it('resetpwd replaces the password; a wrong code changes nothing', async () => {
+    const tick = clock()
     const { mobile } = await registered({ password: 'Old-1' })
+    tick(RESEND_MS)
     await sendSms(mobile, 'resetpwd')
     const captcha = await codeFor(mobile, 'resetpwd')
     const bad = captcha === '000000' ? '111111' : '000000'
@@ -264,6 +271,16 @@ describe('the session', () => {
     expect(JSON.stringify(await d.db.selectFrom('user_sessions').selectAll().execute())).not.toContain(token)
     tick(SESSION_DAYS * 24 * 3600 * 1000)
     expect((await post('/api/user/userprofile', {}, token)).code).toBe(401)
+  })
+
+  it('logout ends that session on the server only; a token already gone logs out all the same', async () => {
+    const { mobile, body } = await registered({ password: 'Pw-2' })
+    const token = body.data.userinfo.token
+    const other = (await post('/api/user/login', { account: mobile, password: 'Pw-2' })).data.userinfo.token
+    expect(await post('/api/user/logout', {}, token)).toMatchObject({ code: 1, msg: MSG.loggedOut })
+    expect((await post('/api/user/userprofile', {}, token)).code).toBe(401)
+    expect((await post('/api/user/userprofile', {}, other)).code).toBe(1)
+    for (const again of [token, '']) expect((await post('/api/user/logout', {}, again)).code).toBe(1)
   })
 
   it('myCards is an empty list for a logged-in user', async () => {

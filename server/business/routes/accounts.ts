@@ -1,27 +1,26 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
-import { SMS_EVENTS, sendCode, useCode, type CodeCheck, type SmsEvent } from '../../sms'
+import { checkPassword, Limiter, MSG_BAD_LOGIN, waitText } from '../../limits'
+import { SMS_EVENTS, sendCode, useCode, type CodeCheck, type SendRefusal, type SmsEvent } from '../../sms'
 import { hashPassword, verifyPassword } from '../accounts/passwords'
-import { createSession } from '../accounts/sessions'
+import { createSession, endSession } from '../accounts/sessions'
 import { createUser, MOBILE_RE, type User, profile, setPassword, userByAccount, userById, userByMobile, userByName, userinfo } from '../accounts/users'
 import { fail, ok, type Envelope } from '../envelope'
 import { membershipCards } from '../membership/orders'
-import { requireUser } from '../session'
+import { requireUser, sessionToken } from '../session'
 import { profileExtras } from './profile'
 import { noFields, type OperationRoute, type RouteModule } from './types'
 
 const mobile = { type: 'string', maxLength: 20 }
 const captcha = { type: 'string', maxLength: 12 }
 const password = { type: 'string', minLength: 1, maxLength: 128 }
-/** checked against when the account is unknown, so that case costs one scrypt too */
-const DUMMY_HASH = `scrypt$16384$8$1$${'A'.repeat(22)}$${'A'.repeat(43)}`
 
 /** Articles the settings, contact and agreement screens show: about us, user agreement, privacy policy. */
 export const LEGAL_ARTICLES = [2, 3, 4] as const
 
 export const MSG = {
   badMobile: '手机号格式不正确',
-  badLogin: '账号或密码错误',
+  badLogin: MSG_BAD_LOGIN,
   mobileTaken: '该手机号已注册',
   mobileUnknown: '该手机号未注册',
   nameTaken: '该用户名已被使用',
@@ -29,10 +28,28 @@ export const MSG = {
   codeWrong: '验证码不正确',
   codeExpired: '验证码已失效，请重新获取',
   codeMissing: '请先获取验证码',
+  loggedOut: '已退出登录',
 } as const
 
-function codeMessage(check: Exclude<CodeCheck, 'ok'>): string {
-  return check === 'wrong' ? MSG.codeWrong : check === 'expired' ? MSG.codeExpired : MSG.codeMissing
+export const codeLockedMessage = (ms: number) => `验证码错误次数过多，请${waitText(ms)}后再试`
+
+function codeMessage(check: Exclude<CodeCheck, { ok: true }>): string {
+  switch (check.reason) {
+    case 'wrong':
+      return MSG.codeWrong
+    case 'expired':
+      return MSG.codeExpired
+    case 'missing':
+      return MSG.codeMissing
+    case 'locked':
+      return codeLockedMessage(check.waitMs)
+  }
+}
+
+const SEND_REFUSED: Record<SendRefusal, (wait: string) => string> = {
+  tooSoon: (wait) => `发送过于频繁，请${wait}后再试`,
+  phoneDay: (wait) => `该手机号获取验证码次数已达上限，请${wait}后再试`,
+  address: (wait) => `获取验证码过于频繁，请${wait}后再试`,
 }
 
 /** A unique index said no: another request took the phone or name first. */
@@ -52,13 +69,13 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       properties: { mobile, event: { type: 'string', enum: SMS_EVENTS } },
       required: ['mobile', 'event'],
     },
-    async handler(f: { mobile: string; event: SmsEvent }): Promise<Envelope> {
+    async handler(f: { mobile: string; event: SmsEvent }, request): Promise<Envelope> {
       if (!MOBILE_RE.test(f.mobile)) return fail(MSG.badMobile)
       const known = await userByMobile(db, f.mobile)
       if (f.event === 'register' && known) return fail(MSG.mobileTaken)
       if (f.event === 'resetpwd' && !known) return fail(MSG.mobileUnknown)
-      const sent = await sendCode(db, f.mobile, f.event)
-      if (!sent.ok) return fail(`发送过于频繁，请${sent.waitSeconds}秒后再试`)
+      const sent = await sendCode(db, f.mobile, f.event, request.ip)
+      if (!sent.ok) return fail(SEND_REFUSED[sent.reason](waitText(sent.waitMs)))
       return ok(null, '发送成功')
     },
   },
@@ -71,7 +88,7 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
         return await db.transaction().execute(async (trx) => {
           // a refusal is returned, not thrown, so a wrong try is still counted
           const check = await useCode(trx, f.mobile, 'mobilelogin', f.captcha)
-          if (check !== 'ok') return fail(codeMessage(check))
+          if (!check.ok) return fail(codeMessage(check))
           const known = await userByMobile(trx, f.mobile)
           const user = known ?? (await createUser(trx, { mobile: f.mobile }))
           return ok({ code: known ? 1 : 0, userinfo: await loggedIn(trx, user) }, '登录成功')
@@ -94,9 +111,20 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       const account = f.account.trim()
       const user = account ? await userByAccount(db, account) : undefined
       // the same answer (and about the same time) whether the account exists or not
-      const good = await verifyPassword(f.password, user?.password_hash ?? DUMMY_HASH)
-      if (!user || !good) return fail(MSG.badLogin)
-      return ok({ userinfo: await loggedIn(db, user) }, '登录成功')
+      const key = user ? `login:user:${user.id}` : `login:name:${account.toLowerCase()}`
+      const check = await checkPassword(new Limiter(db), key, user?.password_hash, (hash) => verifyPassword(f.password, hash))
+      if (!check.ok) return fail(check.msg)
+      // a match needs a stored hash, so the account exists
+      return ok({ userinfo: await loggedIn(db, user as User) }, '登录成功')
+    },
+  },
+  {
+    operation: 'logout',
+    fields: noFields,
+    async handler(_f, request): Promise<Envelope> {
+      // a token that is gone already (expired, or logged out twice) ends the same way
+      await endSession(db, sessionToken(request))
+      return ok(null, MSG.loggedOut)
     },
   },
   {
@@ -122,7 +150,7 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
           if (await userByMobile(trx, f.mobile)) return fail(MSG.mobileTaken)
           if (await userByName(trx, username)) return fail(MSG.nameTaken)
           const check = await useCode(trx, f.mobile, 'register', f.code)
-          if (check !== 'ok') return fail(codeMessage(check))
+          if (!check.ok) return fail(codeMessage(check))
           const user = await createUser(trx, { mobile: f.mobile, username, nickname: username, email: f.email.trim(), password_hash: hash })
           return ok({ userinfo: await loggedIn(trx, user) }, '注册成功')
         })
@@ -146,7 +174,7 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
         const user = await userByMobile(trx, f.mobile)
         if (!user) return fail(MSG.mobileUnknown)
         const check = await useCode(trx, f.mobile, 'resetpwd', f.captcha)
-        if (check !== 'ok') return fail(codeMessage(check))
+        if (!check.ok) return fail(codeMessage(check))
         await setPassword(trx, user.id, hash)
         return ok(null, '密码重置成功')
       })

@@ -36,12 +36,12 @@ export interface UserSessionTable {
   expiretime: number
 }
 
-/** The stand-in SMS gateway: every code sent, as the phone would receive it. */
+/** The stand-in SMS gateway: every code sent, kept as a scrypt hash only. */
 export interface SmsOutboxTable {
   id: Generated<number>
   mobile: string
   event: string
-  code: string
+  code_hash: string
   created_ms: number
   expires_ms: number
   /** wrong codes tried against this one */

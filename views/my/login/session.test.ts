@@ -13,6 +13,7 @@ vi.mock('@/api/index', () => ({
   mobilelogin: vi.fn(),
   login: vi.fn(),
   register: vi.fn(),
+  logout: vi.fn(),
 }))
 vi.mock('@/common/request', () => ({ post: vi.fn() }))
 vi.mock('@/app/app', () => ({ $msg: { info: vi.fn((t: string) => log.push(`msg ${t}`)) } }))
@@ -199,13 +200,25 @@ describe('another user on the same phone', () => {
     expect(getStorage('chat_list')).not.toBe('')
   })
 
-  it('log-out ends the whole session but keeps the remembered login, then opens the login screen', () => {
+  it('log-out tells the business server, ends the whole session but keeps the remembered login, then opens the login screen', () => {
     firstUsersThings()
     setStorage('accesstoken', 'biz-7')
+    // the request takes its token from storage when it starts
+    vi.mocked(api.logout).mockImplementation(() => {
+      log.push(`logout with ${getStorage('accesstoken')}`)
+      return never()
+    })
     logOut()
-    expect(log).toEqual(['endMessaging', 'navigateTo /views/my/login/login'])
+    expect(api.logout).toHaveBeenCalledWith({})
+    expect(log).toEqual(['logout with biz-7', 'endMessaging', 'navigateTo /views/my/login/login'])
     expect(session()).toEqual({ accesstoken: '', chatToken: '', userInfo: '' })
     expect(getStorage('chat_list')).toBe('')
     expect(getStorage('unamepwd')).toBe('remembered')
+  })
+
+  it('log-out without a business token sends nothing to the server', () => {
+    logOut()
+    expect(api.logout).not.toHaveBeenCalled()
+    expect(log).toEqual(['endMessaging', 'navigateTo /views/my/login/login'])
   })
 })

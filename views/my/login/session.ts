@@ -168,11 +168,14 @@ export async function registerUser(f: { nickName: string; password: string; phon
 }
 
 /**
- * Log-out from the settings screen: the whole session ends on this phone
- * (business token, messaging token and socket, user record, messaging
- * caches); a remembered login (`unamepwd`) stays.
+ * Log-out from the settings screen: the business server forgets the token
+ * and the whole session ends on this phone (business token, messaging token
+ * and socket, user record, messaging caches); a remembered login
+ * (`unamepwd`) stays. The phone does not wait for the server: the request
+ * carries the token before storage is cleared.
  */
 export function logOut(): void {
+  if (getStorage('accesstoken')) void api.logout({})
   removeStorage('accesstoken')
   endMessaging()
   quit()

@@ -1,0 +1,175 @@
+import type { Kysely } from 'kysely'
+import type { Migration } from './db/migrate'
+
+// Counters against guessing and flooding, shared by the business, messaging,
+// office and shop systems. Each keeps them in its own database, so neither a
+// restart nor a second process over the same file starts the counts afresh.
+// A key names what is counted ("login:user:7", "sms:send:138…"); the clock is
+// a parameter so that tests can move time.
+
+export type Clock = () => number
+
+export interface Rule {
+  /** events allowed within `windowMs` */
+  max: number
+  windowMs: number
+  /** for failure rules: how long the key stays locked once `max` is reached */
+  lockMs?: number
+}
+
+/** Nothing is counted over a longer window than this, so older rows can go. */
+export const LONGEST_WINDOW_MS = 24 * 3600_000
+
+interface LimitTables {
+  limit_events: { key: string; at_ms: number }
+  limit_locks: { key: string; until_ms: number }
+}
+
+/** Creates the two tables; every system lists it under a name of its own (a no-op where they exist already). */
+export function limitsMigration(name: string): Migration {
+  return {
+    name,
+    async up(db) {
+      await db.schema
+        .createTable('limit_events')
+        .ifNotExists()
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at_ms', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('limit_events_by_key').ifNotExists().on('limit_events').columns(['key', 'at_ms']).execute()
+      await db.schema.createIndex('limit_events_by_time').ifNotExists().on('limit_events').column('at_ms').execute()
+      await db.schema
+        .createTable('limit_locks')
+        .ifNotExists()
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('until_ms', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  }
+}
+
+export type Take = { ok: true } | { ok: false; index: number; waitMs: number }
+
+export class Limiter {
+  private readonly db: Kysely<LimitTables>
+
+  constructor(db: Kysely<any>, readonly now: Clock = () => Date.now()) {
+    this.db = db as Kysely<LimitTables>
+  }
+
+  /** Milliseconds until the key's lock ends; 0 when it is not locked. */
+  async lockedFor(key: string): Promise<number> {
+    const row = await this.db.selectFrom('limit_locks').select('until_ms').where('key', '=', key).executeTakeFirst()
+    return Math.max(0, (row?.until_ms ?? 0) - this.now())
+  }
+
+  /** Counts a failure; the one that makes `max` within the window locks the key and returns the lock's length (else 0). */
+  async failure(key: string, rule: Rule): Promise<number> {
+    const now = this.now()
+    await this.record(key, now)
+    if ((await this.count(key, rule, now)) < rule.max) return 0
+    const lockMs = rule.lockMs ?? rule.windowMs
+    await this.db
+      .insertInto('limit_locks')
+      .values({ key, until_ms: now + lockMs })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ until_ms: now + lockMs }))
+      .execute()
+    // once the lock ends the count starts again from nothing
+    await this.db.deleteFrom('limit_events').where('key', '=', key).execute()
+    return lockMs
+  }
+
+  /** Forgets the key's failures (a success); a running lock stays. */
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('limit_events').where('key', '=', key).execute()
+  }
+
+  /**
+   * One use under every rule at once, or none: refused when any rule has no
+   * room left, with that rule's index and the time until it has.
+   */
+  async take(uses: readonly { key: string; rule: Rule }[]): Promise<Take> {
+    const now = this.now()
+    for (const [index, { key, rule }] of uses.entries()) {
+      checkWindow(rule)
+      const recent = await this.db
+        .selectFrom('limit_events')
+        .select('at_ms')
+        .where('key', '=', key)
+        .where('at_ms', '>', now - rule.windowMs)
+        .orderBy('at_ms', 'desc')
+        .limit(rule.max)
+        .execute()
+      if (recent.length >= rule.max) return { ok: false, index, waitMs: Math.max(1, recent[rule.max - 1].at_ms + rule.windowMs - now) }
+    }
+    for (const key of new Set(uses.map((u) => u.key))) await this.record(key, now)
+    return { ok: true }
+  }
+
+  private async count(key: string, rule: Rule, now: number): Promise<number> {
+    checkWindow(rule)
+    const r = await this.db
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('at_ms', '>', now - rule.windowMs)
+      .executeTakeFirst()
+    return Number(r?.n ?? 0)
+  }
+
+  private async record(key: string, now: number): Promise<void> {
+    await this.db.insertInto('limit_events').values({ key, at_ms: now }).execute()
+    await this.db.deleteFrom('limit_events').where('at_ms', '<=', now - LONGEST_WINDOW_MS).execute()
+    await this.db.deleteFrom('limit_locks').where('until_ms', '<=', now).execute()
+  }
+}
+
+function checkWindow(rule: Rule): void {
+  if (rule.windowMs > LONGEST_WINDOW_MS) throw new Error(`a limit window may not pass ${LONGEST_WINDOW_MS} ms`)
+}
+
+/** "30秒", "15分钟", "2小时": how long to wait, rounded up. */
+export function waitText(ms: number): string {
+  if (ms < 60_000) return `${Math.max(1, Math.ceil(ms / 1000))}秒`
+  if (ms < 3600_000) return `${Math.ceil(ms / 60_000)}分钟`
+  return `${Math.ceil(ms / 3600_000)}小时`
+}
+
+// ---------------------------------------------------------------- password logins
+
+/** 10 wrong passwords for an account within 15 minutes lock its password login for 15 minutes. */
+export const PASSWORD_RULE: Rule = { max: 10, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+
+/**
+ * Checked against when the account is unknown or has no password, so that
+ * refusal costs one scrypt as well (every system keeps "scrypt$N$r$p$salt$key").
+ */
+export const DUMMY_HASH = `scrypt$16384$8$1$${'A'.repeat(22)}$${'A'.repeat(43)}`
+
+export const lockedMessage = (ms: number) => `密码错误次数过多，请${waitText(ms)}后再试`
+export const MSG_BAD_LOGIN = '账号或密码错误'
+
+/** `msg` tells a wrong password from a locked account, never a known account from an unknown one. */
+export type PasswordCheck = { ok: true } | { ok: false; locked: boolean; msg: string }
+
+/**
+ * The password login of one account: refused at once while locked; otherwise
+ * `verify` runs against the stored hash, or the dummy one, and a failure is
+ * counted. A match needs a stored hash, so `ok` means the account exists.
+ */
+export async function checkPassword(
+  limiter: Limiter,
+  key: string,
+  stored: string | null | undefined,
+  verify: (stored: string) => Promise<boolean>,
+): Promise<PasswordCheck> {
+  const locked = await limiter.lockedFor(key)
+  if (locked > 0) return { ok: false, locked: true, msg: lockedMessage(locked) }
+  if (stored && (await verify(stored))) {
+    await limiter.clear(key)
+    return { ok: true }
+  }
+  if (!stored) await verify(DUMMY_HASH)
+  const lockMs = await limiter.failure(key, PASSWORD_RULE)
+  return lockMs > 0 ? { ok: false, locked: true, msg: lockedMessage(lockMs) } : { ok: false, locked: false, msg: MSG_BAD_LOGIN }
+}
