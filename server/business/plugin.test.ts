@@ -100,12 +100,21 @@ describe('bad requests', () => {
     [{ type: 0, page: 'abc' }, '参数错误：page 必须是整数'],
     [{ type: 0, page: 1.5 }, '参数错误：page 必须是整数'],
     [{ type: 0, page: 100001 }, '参数错误：page 不能大于 100000'],
+    [{ type: 0, page: '1e309' }, '参数错误：page 必须是有限的数字'],
+    [{ type: 0, page: '-Infinity' }, '参数错误：page 必须是有限的数字'],
     [{ type: 9 }, '参数错误：type 必须是 0、1、2、3、4、5 之一'],
     [{ key: '' }, '参数错误：缺少 type'],
     [{ type: '' }, '参数错误：缺少 type'],
     [{ type: 0, key: 'x'.repeat(101) }, '参数错误：key 不能超过 100 个字符'],
   ])('qyList %j → "%s"', async (fields, msg) => {
     expect(await post('/api/qichacha/lists', fields)).toEqual({ code: 0, msg, data: null })
+  })
+
+  it.each([
+    ['/api/qichacha/getTradeMark', { page: 1, page_size: 'Infinity' }, 'page_size'],
+    ['/api/qichacha/getPatent', { page: '1e309', page_size: 10 }, 'page'],
+  ])('%s %j is refused, not a server failure', async (url, fields, name) => {
+    expect(await post(url, fields)).toEqual({ code: 0, msg: `参数错误：${name} 必须是有限的数字`, data: null })
   })
 
   it.each([[{ category_id: 'x' }], [{ category_id: 0 }], [{ category_id: -2 }]])('newsList %j asks for a positive whole number', async (fields) => {

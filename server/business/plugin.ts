@@ -7,7 +7,7 @@ import { BusinessError, fail, NOT_OPEN, type Envelope } from './envelope'
 import { routeModules } from './routes'
 import type { OperationRoute, RouteModule } from './routes/types'
 import { noSessions, type SessionLookup } from './session'
-import { describeValidation, dropEmptyNumbers, numericFields, type FieldsSchema } from './validation'
+import { describeValidation, dropEmptyNumbers, nonFiniteField, numericFields, type FieldsSchema } from './validation'
 
 export interface BusinessOptions {
   db: Kysely<Database>
@@ -82,6 +82,8 @@ async function api(app: FastifyInstance, opts: BusinessOptions) {
       if (request.body == null) request.body = {}
       dropEmptyNumbers(request.body, numbers)
     }
+    const infinite = nonFiniteField(request.method === 'GET' ? request.query : request.body, numbers)
+    if (infinite) throw new BusinessError(`参数错误：${infinite} 必须是有限的数字`)
   })
 
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

@@ -105,3 +105,14 @@ export function dropEmptyNumbers(fields: unknown, names: readonly string[]): voi
   const rec = fields as Record<string, unknown>
   for (const n of names) if (rec[n] === '') delete rec[n]
 }
+
+/**
+ * The first number field whose value is no finite number ("1e309",
+ * "Infinity"): coercion would turn it into Infinity, which passes the
+ * schema's integer and range checks.
+ */
+export function nonFiniteField(fields: unknown, names: readonly string[]): string | undefined {
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return undefined
+  const rec = fields as Record<string, unknown>
+  return names.find((n) => (typeof rec[n] === 'string' || typeof rec[n] === 'number') && rec[n] !== '' && !Number.isFinite(Number(rec[n])) && !Number.isNaN(Number(rec[n])))
+}
