@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app'
@@ -6,6 +6,8 @@ import { ConfigError, loadFixedSettings, loadSecrets } from './config'
 import { devOrigins, listedOrigins } from './cors'
 import { openDatabase } from './db'
 import * as paths from './paths'
+import { checkAddressPorts, checkPorts } from './ports'
+import { privateDir } from './privateFiles'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
 import { startMessagingServer, type RunningMessaging } from './messaging'
@@ -66,11 +68,28 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     if (!options.quiet) console.log(line)
   }
 
-  mkdirSync(dataDir, { recursive: true })
+  // a server on a port that browsers refuse would start and never be reached
+  checkPorts({
+    PORT: port,
+    MESSAGING_PORT: options.messagingPort ?? portFrom(env.MESSAGING_PORT),
+    OFFICE_PORT: options.officePort ?? portFrom(env.OFFICE_PORT),
+    SHOP_PORT: options.shopPort ?? portFrom(env.SHOP_PORT),
+    PAY_PORT: options.payPort ?? portFrom(env.PAY_PORT),
+  })
+  privateDir(dataDir)
   const secrets = loadSecrets(dataDir)
   const fixedSettings = loadFixedSettings(dataDir, env)
+  checkAddressPorts(fixedSettings)
   const database = await openDatabase(paths.databaseFile(dataDir))
   let listeningPort = 0
+  // the app's origins: the only ones that may call the servers from a browser or frame their pages
+  const appOrigins = () => [
+    ...devOrigins,
+    ...listedOrigins(env),
+    ...(fixedSettings.host ? [fixedSettings.host] : []),
+    `http://127.0.0.1:${listeningPort}`,
+    `http://localhost:${listeningPort}`,
+  ]
   let stopSmsEcho = () => {}
   let pay: RunningPay | undefined
   let messaging: RunningMessaging | undefined
@@ -86,10 +105,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       logger: !options.quiet,
       sessionLookup: sessionLookupFor(database.db),
       dataDir,
-      cors: {
-        origins: [...devOrigins, ...listedOrigins(env), ...(fixedSettings.host ? [fixedSettings.host] : [])],
-        appPort: () => listeningPort,
-      },
+      cors: { origins: appOrigins },
     })
     // the stand-in SMS gateway shows its codes in the console and at /dev/sms, never in production
     if (env.NODE_ENV !== 'production') {
@@ -100,7 +116,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     await app.register(articlePage, { db: database.db })
     // the payment sandbox shares the database: a paid order shows at once in what the business server reports
     const payPort = options.payPort ?? portFrom(env.PAY_PORT) ?? (port === 0 ? 0 : standInPorts.pay)
-    pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet })
+    pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet, appOrigins })
     if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
     await app.listen({ port, host })
     const addr = app.server.address()
@@ -113,7 +129,10 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       db: database.db,
       businessUrl: `http://127.0.0.1:${listeningPort}`,
       quiet: true,
-      cors: { origins: [...devOrigins, ...listedOrigins(env)], appPort: () => listeningPort },
+      cors: { origins: appOrigins },
+      warn: (line) => {
+        if (!options.quiet) console.warn(line)
+      },
     })
     if (messaging.port !== standInPorts.messaging && !fixedSettings.http_url) {
       fixedSettings.http_url = messaging.url
@@ -121,13 +140,6 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       fixedSettings.socket_url = messaging.wsUrl
     }
     // the office and shop systems keep their own databases; only the app may frame their pages
-    const appOrigins = () => [
-      ...devOrigins,
-      ...listedOrigins(env),
-      ...(fixedSettings.host ? [fixedSettings.host] : []),
-      `http://127.0.0.1:${listeningPort}`,
-      `http://localhost:${listeningPort}`,
-    ]
     const free = (fallback: number) => (port === 0 ? 0 : fallback)
     const office = await startOfficeServer({ dataDir, host, appOrigins, quiet: true, port: options.officePort ?? portFrom(env.OFFICE_PORT) ?? free(standInPorts.office) })
     webSystems.push(office)
