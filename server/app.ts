@@ -1,6 +1,7 @@
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
@@ -74,10 +75,12 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     settingsOf: (request) => ({ ...defaultSettings(requestOrigin(request, fallbackOrigin)), ...o.fixedSettings }),
     scriptHashes: fileScriptHashes(indexFile),
   })
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir })
+  // without the deployment's secret (tests), signed picture addresses last as long as the process
+  const uploadKey = o.secrets.uploadSigningKey || randomBytes(32).toString('base64url')
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
-  if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir })
+  if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir, uploadKey })
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store')

@@ -2,7 +2,7 @@ import { nowSeconds } from '../accounts/sessions'
 import { MESSAGE_CATEGORY } from '../../db/migrations/061_profile'
 import { fail, ok, type Envelope } from '../envelope'
 import { dateText } from '../membership/dates'
-import { isOwnUpload } from '../uploads/store'
+import { isOwnUpload, makeUploadsPrivate, signedUploadUrl, uploadNameOf } from '../uploads/store'
 import { requireUser } from '../session'
 import { noFields, type OperationRoute, type RouteModule } from './types'
 
@@ -11,7 +11,8 @@ import { noFields, type OperationRoute, type RouteModule } from './types'
 // (checked as real pictures when they were uploaded); then it grants the
 // ordinary level for a year and tells the user in the message centre.
 // A certification that ran out lists the company as not certified, with
-// "去认证" to renew it.
+// "去认证" to renew it. The pictures are private from then on: the list
+// carries signed addresses of them, good for a few minutes, for their owner.
 
 export const CERTIFICATION_DAYS = 365
 export const LEVEL_ORDINARY = 1
@@ -25,7 +26,9 @@ export const MSG_CERT = {
 
 const picture = { type: 'string', minLength: 1, maxLength: 500 }
 
-export const certificationRoutes: RouteModule = ({ db }): OperationRoute[] => [
+const PICTURE_FIELDS = ['businesslicense_image', 'idcard_image', 'grantauthorization_image'] as const
+
+export const certificationRoutes: RouteModule = ({ db, uploadKey }): OperationRoute[] => [
   {
     operation: 'myCompany',
     fields: noFields,
@@ -42,9 +45,14 @@ export const certificationRoutes: RouteModule = ({ db }): OperationRoute[] => [
         .selectFrom(latest.as('l'))
         .innerJoin('company_certifications as c', 'c.id', 'l.last_id')
         .leftJoin('companies as co', 'co.id', 'c.company_id')
-        .select(['c.company_id', 'c.level', 'c.expiretime', 'co.Name', 'co.image', 'co.ImageUrl'])
+        .select(['c.company_id', 'c.level', 'c.expiretime', 'co.Name', 'co.image', 'co.ImageUrl', ...PICTURE_FIELDS.map((f) => `c.${f}` as const)])
         .orderBy('c.id', 'desc')
         .execute()
+      // a stored address is shown again only as a fresh signed one of the same picture
+      const signed = (address: string) => {
+        const name = uploadNameOf(address)
+        return name && uploadKey ? signedUploadUrl(request, uploadKey, name, id) : ''
+      }
       return ok(
         rows.map((r) => {
           const valid = r.expiretime > now
@@ -55,6 +63,9 @@ export const certificationRoutes: RouteModule = ({ db }): OperationRoute[] => [
             authentication_level: valid ? r.level : 0,
             is_authentication: valid ? 1 : 0,
             No: dateText(r.expiretime),
+            businesslicense_image: signed(r.businesslicense_image),
+            idcard_image: signed(r.idcard_image),
+            grantauthorization_image: signed(r.grantauthorization_image),
           }
         }),
       )
@@ -106,6 +117,7 @@ export const certificationRoutes: RouteModule = ({ db }): OperationRoute[] => [
             expiretime,
           })
           .execute()
+        await makeUploadsPrivate(trx, id, [f.businesslicense_image, f.idcard_image, f.grantauthorization_image])
         // "我的企业" opens once the user has a certified enterprise
         await trx.updateTable('users').set({ is_have_company: 1, updatetime: now }).where('id', '=', id).execute()
         await trx

@@ -7,7 +7,8 @@ import { profile } from './061_profile'
 import { company } from './020_company'
 import { interactions } from './021_interactions'
 import { companyTextSearch } from './022_company_text_search'
+import { privateUploads } from './062_private_uploads'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, privateUploads]
