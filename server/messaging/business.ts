@@ -58,8 +58,8 @@ export function httpBusinessVerifier(businessUrl: string, o: VerifierOptions = {
       })
       body = await res.json().catch(() => null)
     } catch (e) {
-      const err = e as Error & { cause?: { code?: string } }
-      throw unavailable(err.cause?.code ?? err.message)
+      const err = e as Error & { cause?: { code?: string; message?: string } }
+      throw unavailable(err.cause?.code ?? err.cause?.message ?? err.message)
     }
     if (res.status >= 500) throw unavailable(`status ${res.status}`)
     if (!body || typeof body !== 'object') return null
