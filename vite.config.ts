@@ -53,8 +53,20 @@ function buildSummary(): Plugin {
   }
 }
 
+// Vant's icon font is inlined; its fallback copy on a CDN would be a request
+// to a third party, which the app's content security policy refuses.
+const vantIconFontLocalOnly: Plugin = {
+  name: 'vant-icon-font-local-only',
+  enforce: 'pre',
+  transform(code, id) {
+    if (!/[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/.test(id)) return null
+    return { code: code.replace(/,\s*url\((["']?)(https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\((["'])woff\3\)/g, ''), map: null }
+  },
+}
+
 export default defineConfig({
   plugins: [
+    vantIconFontLocalOnly,
     vue(),
     // Vant components are imported where a template uses them, with their styles,
     // so each page's chunk carries only what it shows.

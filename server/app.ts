@@ -1,17 +1,20 @@
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { businessPlugin, fail } from './business'
 import { recordPages } from './business/company/recordPages'
 import type { SessionLookup } from './business/session'
-import { settingsFor, type Origin, type Secrets, type Settings } from './config'
+import { closingClientErrors } from './clientErrors'
+import { defaultSettings, settingsFor, type Origin, type Secrets, type Settings } from './config'
 import { corsOptions, type OriginRule } from './cors'
 import type { Database } from './db'
 import * as paths from './paths'
 import { uploadServeRoutes } from './business/uploads/serve'
+import { addSecurityHeaders, fileScriptHashes } from './headers'
 
 // The one HTTP server of a local run: the business API under /api, the
 // built app from dist/, the repository's static/ folder under /static/,
@@ -60,7 +63,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const publicDir = o.publicDir ?? paths.publicDir
   const indexFile = join(distDir, 'index.html')
 
-  const app = Fastify({ logger: o.logger ? { level: 'error' } : false })
+  const app = Fastify({ logger: o.logger ? { level: 'error' } : false, clientErrorHandler: closingClientErrors(fail) })
   let fallbackOrigin = 'http://127.0.0.1'
   app.addHook('onListen', async () => {
     const a = app.server.address()
@@ -68,10 +71,16 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(cors, corsOptions(o.cors ?? { origins: [] }))
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir })
+  addSecurityHeaders(app, {
+    settingsOf: (request) => ({ ...defaultSettings(requestOrigin(request, fallbackOrigin)), ...o.fixedSettings }),
+    scriptHashes: fileScriptHashes(indexFile),
+  })
+  // without the deployment's secret (tests), signed picture addresses last as long as the process
+  const uploadKey = o.secrets.uploadSigningKey || randomBytes(32).toString('base64url')
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
-  if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir })
+  if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir, uploadKey })
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store')

@@ -135,7 +135,7 @@ const makeSecret = () => randomBytes(18).toString('base64url')
  * Reads data/secrets.json, making any missing secret (randomly) and keeping
  * the file readable by its owner only. Other modules name their own secrets.
  */
-export function loadSecrets(dataDir: string, names: readonly string[] = ['defaultAccountPassword']): Secrets {
+export function loadSecrets(dataDir: string, names: readonly string[] = ['defaultAccountPassword', 'uploadSigningKey']): Secrets {
   const file = join(dataDir, 'secrets.json')
   let stored: Record<string, unknown> = {}
   let exists = true

@@ -1,8 +1,10 @@
 import type { FastifyCorsOptions } from '@fastify/cors'
 
-// Which web origins may call a stand-in from the browser: the app's own
-// (the origin serving it, on its port), the Vite dev server, and whatever
-// VELMORA_APP_ORIGINS lists (comma-separated).
+// Which web origins may call a stand-in from the browser: exactly the ones
+// configured (the app's own origins, the Vite dev server, whatever
+// VELMORA_APP_ORIGINS lists, comma-separated). Nothing is matched loosely:
+// another host on the app's port, or a name that only starts like the
+// app's, is another site.
 
 export const devOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173']
 
@@ -14,22 +16,25 @@ export function listedOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
 }
 
 export interface OriginRule {
-  origins: readonly string[]
-  /** the port the app is served on; an origin on that port is the app */
-  appPort?: () => number | undefined
+  /** the allowed origins, or a function read per request (ports are known late) */
+  origins: readonly string[] | (() => readonly string[])
+}
+
+/** The origin ("scheme://host[:port]") of an http(s) address as a browser writes it, or null. */
+export function originOf(address: string): string | null {
+  try {
+    const u = new URL(address)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null
+  } catch {
+    return null
+  }
 }
 
 export function originAllowed(origin: string | undefined, rule: OriginRule): boolean {
   if (!origin) return false
-  if (rule.origins.includes(origin)) return true
-  const port = rule.appPort?.()
-  if (!port) return false
-  try {
-    const u = new URL(origin)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && Number(u.port || (u.protocol === 'https:' ? 443 : 80)) === port
-  } catch {
-    return false
-  }
+  const list = typeof rule.origins === 'function' ? rule.origins() : rule.origins
+  // the configured ones are normalised ("HTTP://Host:80/" is "http://host"); the browser's is taken as sent
+  return list.some((o) => originOf(o) === origin)
 }
 
 export function corsOptions(rule: OriginRule): FastifyCorsOptions {

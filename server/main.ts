@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildApp } from './app'
@@ -6,6 +6,8 @@ import { ConfigError, loadFixedSettings, loadSecrets } from './config'
 import { devOrigins, listedOrigins } from './cors'
 import { openDatabase } from './db'
 import * as paths from './paths'
+import { checkAddressPorts, checkPorts } from './ports'
+import { privateDir } from './privateFiles'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
 import { startMessagingServer, type RunningMessaging } from './messaging'
@@ -71,11 +73,28 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const standInPort = (option: number | undefined, envName: string, fixed: number) =>
     option ?? (port === 0 ? 0 : (portFrom(env[envName]) ?? fixed))
 
-  mkdirSync(dataDir, { recursive: true })
+  // a server on a port that browsers refuse would start and never be reached
+  checkPorts({
+    PORT: port,
+    MESSAGING_PORT: options.messagingPort ?? portFrom(env.MESSAGING_PORT),
+    OFFICE_PORT: options.officePort ?? portFrom(env.OFFICE_PORT),
+    SHOP_PORT: options.shopPort ?? portFrom(env.SHOP_PORT),
+    PAY_PORT: options.payPort ?? portFrom(env.PAY_PORT),
+  })
+  privateDir(dataDir)
   const secrets = loadSecrets(dataDir)
   const fixedSettings = loadFixedSettings(dataDir, env)
+  checkAddressPorts(fixedSettings)
   const database = await openDatabase(paths.databaseFile(dataDir))
   let listeningPort = 0
+  // the app's origins: the only ones that may call the servers from a browser or frame their pages
+  const appOrigins = () => [
+    ...devOrigins,
+    ...listedOrigins(env),
+    ...(fixedSettings.host ? [fixedSettings.host] : []),
+    `http://127.0.0.1:${listeningPort}`,
+    `http://localhost:${listeningPort}`,
+  ]
   let stopSmsEcho = () => {}
   let pay: RunningPay | undefined
   let messaging: RunningMessaging | undefined
@@ -91,10 +110,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       logger: !options.quiet,
       sessionLookup: sessionLookupFor(database.db),
       dataDir,
-      cors: {
-        origins: [...devOrigins, ...listedOrigins(env), ...(fixedSettings.host ? [fixedSettings.host] : [])],
-        appPort: () => listeningPort,
-      },
+      cors: { origins: appOrigins },
     })
     // the stand-in SMS gateway shows its codes in the console and at /dev/sms only where the deployment says it is a development one
     if (isDevelopment(env)) {
@@ -105,7 +121,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     await app.register(articlePage, { db: database.db })
     // the payment sandbox shares the database: a paid order shows at once in what the business server reports
     const payPort = standInPort(options.payPort, 'PAY_PORT', standInPorts.pay)
-    pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet })
+    pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet, appOrigins })
     if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
     await app.listen({ port, host })
     const addr = app.server.address()
@@ -118,7 +134,10 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       db: database.db,
       businessUrl: `http://127.0.0.1:${listeningPort}`,
       quiet: true,
-      cors: { origins: [...devOrigins, ...listedOrigins(env)], appPort: () => listeningPort },
+      cors: { origins: appOrigins },
+      warn: (line: string) => {
+        if (!options.quiet) console.warn(line)
+      },
     }
     messaging = await startMessagingServer(messagingOptions)
     if (messaging.port !== standInPorts.messaging && !fixedSettings.http_url) {
@@ -127,13 +146,6 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       fixedSettings.socket_url = messaging.wsUrl
     }
     // the office and shop systems keep their own databases; only the app may frame their pages
-    const appOrigins = () => [
-      ...devOrigins,
-      ...listedOrigins(env),
-      ...(fixedSettings.host ? [fixedSettings.host] : []),
-      `http://127.0.0.1:${listeningPort}`,
-      `http://localhost:${listeningPort}`,
-    ]
     const office = await startOfficeServer({ dataDir, host, appOrigins, quiet: true, port: standInPort(options.officePort, 'OFFICE_PORT', standInPorts.office) })
     webSystems.push(office)
     if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url

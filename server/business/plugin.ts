@@ -17,6 +17,8 @@ export interface BusinessOptions {
   modules?: RouteModule[]
   /** the data folder (uploaded pictures) */
   dataDir?: string
+  /** signs the addresses of private pictures */
+  uploadKey?: string
 }
 
 declare module 'fastify' {
@@ -96,7 +98,7 @@ async function api(app: FastifyInstance, opts: BusinessOptions) {
 
   const served = new Map<string, OperationRoute>()
   for (const mod of opts.modules ?? routeModules) {
-    for (const r of mod({ db: opts.db, dataDir: opts.dataDir })) {
+    for (const r of mod({ db: opts.db, dataDir: opts.dataDir, uploadKey: opts.uploadKey })) {
       if (served.has(r.operation)) throw new Error(`operation served twice: ${r.operation}`)
       served.set(r.operation, r)
     }

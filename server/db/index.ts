@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
+import { privateDatabaseFile } from '../privateFiles'
 import { migrate, type Migration } from './migrate'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
@@ -26,6 +27,7 @@ export async function openDatabase(
   file: string | ':memory:',
   options: { migrations?: readonly Migration[] } = {},
 ): Promise<OpenDatabase> {
+  if (file !== ':memory:') privateDatabaseFile(file)
   const sqlite = new BetterSqlite3(file)
   try {
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')

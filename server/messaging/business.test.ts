@@ -1,7 +1,12 @@
+import { join } from 'node:path'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { BusinessUnavailable, httpBusinessVerifier } from './business'
+import { paths } from '../../messaging/protocol'
+import { openDatabase } from '../db'
+import { tempDir } from '../testing'
+import { BusinessUnavailable, httpBusinessVerifier, WARN_EVERY_MS } from './business'
+import { startMessagingServer } from './index'
 
 // A business server that answers what each case scripts, and records what it got.
 let server: Server
@@ -50,5 +55,49 @@ describe('httpBusinessVerifier', () => {
     await expect(httpBusinessVerifier('http://127.0.0.1:9')('t')).rejects.toBeInstanceOf(BusinessUnavailable)
     answer = { status: 502, body: '' }
     await expect(httpBusinessVerifier(url)('t')).rejects.toBeInstanceOf(BusinessUnavailable)
+  })
+})
+
+describe('when the business server cannot be reached', () => {
+  // a port nothing listens on any more
+  let away = ''
+  beforeAll(async () => {
+    const s = createServer()
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
+    away = `http://127.0.0.1:${(s.address() as AddressInfo).port}`
+    await new Promise<void>((r) => s.close(() => r()))
+  })
+
+  it('the verifier warns once a minute, counting the failures in between', async () => {
+    const lines: string[] = []
+    let now = 1_000_000
+    const verify = httpBusinessVerifier(away, { warn: (l) => lines.push(l), now: () => now })
+    for (let i = 0; i < 3; i++) await expect(verify('t')).rejects.toBeInstanceOf(BusinessUnavailable)
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/warning: cannot reach the business server at http:\/\/127\.0\.0\.1:\d+ \(ECONNREFUSED\)/)
+    now += WARN_EVERY_MS
+    await expect(verify('t')).rejects.toBeInstanceOf(BusinessUnavailable)
+    expect(lines).toHaveLength(2)
+    expect(lines[1]).toContain('(2 more since the last warning)')
+  })
+
+  it('the messaging server logs it when a linked login fails for that reason', async () => {
+    const t = tempDir()
+    const database = await openDatabase(join(t.dir, 'im.db'))
+    const lines: string[] = []
+    const im = await startMessagingServer({ port: 0, db: database, quiet: true, businessUrl: away, warn: (l) => lines.push(l) })
+    try {
+      const res = await fetch(im.url + paths.loginChatFast, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'username=13800000007&business_token=tok',
+      })
+      expect((await res.json()).err).not.toBe(0)
+      expect(lines).toEqual([expect.stringContaining('cannot reach the business server')])
+    } finally {
+      await im.close()
+      await database.close()
+      t.remove()
+    }
   })
 })

@@ -18,9 +18,33 @@ export class BusinessUnavailable extends Error {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
+export interface VerifierOptions {
+  timeoutMs?: number
+  /** told, at most once a minute, when the business server cannot be asked */
+  warn?: (line: string) => void
+  now?: () => number
+}
+
+export const WARN_EVERY_MS = 60_000
+
 /** Asks `${businessUrl}/api/user/userprofile` with the token in the `Token` header. */
-export function httpBusinessVerifier(businessUrl: string, timeoutMs = 5000): VerifyBusinessToken {
+export function httpBusinessVerifier(businessUrl: string, o: VerifierOptions = {}): VerifyBusinessToken {
   const url = businessUrl.replace(/\/+$/, '') + '/api/user/userprofile'
+  const timeoutMs = o.timeoutMs ?? 5000
+  const now = o.now ?? Date.now
+  // every linked login fails while the business server is away: say so, without a line per login
+  let lastWarned = -Infinity
+  let unsaid = 0
+  const unavailable = (reason: string) => {
+    const t = now()
+    if (o.warn && t - lastWarned >= WARN_EVERY_MS) {
+      const more = unsaid ? ` (${unsaid} more since the last warning)` : ''
+      o.warn(`messaging: warning: cannot reach the business server at ${businessUrl} (${reason}); logins that need a business session fail until it answers${more}`)
+      lastWarned = t
+      unsaid = 0
+    } else unsaid++
+    return new BusinessUnavailable(reason)
+  }
   return async (token) => {
     if (!token) return null
     let res: Response
@@ -34,9 +58,10 @@ export function httpBusinessVerifier(businessUrl: string, timeoutMs = 5000): Ver
       })
       body = await res.json().catch(() => null)
     } catch (e) {
-      throw new BusinessUnavailable((e as Error).message)
+      const err = e as Error & { cause?: { code?: string; message?: string } }
+      throw unavailable(err.cause?.code ?? err.cause?.message ?? err.message)
     }
-    if (res.status >= 500) throw new BusinessUnavailable(`status ${res.status}`)
+    if (res.status >= 500) throw unavailable(`status ${res.status}`)
     if (!body || typeof body !== 'object') return null
     const env = body as { code?: unknown; data?: unknown }
     if (text(env.code) !== '1' || !env.data || typeof env.data !== 'object') return null

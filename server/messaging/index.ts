@@ -8,6 +8,7 @@ import { existsSync, statSync } from 'node:fs'
 import { normalize, join, sep } from 'node:path'
 import type { Kysely } from 'kysely'
 import { DEFAULT_PHOTO, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
+import { closingClientErrors } from '../clientErrors'
 import { migrate } from '../db/migrate'
 import { corsOptions, devOrigins, type OriginRule } from '../cors'
 import { staticDir as repoStaticDir } from '../paths'
@@ -42,6 +43,8 @@ export interface MessagingOptions {
   /** the repository's static/ folder, for the default picture and local avatars */
   staticDir?: string
   quiet?: boolean
+  /** warnings (the business server cannot be reached); default the console unless quiet */
+  warn?: (line: string) => void
   /** ms between liveness pings of the sockets */
   heartbeatMs?: number
 }
@@ -88,11 +91,15 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     store,
     hub,
     notify: new Notifier(store, hub, (e) => log('push failed', e)),
-    verifyBusinessToken: o.verifyBusinessToken ?? httpBusinessVerifier(o.businessUrl!),
+    verifyBusinessToken: o.verifyBusinessToken ?? httpBusinessVerifier(o.businessUrl!, { warn: o.warn ?? (o.quiet ? undefined : (line) => console.warn(line)) }),
     log,
   }
 
-  const app = Fastify({ logger: false, routerOptions: { ignoreDuplicateSlashes: true } })
+  const app = Fastify({
+    logger: false,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    clientErrorHandler: closingClientErrors((msg) => fail(msg)),
+  })
   await app.register(cors, corsOptions(o.cors ?? { origins: devOrigins }))
   await app.register(formbody)
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })

@@ -5,6 +5,8 @@ import { fail, ok } from '../business/envelope'
 import { yuanText } from '../business/membership/money'
 import { cancelOrder, orderByPrepay, orderState, payOrder, type OrderState } from '../business/membership/orders'
 import { checkoutHtml, checkoutScript } from './page'
+import { closingClientErrors } from '../clientErrors'
+import { originOf } from '../cors'
 
 // The payment sandbox: a small server of its own that plays the payment
 // provider. It shares the business database and pays or cancels orders
@@ -30,16 +32,35 @@ const prepay = {
 export interface PayAppOptions {
   db: Kysely<Database>
   logger?: boolean
+  /** the app's origins, the only pages that may frame the checkout; read per request */
+  appOrigins?: () => readonly string[]
+}
+
+/** The checkout runs only inside the app's payment overlay. */
+export function checkoutPolicy(appOrigins: readonly string[]): string {
+  const ancestors = [...new Set(appOrigins.map(originOf).filter((x) => x !== null))]
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'unsafe-inline'",
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${ancestors.length ? ancestors.join(' ') : "'none'"}`,
+  ].join('; ')
 }
 
 export async function buildPayApp(o: PayAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: o.logger ? { level: 'error' } : false })
+  const app = Fastify({ logger: o.logger ? { level: 'error' } : false, clientErrorHandler: closingClientErrors(fail) })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
+    return payload
+  })
   const page = (type: string, body: string) => (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply
       .type(type)
       .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'")
+      .header('content-security-policy', checkoutPolicy(o.appOrigins?.() ?? []))
       .send(body)
 
   app.get('/checkout', page('text/html; charset=utf-8', checkoutHtml))

@@ -1,6 +1,6 @@
 // npm run seed [-- --size N] [--seed N] [--data DIR]
 // Empties the sample-data tables and fills them again.
-import { mkdirSync } from 'node:fs'
+import { privateDir } from '../privateFiles'
 import { parseArgs } from 'node:util'
 import { openDatabase } from '../db'
 import { databaseFile, resolveDataDir } from '../paths'
@@ -23,7 +23,7 @@ const { values } = parseArgs({
 const size = positiveInt('size', values.size, defaultSeed.size)
 const seed = positiveInt('seed', values.seed, defaultSeed.seed)
 const dataDir = resolveDataDir(values.data)
-mkdirSync(dataDir, { recursive: true })
+privateDir(dataDir)
 const file = databaseFile(dataDir)
 const { db, close } = await openDatabase(file)
 try {

@@ -13,8 +13,9 @@ import { uploadServeRoutes } from '../uploads/serve'
 export const PICTURES = {
   png: 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   gif: 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7',
-  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]).toString('base64'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x1a, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]).toString('base64'),
+  jpeg:
+    '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwC8AIoH/9k=',
+  webp: 'UklGRh4AAABXRUJQVlA4TBEAAAAvAAAAAAdQwP43p/+BiOh/AAA=',
 } as const
 
 export interface Env {
@@ -36,11 +37,14 @@ export interface MemberApp {
 
 let phone = 0
 
+/** the secret the test app signs private picture addresses with */
+export const UPLOAD_KEY = 'test-upload-key'
+
 export async function memberApp(opts: { dataDir?: boolean } = {}): Promise<MemberApp> {
   const d = await freshDatabase({ size: 12 })
   const app = Fastify()
-  await app.register(businessPlugin, { db: d.db, sessionLookup: sessionLookupFor(d.db), dataDir: opts.dataDir === false ? undefined : d.dir })
-  if (opts.dataDir !== false) await app.register(uploadServeRoutes, { db: d.db, dataDir: d.dir })
+  await app.register(businessPlugin, { db: d.db, sessionLookup: sessionLookupFor(d.db), dataDir: opts.dataDir === false ? undefined : d.dir, uploadKey: UPLOAD_KEY })
+  if (opts.dataDir !== false) await app.register(uploadServeRoutes, { db: d.db, dataDir: d.dir, uploadKey: UPLOAD_KEY })
   await app.ready()
   const post = async (url: string, fields: Record<string, string | number> = {}, token = '') => {
     const res = await app.inject({ method: 'POST', url, headers: { ...formHeaders, token, host: '127.0.0.1:9999' }, payload: form(fields) })

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { autoApproveCertification, ConfigError } from '../../config'
 import { approveCertification } from '../certification/review'
-import { addCompany, memberApp, type MemberApp } from '../membership/testing'
+import { addCompany, memberApp, UPLOAD_KEY, type MemberApp } from '../membership/testing'
+import { MSG_SIGNED, SIGNED_SECONDS, signedQuery } from '../uploads/signed'
 import { CERTIFICATION_DAYS, MSG_CERT } from './certification'
 
 let m: MemberApp
@@ -26,6 +27,7 @@ async function pictures(token: string) {
 }
 const certify = (token: string, company_id: number, pics: Record<string, string>) =>
   m.post('/api/Companyauthentication/authentication', { company_id, ...pics }, token)
+const SIGNED = /^http:\/\/127\.0\.0\.1:9999\/uploads\/[A-Za-z0-9_-]{32}\.png\?u=\d+&e=\d+&s=[A-Za-z0-9_-]{43}$/
 const myCompany = async (token: string) => (await m.post('/api/user/myCompany', {}, token)).data
 
 describe('authentication', () => {
@@ -48,6 +50,9 @@ describe('authentication', () => {
       is_authentication: 0,
       No: '',
       review_status: 0,
+      businesslicense_image: expect.stringMatching(SIGNED),
+      idcard_image: expect.stringMatching(SIGNED),
+      grantauthorization_image: expect.stringMatching(SIGNED),
     }
     expect(await myCompany(token)).toEqual([underReview])
     expect(await haveCompany(token)).toBe(0)
@@ -138,5 +143,63 @@ describe('authentication', () => {
     expect((await m.post('/api/user/myCompany')).code).toBe(401)
     const pics = { businesslicense_image: 'a', idcard_image: 'b', grantauthorization_image: 'c' }
     expect((await m.post('/api/Companyauthentication/authentication', { company_id: companyA, ...pics })).code).toBe(401)
+  })
+})
+
+describe('certification pictures', () => {
+  afterEach(() => vi.useRealTimers())
+  const get = (address: string) => m.app.inject({ method: 'GET', url: address.replace(/^http:\/\/[^/]+/, '') })
+
+  /** a certified user, the signed address of their licence and its plain address */
+  async function certified() {
+    const user = await m.user()
+    const pics = await pictures(user.token)
+    await certify(user.token, companyA, pics)
+    const [row] = await myCompany(user.token)
+    return { user, signed: row.businesslicense_image as string, plain: pics.businesslicense_image }
+  }
+
+  it('are served to their owner at the signed address, never kept by a shared cache', async () => {
+    const { signed } = await certified()
+    const res = await get(signed)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toBe('private, no-store')
+  })
+
+  it.each([
+    ['the plain address', async (c: Awaited<ReturnType<typeof certified>>) => c.plain, MSG_SIGNED.refused],
+    ['a forged signature', async (c: Awaited<ReturnType<typeof certified>>) => c.signed.replace(/s=[^&]+$/, 's=' + 'A'.repeat(43)), MSG_SIGNED.refused],
+    ['a later expiry than signed', async (c: Awaited<ReturnType<typeof certified>>) => c.signed.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 3600}`), MSG_SIGNED.refused],
+    ['a stranger’s own signature on it', async (c: Awaited<ReturnType<typeof certified>>) => {
+      const stranger = await m.user()
+      const name = c.plain.split('/').pop()!
+      return `${c.plain}?${signedQuery(UPLOAD_KEY, name, stranger.id, Math.floor(Date.now() / 1000))}`
+    }, MSG_SIGNED.refused],
+    ['another picture’s signature', async (c: Awaited<ReturnType<typeof certified>>) => {
+      const other = await certified()
+      return c.plain + other.signed.slice(other.signed.indexOf('?'))
+    }, MSG_SIGNED.refused],
+  ])('are refused at %s', async (_name, address, msg) => {
+    const res = await get(await address(await certified()))
+    expect(res.statusCode).toBe(403)
+    expect(res.json()).toMatchObject({ code: 0, msg })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+
+  it('are refused once the signed address has run out, and listed again with a fresh one', async () => {
+    const { user, signed } = await certified()
+    vi.useFakeTimers({ now: Date.now() + (SIGNED_SECONDS + 1) * 1000, toFake: ['Date'] })
+    expect((await get(signed)).json()).toMatchObject({ code: 0, msg: MSG_SIGNED.expired })
+    const [row] = await myCompany(user.token)
+    expect((await get(row.businesslicense_image)).statusCode).toBe(200)
+  })
+
+  it('do not make other uploads private', async () => {
+    const { token } = await m.user()
+    const avatar = await m.upload(token)
+    const res = await get(avatar)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
 })

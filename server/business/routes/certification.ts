@@ -3,7 +3,7 @@ import { nowSeconds } from '../accounts/sessions'
 import { approveCertification, CERT_STATUS, certMessage, LEVEL_ORDINARY, tellUser } from '../certification/review'
 import { fail, ok, type Envelope } from '../envelope'
 import { dateText } from '../membership/dates'
-import { isOwnUpload } from '../uploads/store'
+import { isOwnUpload, makeUploadsPrivate, signedUploadUrl, uploadNameOf } from '../uploads/store'
 import { requireUser } from '../session'
 import { noFields, type OperationRoute, type RouteModule } from './types'
 
@@ -14,6 +14,8 @@ import { noFields, type OperationRoute, type RouteModule } from './types'
 // replaces its pictures. With VELMORA_AUTO_APPROVE_CERTIFICATION (demos) it
 // is approved at once. A certification that ran out lists the company as not
 // certified, with "去认证" to renew it.
+// The pictures are private once submitted: the list carries signed
+// addresses of them, good for a few minutes, for their owner.
 
 export { CERTIFICATION_DAYS, LEVEL_ORDINARY } from '../certification/review'
 
@@ -27,8 +29,10 @@ export const MSG_CERT = {
 
 const picture = { type: 'string', minLength: 1, maxLength: 500 }
 
+const PICTURE_FIELDS = ['businesslicense_image', 'idcard_image', 'grantauthorization_image'] as const
+
 // the switch is read when the routes are built, at start: a wrong value stops the start
-export const certificationRoutes: RouteModule = ({ db }, autoApprove = autoApproveCertification()): OperationRoute[] => [
+export const certificationRoutes: RouteModule = ({ db, uploadKey }, autoApprove = autoApproveCertification()): OperationRoute[] => [
   {
     operation: 'myCompany',
     fields: noFields,
@@ -45,9 +49,14 @@ export const certificationRoutes: RouteModule = ({ db }, autoApprove = autoAppro
         .selectFrom(latest.as('l'))
         .innerJoin('company_certifications as c', 'c.id', 'l.last_id')
         .leftJoin('companies as co', 'co.id', 'c.company_id')
-        .select(['c.company_id', 'c.level', 'c.status', 'c.expiretime', 'co.Name', 'co.image', 'co.ImageUrl'])
+        .select(['c.company_id', 'c.level', 'c.status', 'c.expiretime', 'co.Name', 'co.image', 'co.ImageUrl', ...PICTURE_FIELDS.map((f) => `c.${f}` as const)])
         .orderBy('c.id', 'desc')
         .execute()
+      // a stored address is shown again only as a fresh signed one of the same picture
+      const signed = (address: string) => {
+        const name = uploadNameOf(address)
+        return name && uploadKey ? signedUploadUrl(request, uploadKey, name, id) : ''
+      }
       return ok(
         rows.map((r) => {
           const approved = r.status === CERT_STATUS.approved
@@ -61,6 +70,9 @@ export const certificationRoutes: RouteModule = ({ db }, autoApprove = autoAppro
             No: approved ? dateText(r.expiretime) : '',
             /** 0 under review, 1 approved, 2 returned */
             review_status: r.status,
+            businesslicense_image: signed(r.businesslicense_image),
+            idcard_image: signed(r.idcard_image),
+            grantauthorization_image: signed(r.grantauthorization_image),
           }
         }),
       )
@@ -123,6 +135,7 @@ export const certificationRoutes: RouteModule = ({ db }, autoApprove = autoAppro
             .executeTakeFirstOrThrow()
           certId = Number(r.insertId)
         }
+        await makeUploadsPrivate(trx, id, Object.values(pictures))
         if (autoApprove) return approveCertification(trx, certId, now)
         await tellUser(trx, id, certMessage.received(company.Name), now)
         return false

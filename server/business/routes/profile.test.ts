@@ -1,8 +1,12 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberApp, PICTURES, type MemberApp } from '../membership/testing'
 import { MSG_PICTURE, MAX_PICTURE_BYTES } from '../uploads/pictures'
+import { MSG_QUOTA } from '../uploads/quota'
+import { MSG_REENCODE } from '../uploads/reencode'
 import { MSG_PROFILE } from './profile'
 
 let m: MemberApp
@@ -35,8 +39,72 @@ describe('uploadFile', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(mime)
     expect(res.headers['x-content-type-options']).toBe('nosniff')
-    const raw = file.replace(/^data:[^,]*,/, '')
-    expect(res.rawPayload.equals(Buffer.from(raw, 'base64'))).toBe(true)
+    // written anew, the same picture in the same format
+    const sent = await sharp(Buffer.from(file.replace(/^data:[^,]*,/, ''), 'base64')).metadata()
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: sent.format, width: sent.width, height: sent.height })
+  })
+
+  it('drops the GPS and camera data of a photo and stands it upright', async () => {
+    // a 4×2 photo taken on its side: orientation 6 says "turn it a quarter clockwise"
+    const photo = await sharp({ create: { width: 4, height: 2, channels: 3, background: '#ff8039' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'PhoneMaker', Model: 'Camera X', Orientation: '6' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 18/1 0/1' } })
+      .toBuffer()
+    const meta = await sharp(photo).metadata()
+    expect(meta.exif?.toString('latin1')).toContain('PhoneMaker')
+    expect(meta.orientation).toBe(6)
+    // the GPS directory's pointer tag (0x8825), in either byte order
+    expect(meta.exif!.includes(Buffer.from([0x88, 0x25])) || meta.exif!.includes(Buffer.from([0x25, 0x88]))).toBe(true)
+    const { token } = await m.user()
+    const r = await m.post('/api/common/upload', { file: photo.toString('base64') }, token)
+    expect(r.code, r.msg).toBe(1)
+    const stored = readFileSync(join(m.d.dir, 'uploads', r.data.url.split('/').pop()))
+    const clean = await sharp(stored).metadata()
+    expect(clean).toMatchObject({ format: 'jpeg', width: 2, height: 4 })
+    expect(clean.exif).toBeUndefined()
+    expect(clean.orientation).toBeUndefined()
+    expect(stored.includes('PhoneMaker')).toBe(false)
+  })
+
+  it.each([
+    ['a picture whose body is broken', Buffer.concat([Buffer.from(PICTURES.png, 'base64').subarray(0, 30), Buffer.alloc(40, 7)]), MSG_REENCODE.unreadable],
+    [
+      'a picture too large to decode',
+      // a PNG header claiming 20000 × 20000 pixels
+      (() => {
+        const b = Buffer.from(PICTURES.png, 'base64')
+        b.writeUInt32BE(20000, 16)
+        b.writeUInt32BE(20000, 20)
+        b.writeUInt32BE(crc32(b.subarray(12, 29)), 29)
+        return b
+      })(),
+      MSG_REENCODE.tooManyPixels,
+    ],
+  ])('refuses %s and stores nothing', async (_name, bytes, msg) => {
+    const { token } = await m.user()
+    const before = uploadsOnDisk()
+    expect(await m.post('/api/common/upload', { file: bytes.toString('base64') }, token)).toMatchObject({ code: 0, msg })
+    expect(uploadsOnDisk()).toBe(before)
+  })
+
+  it.each([
+    ['200 pictures in the last day', 200, 1000, 0, false],
+    ['199 pictures in the last day', 199, 1000, 0, true],
+    ['200 MB in the last day', 2, 100 * 1024 * 1024, 0, false],
+    ['200 pictures more than a day ago', 200, 1000, 24 * 3600 + 5, true],
+  ])('with %s, a further upload is %s', async (_name, files, size, age, allowed) => {
+    const { id, token } = await m.user()
+    const createtime = Math.floor(Date.now() / 1000) - age
+    await m.d.db
+      .insertInto('uploads')
+      .values(Array.from({ length: files }, (_v, i) => ({ user_id: id, name: `quota-${id}-${i}.png`, mime: 'image/png', size, createtime })))
+      .execute()
+    const r = await m.post('/api/common/upload', { file: PICTURES.png }, token)
+    if (allowed) expect(r.code, r.msg).toBe(1)
+    else expect(r).toMatchObject({ code: 0, msg: MSG_QUOTA })
+    // another user is not held back
+    expect((await m.post('/api/common/upload', { file: PICTURES.png }, (await m.user()).token)).code).toBe(1)
   })
 
   it.each([

@@ -5,6 +5,8 @@ import { userById } from '../accounts/users'
 import { fail, ok, type Envelope } from '../envelope'
 import { isVip } from '../membership/orders'
 import { decodePicture, MAX_PICTURE_BYTES } from '../uploads/pictures'
+import { MSG_QUOTA, withinUploadQuota } from '../uploads/quota'
+import { reencodePicture } from '../uploads/reencode'
 import { isOwnUpload, storePicture, uploadUrl } from '../uploads/store'
 import { requireUser } from '../session'
 import type { OperationRoute, RouteModule } from './types'
@@ -56,7 +58,11 @@ export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] =>
       if (!dataDir) return fail(MSG_PROFILE.noStore)
       const picture = decodePicture(f.file)
       if (!picture.ok) return fail(picture.msg)
-      const name = await storePicture(db, dataDir, id, picture.bytes, picture.kind)
+      if (!(await withinUploadQuota(db, id, picture.bytes.length, nowSeconds()))) return fail(MSG_QUOTA)
+      // stored as decoded and written anew: no GPS or camera data, nothing but the picture
+      const clean = await reencodePicture(picture.bytes, picture.kind)
+      if (!clean.ok) return fail(clean.msg)
+      const name = await storePicture(db, dataDir, id, clean.bytes, picture.kind)
       const url = uploadUrl(request, name)
       return ok({ url: `/uploads/${name}`, fullurl: url }, MSG_PROFILE.uploaded)
     },

@@ -9,6 +9,8 @@ export interface RouteContext {
   db: Kysely<Database>
   /** the data folder, where uploads are kept; absent in tests that store none */
   dataDir?: string
+  /** the secret that signs the addresses of private pictures */
+  uploadKey?: string
 }
 
 /** One catalogue operation's handler. `fields` is the validated body (POST)

@@ -6,10 +6,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { nowSeconds } from '../accounts/sessions'
 import type { PictureKind } from './pictures'
+import { signedQuery } from './signed'
 
 // Uploaded pictures live in <data>/uploads under random names and are
 // served at /uploads/<name>. Each is recorded with its owner, so a picture
 // address sent back later can be checked to be the sender's own upload.
+// Pictures marked private are served only at signed addresses (signed.ts).
 
 export const UPLOADS_PREFIX = '/uploads/'
 /** 24 random bytes in base64url, then the extension */
@@ -29,7 +31,7 @@ export async function storePicture(
   const dir = uploadsDir(dataDir)
   await mkdir(dir, { recursive: true })
   const name = `${randomBytes(24).toString('base64url')}.${kind.ext}`
-  await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o644 })
+  await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o600 })
   await db.insertInto('uploads').values({ user_id: userId, name, mime: kind.mime, size: bytes.length, createtime: nowSeconds() }).execute()
   return name
 }
@@ -42,6 +44,17 @@ export function uploadUrl(request: FastifyRequest, name: string): string {
   const path = UPLOADS_PREFIX + name
   if (!HOST_RE.test(host)) return path
   return `${request.protocol === 'https' ? 'https' : 'http'}://${host}${path}`
+}
+
+/** A signed address of a private upload, good for a few minutes, for its owner. */
+export function signedUploadUrl(request: FastifyRequest, key: string, name: string, ownerId: number): string {
+  return `${uploadUrl(request, name)}?${signedQuery(key, name, ownerId, nowSeconds())}`
+}
+
+/** Marks the user's own uploads at these addresses as private. */
+export async function makeUploadsPrivate(db: Kysely<Database>, userId: number, addresses: readonly string[]): Promise<void> {
+  const names = addresses.map(uploadNameOf).filter((n): n is string => n !== null)
+  if (names.length) await db.updateTable('uploads').set({ private: 1 }).where('user_id', '=', userId).where('name', 'in', names).execute()
 }
 
 /** The upload name an address points at, or null for any other address. */

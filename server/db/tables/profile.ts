@@ -12,6 +12,8 @@ export interface UploadTable {
   mime: string
   size: number
   createtime: number
+  /** 1: shown only to its owner, through signed addresses (certification material) */
+  private: Generated<number>
 }
 
 export interface ProfileExtraTable {

@@ -1,0 +1,36 @@
+import { ConfigError } from './config'
+
+// Ports that browsers refuse to connect to (the Fetch standard's "bad
+// ports": they belong to other protocols that a page could otherwise talk
+// to). A server on one of them would start fine and then never be reached
+// by the app, so we refuse to start instead.
+
+export const BROWSER_BLOCKED_PORTS: ReadonlySet<number> = new Set([
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110, 111, 113, 115, 117,
+  119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636,
+  989, 990, 993, 995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
+])
+
+export const isBrowserBlockedPort = (port: number) => BROWSER_BLOCKED_PORTS.has(port)
+
+const blocked = (what: string, port: number) =>
+  new ConfigError(`${what} is ${port}, a port that browsers refuse to connect to; choose another port (for example 8080 to 8999)`)
+
+/** Throws a ConfigError naming the first setting whose port a browser would refuse. */
+export function checkPorts(ports: Record<string, number | undefined>): void {
+  for (const [what, port] of Object.entries(ports)) if (port !== undefined && isBrowserBlockedPort(port)) throw blocked(what, port)
+}
+
+/** The same for the server addresses the app is told (an address without a port uses its scheme's own, never blocked). */
+export function checkAddressPorts(addresses: Record<string, unknown>): void {
+  for (const [what, address] of Object.entries(addresses)) {
+    if (typeof address !== 'string') continue
+    let port: string
+    try {
+      port = new URL(address).port
+    } catch {
+      continue
+    }
+    if (port !== '' && isBrowserBlockedPort(Number(port))) throw blocked(`${what} (${address})`, Number(port))
+  }
+}
