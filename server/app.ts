@@ -12,6 +12,7 @@ import { corsOptions, type OriginRule } from './cors'
 import type { Database } from './db'
 import * as paths from './paths'
 import { uploadServeRoutes } from './business/uploads/serve'
+import { ticketKeys } from './business/tickets'
 
 // The one HTTP server of a local run: the business API under /api, the
 // built app from dist/, the repository's static/ folder under /static/,
@@ -68,14 +69,14 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(cors, corsOptions(o.cors ?? { origins: [] }))
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir })
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, ticketKeys: ticketKeys(o.secrets) })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
   if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir })
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    return settingsFor(requestOrigin(request, fallbackOrigin), o.fixedSettings, o.secrets)
+    return settingsFor(requestOrigin(request, fallbackOrigin), o.fixedSettings)
   })
 
   const sendIndex = (reply: FastifyReply) => {

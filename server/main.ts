@@ -8,7 +8,8 @@ import { openDatabase } from './db'
 import * as paths from './paths'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
-import { startMessagingServer, type RunningMessaging } from './messaging'
+import { httpBusinessVerifier, startMessagingServer, type RunningMessaging } from './messaging'
+import { ticketKeys, ticketSecretNames } from './business/tickets'
 import { onSmsSent, smsDevRoutes, smsEchoLine } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
 import { standInPorts } from './config'
@@ -67,7 +68,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   }
 
   mkdirSync(dataDir, { recursive: true })
-  const secrets = loadSecrets(dataDir)
+  const secrets = loadSecrets(dataDir, Object.values(ticketSecretNames))
+  const keys = ticketKeys(secrets)
   const fixedSettings = loadFixedSettings(dataDir, env)
   const database = await openDatabase(paths.databaseFile(dataDir))
   let listeningPort = 0
@@ -112,6 +114,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       host,
       db: database.db,
       businessUrl: `http://127.0.0.1:${listeningPort}`,
+      defaultAccountPassword: secrets.defaultAccountPassword,
       quiet: true,
       cors: { origins: [...devOrigins, ...listedOrigins(env)], appPort: () => listeningPort },
     })
@@ -129,10 +132,28 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       `http://localhost:${listeningPort}`,
     ]
     const free = (fallback: number) => (port === 0 ? 0 : fallback)
-    const office = await startOfficeServer({ dataDir, host, appOrigins, quiet: true, port: options.officePort ?? portFrom(env.OFFICE_PORT) ?? free(standInPorts.office) })
+    // their sign-ups are proven by the business login; their pages open by the business server's tickets
+    const verifyBusinessToken = httpBusinessVerifier(`http://127.0.0.1:${listeningPort}`)
+    const office = await startOfficeServer({
+      dataDir,
+      host,
+      appOrigins,
+      ticketKey: keys.office!,
+      verifyBusinessToken,
+      quiet: true,
+      port: options.officePort ?? portFrom(env.OFFICE_PORT) ?? free(standInPorts.office),
+    })
     webSystems.push(office)
     if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url
-    const shop = await startShopServer({ dataDir, host, appOrigins, quiet: true, port: options.shopPort ?? portFrom(env.SHOP_PORT) ?? free(standInPorts.shop) })
+    const shop = await startShopServer({
+      dataDir,
+      host,
+      appOrigins,
+      ticketKey: keys.shop!,
+      verifyBusinessToken,
+      quiet: true,
+      port: options.shopPort ?? portFrom(env.SHOP_PORT) ?? free(standInPorts.shop),
+    })
     webSystems.push(shop)
     if (shop.port !== standInPorts.shop && !fixedSettings.shopUrl) fixedSettings.shopUrl = shop.url
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host

@@ -1,4 +1,5 @@
 import type { Migration } from '../db/migrate'
+import { createUsedTickets } from '../business/tickets'
 
 const NOTICES = [
   ['关于年终工作总结提交安排的通知', '各部门请于本月 25 日前在“汇报”中提交年度工作总结，由部门负责人统一审核。'],
@@ -61,5 +62,9 @@ export const officeMigrations: Migration[] = [
         .values(NOTICES.map(([title, content], i) => ({ title, content, createtime: base + i * 86400 })))
         .execute()
     },
+  },
+  {
+    name: 'office_002_used_tickets',
+    up: (db) => createUsedTickets(db),
   },
 ]

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Migration } from '../db/migrate'
+import { createUsedTickets } from '../business/tickets'
 
 /** The shop's catalogue: office supplies and services for small firms. */
 export const PRODUCTS = [
@@ -70,5 +71,9 @@ export const shopMigrations: Migration[] = [
       for (const t of ['shop_orders', 'shop_points']) await db.schema.createIndex(`${t}_by_owner`).on(t).columns(['owner_id', 'createtime desc']).execute()
       await db.insertInto('shop_products').values(PRODUCTS.map((p) => ({ ...p }))).execute()
     },
+  },
+  {
+    name: 'shop_002_used_tickets',
+    up: (db) => createUsedTickets(db),
   },
 ]

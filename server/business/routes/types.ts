@@ -3,12 +3,15 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import type { OperationName } from '../catalogue'
 import type { Envelope } from '../envelope'
+import type { WebSystem } from '../tickets'
 import type { FieldsSchema } from '../validation'
 
 export interface RouteContext {
   db: Kysely<Database>
   /** the data folder, where uploads are kept; absent in tests that store none */
   dataDir?: string
+  /** each web system's ticket key; without one that system's tickets are not issued */
+  ticketKeys?: Partial<Record<WebSystem, string>>
 }
 
 /** One catalogue operation's handler. `fields` is the validated body (POST)
