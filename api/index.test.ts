@@ -56,6 +56,7 @@ const expected: Array<[string, string, 'GET' | 'POST']> = [
   ['commonconfig', '/api/user/commonconfig', 'POST'],
   ['feedback', '/api/user/feedback', 'POST'],
   ['myfeedback', '/api/user/myfeedback', 'POST'],
+  ['webTicket', '/api/user/webticket', 'POST'],
   ['share', '/api/user/dointeraction', 'POST'],
   ['myinteraction', '/api/user/myinteraction', 'POST'],
   ['doDel', '/api/user/doDel', 'POST'],
@@ -82,8 +83,8 @@ beforeEach(() => {
 const fns = named as unknown as Record<string, (f: Record<string, unknown>) => Promise<unknown>>
 
 describe('catalogue table', () => {
-  it('has exactly the 46 operations, as named exports and in the default object', () => {
-    expect(expected).toHaveLength(46)
+  it('has exactly the 47 operations, as named exports and in the default object', () => {
+    expect(expected).toHaveLength(47)
     const names = expected.map(([n]) => n).sort()
     expect(Object.keys(named.endpoints).sort()).toEqual(names)
     expect(Object.keys(api).sort()).toEqual(names)
