@@ -80,7 +80,8 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
    */
   async function frameOf(request: FastifyRequest, reply: FastifyReply): Promise<Frame> {
     const q = request.query as { name?: string; ticket?: string; sid?: string }
-    const name = request.validationError ? '' : (q.name ?? '')
+    const badQuery = (request.validationError as { validationContext?: string } | undefined)?.validationContext === 'querystring'
+    const name = badQuery ? '' : (q.name ?? '')
     if (!name) return { ok: false, status: 400, page: noAccountPage() }
     if (q.ticket !== undefined) {
       const ticket = await spendTicket(db as unknown as Kysely<UsedTicketTables>, o.ticketKey, 'shop', q.ticket, name)

@@ -162,7 +162,11 @@ describe('pages per user', () => {
     // a form posted for another phone, or by another frame, does not act for anybody
     expect((await post(`/m/user/openshoprz.php?name=${bob}`, { token, shop_name: '小店', contact: '鲍勃' })).statusCode).toBe(401)
     expect((await post(`/m/user/openshoprz.php?name=${bob}`, { token, shop_name: '小店', contact: '鲍勃' }, bobSid)).statusCode).toBe(403)
-    expect((await post(`/m/user/${action}`, { token, shop_name: '  ', contact: '爱丽丝' })).statusCode).toBe(400)
+    for (const shop_name of ['  ', '名'.repeat(31)]) {
+      const bad = await post(`/m/user/${action}`, { token, shop_name, contact: '爱丽丝' })
+      expect(bad.statusCode).toBe(400)
+      expect(bad.body).toContain('请填写不超过 30 字的店铺名称')
+    }
     const ok = await post(`/m/user/${action}`, { token, shop_name: '<i>爱丽丝办公用品</i>', contact: '爱丽丝' })
     expect(ok.statusCode).toBe(303)
     expect(ok.headers.location).toBe(`/m/user/openshoprz.php?name=${alice}&sid=${aliceSid}`)
