@@ -57,6 +57,7 @@ const expected: Array<[string, string, 'GET' | 'POST']> = [
   ['commonconfig', '/api/user/commonconfig', 'POST'],
   ['feedback', '/api/user/feedback', 'POST'],
   ['myfeedback', '/api/user/myfeedback', 'POST'],
+  ['webTicket', '/api/user/webticket', 'POST'],
   ['share', '/api/user/dointeraction', 'POST'],
   ['myinteraction', '/api/user/myinteraction', 'POST'],
   ['doDel', '/api/user/doDel', 'POST'],
@@ -83,8 +84,8 @@ beforeEach(() => {
 const fns = named as unknown as Record<string, (f: Record<string, unknown>) => Promise<unknown>>
 
 describe('catalogue table', () => {
-  it('has exactly the 47 operations, as named exports and in the default object', () => {
-    expect(expected).toHaveLength(47)
+  it('has exactly the 48 operations, as named exports and in the default object', () => {
+    expect(expected).toHaveLength(48)
     const names = expected.map(([n]) => n).sort()
     expect(Object.keys(named.endpoints).sort()).toEqual(names)
     expect(Object.keys(api).sort()).toEqual(names)

@@ -2,11 +2,11 @@
 // operations. Each operation hands its record of fields, unchanged, to the
 // request client with a fixed path and method; see api/request for what
 // the result means (envelope on success, false on no reply, else nothing).
-import { get, post, type Envelope } from './request'
+import { get, post, type Envelope, type RequestOptions } from './request'
 
 export type { Envelope } from './request'
 
-export type Operation = (fields: Record<string, unknown>) => Promise<Envelope | false>
+export type Operation = (fields: Record<string, unknown>, opts?: RequestOptions) => Promise<Envelope | false>
 
 export const endpoints = {
   // news
@@ -51,6 +51,8 @@ export const endpoints = {
   commonconfig: { path: '/api/user/commonconfig', method: 'POST' },
   feedback: { path: '/api/user/feedback', method: 'POST' },
   myfeedback: { path: '/api/user/myfeedback', method: 'POST' },
+  // sign-in tickets of the office and shop web systems ({ system: 'office' | 'shop' })
+  webTicket: { path: '/api/user/webticket', method: 'POST' },
   // interactions and comments
   share: { path: '/api/user/dointeraction', method: 'POST' },
   myinteraction: { path: '/api/user/myinteraction', method: 'POST' },
@@ -68,7 +70,7 @@ export type OperationName = keyof typeof endpoints
 
 function op(name: OperationName): Operation {
   const { path, method } = endpoints[name]
-  return method === 'GET' ? (fields) => get(path, fields) : (fields) => post(path, fields)
+  return method === 'GET' ? (fields, opts) => get(path, fields, opts) : (fields, opts) => post(path, fields, opts)
 }
 
 export const newsCategory = op('newsCategory')
@@ -109,6 +111,7 @@ export const messageLists = op('messageLists')
 export const commonconfig = op('commonconfig')
 export const feedback = op('feedback')
 export const myfeedback = op('myfeedback')
+export const webTicket = op('webTicket')
 export const share = op('share')
 export const myinteraction = op('myinteraction')
 export const doDel = op('doDel')
@@ -126,7 +129,7 @@ const api: Record<OperationName, Operation> = {
   login, sendSms, mobilelogin, logout, register, resetpwd, userProfile, modifyUser, uploadFile,
   myCards, myCompany, authentication, myMessage, messageLists, commonconfig, feedback,
   myfeedback, share, myinteraction, doDel, myshare, docommen, mycomment, vipList, vipPay,
-  vipPayTwo,
+  vipPayTwo, webTicket,
 }
 
 export default api

@@ -92,6 +92,18 @@ describe('envelope codes', () => {
   })
 })
 
+describe('a caller that shows its own error state', () => {
+  it.each([
+    ['a failure', { code: 0, msg: '该服务暂不可用' }, '该服务暂不可用'],
+    ['a 401', { code: 401, msg: '请先登录' }, '请先登录'],
+  ])('with settle gets false after %s, the toast shown as ever', async (_n, body, text) => {
+    setStorage('accesstoken', 'tok')
+    server.reply({ body })
+    await expect(post('/api/user/webticket', { system: 'office' }, { settle: true })).resolves.toBe(false)
+    expect(ui.toast).toHaveBeenCalledWith(text, { icon: 'none', duration: 1500 })
+  })
+})
+
 describe('session end on 401', () => {
   it.each([
     ['number', 401],

@@ -27,6 +27,15 @@ export interface Envelope<T = any> {
 
 export type RequestResult<T = any> = Promise<Envelope<T> | false>
 
+export interface RequestOptions {
+  /**
+   * After an application error, resolve with false (once the toast is
+   * shown) instead of never: for a screen that must show its own error
+   * state rather than stay blank.
+   */
+  settle?: boolean
+}
+
 /** Shown when a failure reply carries no `msg`, or the reply is no envelope. */
 export const DEFAULT_FAILURE_TEXT = '服务器繁忙，请稍后再试'
 export const LOADING_TEXT = '加载中'
@@ -74,7 +83,8 @@ function token(): string {
   return t === '' || t == null ? '' : String(t)
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields): RequestResult<T> {
+async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields, opts: RequestOptions = {}): RequestResult<T> {
+  const failed = (): RequestResult<T> => (opts.settle ? Promise.resolve(false) : never())
   if (fields.showLoading !== 'ts') showLoading(LOADING_TEXT)
   let reply
   try {
@@ -99,20 +109,20 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields): Re
   const env = reply.body
   if (!isEnvelope(env)) {
     toast(DEFAULT_FAILURE_TEXT, { icon: 'none', duration: 1500 })
-    return never()
+    return failed()
   }
   if (codeIs(env.code, 1)) return env as Envelope<T>
   toast(failureText(env.msg), { icon: 'none', duration: 1500 })
   if (codeIs(env.code, 401)) quit()
-  return never()
+  return failed()
 }
 
-export function post<T = any>(path: string, fields: Fields): RequestResult<T> {
-  return send<T>('POST', path, fields)
+export function post<T = any>(path: string, fields: Fields, opts?: RequestOptions): RequestResult<T> {
+  return send<T>('POST', path, fields, opts)
 }
 
-export function get<T = any>(path: string, fields: Fields): RequestResult<T> {
-  return send<T>('GET', path, fields)
+export function get<T = any>(path: string, fields: Fields, opts?: RequestOptions): RequestResult<T> {
+  return send<T>('GET', path, fields, opts)
 }
 
 /** Ends the session on this phone: clears storage but keeps a remembered login. */

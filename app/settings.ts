@@ -11,8 +11,6 @@ export interface Settings {
   /** office and shop web systems, scheme and host */
   officeUrl: string
   shopUrl: string
-  /** password given to the linked office, shop and messaging accounts */
-  defaultAccountPassword: string
   /** the special-topics web page (home banner, menu kind 3, default topic) */
   specialUrl: string
   /** picture above the policy feed */
@@ -33,7 +31,6 @@ export const settings: Settings = {
   socket_url: '',
   officeUrl: '',
   shopUrl: '',
-  defaultAccountPassword: '',
   specialUrl: '',
   bannerImage: '',
   serviceTel: '',

@@ -134,6 +134,46 @@ test('logged in: the workbench and shop tabs show the stand-ins for that user, a
   await expect(top(page)).toHaveAttribute('data-page', '/pages/shop/detail')
   await expect(page.locator('.v-title-bar').filter({ hasText: '订单列表' }).last()).toBeVisible()
   const orders = frame(page, '/pages/shop/detail').locator('iframe.v-webview')
-  await expect(orders).toHaveAttribute('src', new RegExp(`/m/user/order\\.php\\?name=${mobile}&ddzt=wait$`))
+  await expect(orders).toHaveAttribute('src', new RegExp(`/m/user/order\\.php\\?name=${mobile}&ticket=[\\w.-]+&ddzt=wait$`))
   await expect(frame(page, '/pages/shop/detail').frameLocator('iframe.v-webview').locator('.row.order')).toHaveCount(2)
+})
+
+test('the workbench and shop open for their owner only, also when a tab was first opened before the login', async ({ page, request, browser }, info) => {
+  await page.goto('/')
+  await tabBar(page).getByText('工作台', { exact: true }).click()
+  await expect(top(page)).toHaveAttribute('data-page', '/views/my/login/login')
+  const owner = await loginOnScreen(page, request, { opened: true })
+
+  const work = (p: Page) => frame(p, '/pages/work/index').frameLocator('iframe.v-webview')
+  const shop = (p: Page) => frame(p, '/pages/shop/index').frameLocator('iframe.v-webview')
+  await tabBar(page).getByText('工作台', { exact: true }).click()
+  await expect(work(page).locator('.phone')).toHaveText(owner)
+  await tabBar(page).getByText('发现', { exact: true }).click()
+  await expect(shop(page).locator('.phone')).toHaveText(owner)
+
+  // a second phone that knows the owner's number
+  const other = await browser.newContext({ ...info.project.use, baseURL: info.project.use.baseURL })
+  try {
+    const phone2 = await other.newPage()
+    const own = await loginOnScreen(phone2, request)
+    await tabBar(phone2).getByText('工作台', { exact: true }).click()
+    await expect(work(phone2).locator('.phone')).toHaveText(own)
+    await tabBar(phone2).getByText('发现', { exact: true }).click()
+    await expect(shop(phone2).locator('.phone')).toHaveText(own)
+
+    const settings = await (await request.get('/config.json')).json()
+    expect(settings).not.toHaveProperty('defaultAccountPassword')
+    const refused = async (url: string, text: string) => {
+      const res = await phone2.goto(url)
+      expect(res?.status()).toBeGreaterThanOrEqual(400)
+      await expect(phone2.getByRole('alert')).toContainText(text)
+      await expect(phone2.locator('body')).not.toContainText(owner)
+    }
+    await refused(`${settings.officeUrl}/?m=login&d=we&password=&name=${owner}`, '登录失败')
+    // with the second phone's own shop session in its cookie, too
+    for (const path of ['/m/', '/m/user/order.php', '/m/user/car.php', '/m/user/jflog.php'])
+      await refused(`${settings.shopUrl}${path}?name=${owner}`, '登录已失效')
+  } finally {
+    await other.close()
+  }
 })

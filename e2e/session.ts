@@ -83,11 +83,12 @@ export async function loginInBrowser(page: Page, user: NewUser): Promise<void> {
 
 /**
  * A new user logs in by SMS code on the login screen, which also opens their
- * office and shop accounts; ends on the "我的" tab.
+ * office and shop accounts; ends on the "我的" tab. With `opened` the login
+ * screen some other screen opened is used, in the same run of the app.
  */
-export async function loginOnScreen(page: Page, request: APIRequestContext): Promise<string> {
+export async function loginOnScreen(page: Page, request: APIRequestContext, opts: { opened?: boolean } = {}): Promise<string> {
   const mobile = newPhone()
-  await page.goto('/#/views/my/login/login')
+  if (!opts.opened) await page.goto('/#/views/my/login/login')
   const login = frame(page, '/views/my/login/login')
   await login.getByPlaceholder('请输入您的电话号码').fill(mobile)
   await login.getByRole('button', { name: '获取验证码' }).click()

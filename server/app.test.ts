@@ -117,7 +117,6 @@ describe('/config.json', () => {
       officeUrl: 'http://10.0.0.5:8384',
       shopUrl: 'http://10.0.0.5:8385',
       payUrl: 'http://10.0.0.5:8386',
-      defaultAccountPassword: 'made-at-first-start',
       specialUrl: 'http://10.0.0.5:9000/special/topic.html',
       bannerImage: '/static/images/banner.jpg',
       serviceTel: '400-000-0000',

@@ -15,6 +15,7 @@ import type { Database } from './db'
 import * as paths from './paths'
 import { uploadServeRoutes } from './business/uploads/serve'
 import { addSecurityHeaders, fileScriptHashes } from './headers'
+import { ticketKeys } from './business/tickets'
 
 // The one HTTP server of a local run: the business API under /api, the
 // built app from dist/, the repository's static/ folder under /static/,
@@ -77,14 +78,14 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
   // without the deployment's secret (tests), signed picture addresses last as long as the process
   const uploadKey = o.secrets.uploadSigningKey || randomBytes(32).toString('base64url')
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey })
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey, ticketKeys: ticketKeys(o.secrets) })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
   if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir, uploadKey })
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    return settingsFor(requestOrigin(request, fallbackOrigin), o.fixedSettings, o.secrets)
+    return settingsFor(requestOrigin(request, fallbackOrigin), o.fixedSettings)
   })
 
   const sendIndex = (reply: FastifyReply) => {

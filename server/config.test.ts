@@ -41,8 +41,8 @@ describe('deployment settings', () => {
       VELMORA_WECHAT_SANDBOX: 'false',
     })
     expect(fixed).toEqual({ host: 'https://api.example', shopUrl: 'https://shop.example', wechatSandbox: true })
-    const s = settingsFor(origin, fixed, { defaultAccountPassword: 'pw' })
-    expect(s).toMatchObject({ host: 'https://api.example', shopUrl: 'https://shop.example', officeUrl: 'http://192.168.1.20:8384', defaultAccountPassword: 'pw' })
+    const s = settingsFor(origin, fixed)
+    expect(s).toMatchObject({ host: 'https://api.example', shopUrl: 'https://shop.example', officeUrl: 'http://192.168.1.20:8384' })
   })
 
   it.each([
@@ -78,6 +78,7 @@ describe('secrets', () => {
     const first = loadSecrets(d)
     const more = loadSecrets(d, ['tokenKey'])
     expect(more.defaultAccountPassword).toBe(first.defaultAccountPassword)
+    expect(more.uploadSigningKey).toBe(first.uploadSigningKey)
     expect(more.tokenKey).toMatch(/^[\w-]{20,}$/)
     expect(JSON.parse(readFileSync(join(d, 'secrets.json'), 'utf8')).tokenKey).toBe(more.tokenKey)
   })

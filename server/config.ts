@@ -5,8 +5,9 @@ import type { Settings } from '../app/settings'
 
 // Deployment settings handed to the app at /config.json. Each comes from,
 // in rising order: a default that follows the address the app was opened
-// at, an environment variable, data/config.json. The default account
-// password is a secret made on first start and kept in data/secrets.json.
+// at, an environment variable, data/config.json. Secrets (the default
+// account password, the ticket keys) are made on first start, kept in
+// data/secrets.json and never handed to a browser.
 
 export type { Settings }
 
@@ -14,7 +15,7 @@ export class ConfigError extends Error {
   override name = 'ConfigError'
 }
 
-type PublicKey = Exclude<keyof Settings, 'defaultAccountPassword'>
+type PublicKey = keyof Settings
 
 /** env variable for each setting */
 export const settingEnv: Record<PublicKey, string> = {
@@ -43,7 +44,7 @@ export interface Origin {
   host: string
 }
 
-export function defaultSettings(o: Origin): Omit<Settings, 'defaultAccountPassword'> {
+export function defaultSettings(o: Origin): Settings {
   const base = `${o.protocol}://${o.host}`
   const at = (port: number) => `${o.protocol}://${o.hostname}:${port}`
   const ws = o.protocol === 'https' ? 'wss' : 'ws'
@@ -117,14 +118,14 @@ export function loadFixedSettings(dataDir: string, env: NodeJS.ProcessEnv = proc
   return fixed as Partial<Settings>
 }
 
-export function settingsFor(origin: Origin, fixed: Partial<Settings>, secrets: Secrets): Settings {
-  return { ...defaultSettings(origin), ...fixed, defaultAccountPassword: secrets.defaultAccountPassword }
+export function settingsFor(origin: Origin, fixed: Partial<Settings>): Settings {
+  return { ...defaultSettings(origin), ...fixed }
 }
 
 // ---------------------------------------------------------------- secrets
 
 export interface Secrets {
-  /** password of the office, shop and messaging accounts opened at sign-up */
+  /** the messaging password of the accounts an SMS login opens; never a way in by itself */
   defaultAccountPassword: string
   [name: string]: string
 }
@@ -135,7 +136,10 @@ const makeSecret = () => randomBytes(18).toString('base64url')
  * Reads data/secrets.json, making any missing secret (randomly) and keeping
  * the file readable by its owner only. Other modules name their own secrets.
  */
-export function loadSecrets(dataDir: string, names: readonly string[] = ['defaultAccountPassword', 'uploadSigningKey']): Secrets {
+/** secrets every deployment has; callers name further ones */
+const BASE_SECRETS = ['defaultAccountPassword', 'uploadSigningKey']
+
+export function loadSecrets(dataDir: string, names: readonly string[] = []): Secrets {
   const file = join(dataDir, 'secrets.json')
   let stored: Record<string, unknown> = {}
   let exists = true
@@ -146,7 +150,7 @@ export function loadSecrets(dataDir: string, names: readonly string[] = ['defaul
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') exists = false
     else throw new ConfigError(`${file} is damaged (${(e as Error).message}); move it away to make new secrets`)
   }
-  const all = ['defaultAccountPassword', ...names.filter((n) => n !== 'defaultAccountPassword')]
+  const all = [...new Set([...BASE_SECRETS, ...names])]
   let changed = !exists
   for (const n of all) {
     if (typeof stored[n] !== 'string' || stored[n] === '') {

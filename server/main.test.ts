@@ -48,8 +48,11 @@ describe('startServers', () => {
     const settings = await (await fetch(new URL('/config.json', r.url))).json()
     const origin = r.url.slice(0, -1)
     expect(settings).toMatchObject({ host: origin, specialUrl: `${origin}/special/topic.html`, wechatSandbox: true })
+    // the deployment's secrets stay on the server
     const secrets = JSON.parse(readFileSync(join(f.data, 'secrets.json'), 'utf8'))
-    expect(settings.defaultAccountPassword).toBe(secrets.defaultAccountPassword)
+    expect(Object.keys(secrets).sort()).toEqual(['defaultAccountPassword', 'officeTicketSecret', 'shopTicketSecret', 'uploadSigningKey'])
+    const served = JSON.stringify(settings)
+    for (const secret of Object.values(secrets) as string[]) expect(served).not.toContain(secret)
 
     const topic = await fetch(settings.specialUrl)
     expect(topic.status).toBe(200)
@@ -63,10 +66,11 @@ describe('startServers', () => {
     expect((await menu.json()).code).toBe(1)
   })
 
-  it('seeds only the first start and keeps the password across restarts', async () => {
+  it('seeds only the first start and keeps the secrets across restarts', async () => {
     const f = folders()
     const first = await start(f)
-    const pw = (await (await fetch(new URL('/config.json', first.url))).json()).defaultAccountPassword
+    const secrets = () => readFileSync(join(f.data, 'secrets.json'), 'utf8')
+    const pw = secrets()
     await first.close()
     const file = join(f.data, 'velmora.db')
     const db = await openDatabase(file)
@@ -76,7 +80,7 @@ describe('startServers', () => {
     writeFileSync(join(f.data, 'config.json'), JSON.stringify({ serviceTel: '0571-12345678' }))
     const second = await start(f)
     const s = await (await fetch(new URL('/config.json', second.url))).json()
-    expect(s.defaultAccountPassword).toBe(pw)
+    expect(secrets()).toBe(pw)
     expect(s.serviceTel).toBe('0571-12345678')
     const feed = await fetch(new URL('/api/qichacha/lists', second.url), { method: 'POST', body: new URLSearchParams({ key: '', type: '0' }) })
     expect((await feed.json()).data.some((r: { policyTitle: string }) => r.policyTitle === '本地编辑的标题')).toBe(true)

@@ -10,7 +10,8 @@ import { checkAddressPorts, checkPorts } from './ports'
 import { privateDir } from './privateFiles'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
-import { startMessagingServer, type RunningMessaging } from './messaging'
+import { httpBusinessVerifier, startMessagingServer, type RunningMessaging } from './messaging'
+import { ticketKeys, ticketSecretNames } from './business/tickets'
 import { isDevelopment, onSmsSent, smsDevRoutes, smsEchoLine } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
 import { standInPorts } from './config'
@@ -82,7 +83,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     PAY_PORT: options.payPort ?? portFrom(env.PAY_PORT),
   })
   privateDir(dataDir)
-  const secrets = loadSecrets(dataDir)
+  const secrets = loadSecrets(dataDir, Object.values(ticketSecretNames))
+  const keys = ticketKeys(secrets)
   const fixedSettings = loadFixedSettings(dataDir, env)
   checkAddressPorts(fixedSettings)
   const database = await openDatabase(paths.databaseFile(dataDir))
@@ -133,6 +135,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       host,
       db: database.db,
       businessUrl: `http://127.0.0.1:${listeningPort}`,
+      defaultAccountPassword: secrets.defaultAccountPassword,
       quiet: true,
       cors: { origins: appOrigins },
       warn: (line: string) => {
@@ -146,10 +149,28 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       fixedSettings.socket_url = messaging.wsUrl
     }
     // the office and shop systems keep their own databases; only the app may frame their pages
-    const office = await startOfficeServer({ dataDir, host, appOrigins, quiet: true, port: standInPort(options.officePort, 'OFFICE_PORT', standInPorts.office) })
+    // their sign-ups are proven by the business login; their pages open by the business server's tickets
+    const verifyBusinessToken = httpBusinessVerifier(`http://127.0.0.1:${listeningPort}`)
+    const office = await startOfficeServer({
+      dataDir,
+      host,
+      appOrigins,
+      ticketKey: keys.office!,
+      verifyBusinessToken,
+      quiet: true,
+      port: standInPort(options.officePort, 'OFFICE_PORT', standInPorts.office),
+    })
     webSystems.push(office)
     if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url
-    const shop = await startShopServer({ dataDir, host, appOrigins, quiet: true, port: standInPort(options.shopPort, 'SHOP_PORT', standInPorts.shop) })
+    const shop = await startShopServer({
+      dataDir,
+      host,
+      appOrigins,
+      ticketKey: keys.shop!,
+      verifyBusinessToken,
+      quiet: true,
+      port: standInPort(options.shopPort, 'SHOP_PORT', standInPorts.shop),
+    })
     webSystems.push(shop)
     if (shop.port !== standInPorts.shop && !fixedSettings.shopUrl) fixedSettings.shopUrl = shop.url
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host

@@ -1,10 +1,14 @@
 import { settings } from '@/app/settings'
 
+// Shop addresses. The first address of a web view carries a one-time ticket
+// of the business server; the shop keeps its own session for the frame.
+
 const base = () => settings.shopUrl.replace(/\/+$/, '')
+const auth = (mobile: string, ticket: string) => `name=${encodeURIComponent(mobile)}&ticket=${encodeURIComponent(ticket)}`
 
 /** The shop home of the "发现" tab for a phone number. */
-export function shopHomeAddress(mobile: string): string {
-  return `${base()}/m/?name=${encodeURIComponent(mobile)}`
+export function shopHomeAddress(mobile: string, ticket: string): string {
+  return `${base()}/m/?${auth(mobile, ticket)}`
 }
 
 /** A query value written as a JSON string ("\"/m/user/car.php\""); anything else is undefined. */
@@ -20,21 +24,40 @@ export function jsonText(value: string | undefined): string | undefined {
 
 export interface ShopPage {
   title: string
-  url: string
+  /** the page on the shop system, no query of ours yet */
+  url: URL
+  /** the decoded `another` pair, when given */
+  another?: string
 }
 
 /**
- * What the shop detail shows for its query: the title from `name`, the shop
- * base address, the decoded `path`, "?name=" and the phone, then "&" and the
- * decoded `another` when given. A `path` (or `another`) that is not a JSON
- * string gives null: the page then shows nothing.
+ * What the shop detail shows for its query: the title from `name`, the
+ * decoded `path` resolved against the shop's base address, the decoded
+ * `another`. A `path` (or `another`) that is not a JSON string, or a path
+ * that would leave the shop's origin ("//host/…", "http://…"), gives null:
+ * the page then opens nothing.
  */
-export function shopDetailPage(query: Record<string, string | undefined>, mobile: string): ShopPage | null {
+export function shopDetailPage(query: Record<string, string | undefined>): ShopPage | null {
   const path = jsonText(query.path)
   if (path === undefined) return null
-  const another = query.another === undefined ? '' : jsonText(query.another)
-  if (another === undefined) return null
-  let url = `${base()}${path}?name=${encodeURIComponent(mobile)}`
-  if (query.another !== undefined) url += `&${another}`
-  return { title: query.name ?? '', url }
+  const another = query.another === undefined ? undefined : jsonText(query.another)
+  if (query.another !== undefined && another === undefined) return null
+  let shop: URL
+  let url: URL
+  try {
+    shop = new URL(base() + '/')
+    url = new URL(path, shop)
+  } catch {
+    return null
+  }
+  if (url.origin !== shop.origin) return null
+  url.hash = ''
+  return { title: query.name ?? '', url, another }
+}
+
+/** The page's address for a phone and its ticket: the path, "?name=", the phone, the ticket, then `another`. */
+export function shopDetailAddress(page: ShopPage, mobile: string, ticket: string): string {
+  const u = page.url
+  const query = u.search ? `${u.search}&` : '?'
+  return `${u.origin}${u.pathname}${query}${auth(mobile, ticket)}${page.another !== undefined ? `&${page.another}` : ''}`
 }

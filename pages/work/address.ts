@@ -2,12 +2,12 @@ import { settings } from '@/app/settings'
 
 /**
  * The office system's sign-in address for the workbench tab: the phone and
- * the shared default password of the accounts opened at sign-up. It carries
- * a secret: never log it.
+ * a one-time ticket of the business server in `password`. It carries a
+ * credential: never log it.
  */
-export function workbenchAddress(mobile: string): string {
+export function workbenchAddress(mobile: string, ticket: string): string {
   const base = settings.officeUrl.replace(/\/+$/, '')
-  return `${base}/?m=login&d=we&password=${encodeURIComponent(settings.defaultAccountPassword)}&name=${encodeURIComponent(mobile)}`
+  return `${base}/?m=login&d=we&password=${encodeURIComponent(ticket)}&name=${encodeURIComponent(mobile)}`
 }
 
 /** The clock-in tile opens the grid again with the office system's clock-in parameters. */

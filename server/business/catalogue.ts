@@ -44,6 +44,8 @@ export const operations = [
   { name: 'commonconfig', path: '/api/user/commonconfig', method: 'POST' },
   { name: 'feedback', path: '/api/user/feedback', method: 'POST' },
   { name: 'myfeedback', path: '/api/user/myfeedback', method: 'POST' },
+  // sign-in tickets of the office and shop web systems
+  { name: 'webTicket', path: '/api/user/webticket', method: 'POST' },
   // interactions and comments
   { name: 'share', path: '/api/user/dointeraction', method: 'POST' },
   { name: 'myinteraction', path: '/api/user/myinteraction', method: 'POST' },

@@ -5,7 +5,7 @@ import type { Database } from '../db'
 import { operations } from './catalogue'
 import { BusinessError, fail, NOT_OPEN, type Envelope } from './envelope'
 import { routeModules } from './routes'
-import type { OperationRoute, RouteModule } from './routes/types'
+import type { OperationRoute, RouteContext, RouteModule } from './routes/types'
 import { noSessions, type SessionLookup } from './session'
 import { describeValidation, dropEmptyNumbers, nonFiniteField, numericFields, type FieldsSchema } from './validation'
 
@@ -19,6 +19,8 @@ export interface BusinessOptions {
   dataDir?: string
   /** signs the addresses of private pictures */
   uploadKey?: string
+  /** keys of the office and shop sign-in tickets */
+  ticketKeys?: RouteContext['ticketKeys']
 }
 
 declare module 'fastify' {
@@ -98,7 +100,7 @@ async function api(app: FastifyInstance, opts: BusinessOptions) {
 
   const served = new Map<string, OperationRoute>()
   for (const mod of opts.modules ?? routeModules) {
-    for (const r of mod({ db: opts.db, dataDir: opts.dataDir, uploadKey: opts.uploadKey })) {
+    for (const r of mod({ db: opts.db, dataDir: opts.dataDir, uploadKey: opts.uploadKey, ticketKeys: opts.ticketKeys })) {
       if (served.has(r.operation)) throw new Error(`operation served twice: ${r.operation}`)
       served.set(r.operation, r)
     }

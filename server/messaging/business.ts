@@ -1,6 +1,7 @@
 // Proof of a business login. The messaging logins that take no password
-// (loginChatFast, reg) must show the business session token of the user
-// they claim; the business server says whose token it is.
+// (loginChatFast, reg), and the office and shop sign-ups, must show the
+// business session token of the user they claim; the business server says
+// whose token it is.
 
 export interface BusinessProfile {
   id: number
@@ -70,4 +71,20 @@ export function httpBusinessVerifier(businessUrl: string, o: VerifierOptions = {
     if (!Number.isSafeInteger(id) || id <= 0) return null
     return { id, mobile: text(d.mobile), nickname: text(d.nickname) || undefined, avatar: text(d.avatar) || undefined }
   }
+}
+
+/**
+ * The profile behind `token` when it is the session of user `userId` (when
+ * given) with phone `mobile`; null otherwise. Throws BusinessUnavailable.
+ */
+export async function proveBusinessLogin(
+  verify: VerifyBusinessToken,
+  token: string,
+  want: { userId?: number; mobile: string },
+): Promise<BusinessProfile | null> {
+  const profile = token ? await verify(token) : null
+  if (!profile) return null
+  if (want.userId !== undefined && profile.id !== want.userId) return null
+  if (profile.mobile.trim() !== want.mobile.trim()) return null
+  return profile
 }

@@ -8,5 +8,7 @@ export interface Context {
   hub: Hub
   notify: Notifier
   verifyBusinessToken: VerifyBusinessToken
+  /** the deployment's default account password ('' when none): never accepted by loginChat */
+  defaultPassword: string
   log(message: string, error?: unknown): void
 }

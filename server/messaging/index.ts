@@ -36,6 +36,8 @@ export interface MessagingOptions {
   db: MessagingDatabase
   /** the business server, asked to prove the logins that take no password */
   businessUrl?: string
+  /** the password SMS sign-ups get here; loginChat never takes it as a proof */
+  defaultAccountPassword?: string
   /** replaces the HTTP proof (tests) */
   verifyBusinessToken?: VerifyBusinessToken
   /** browser origins allowed to call; default the Vite dev server only */
@@ -92,6 +94,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     hub,
     notify: new Notifier(store, hub, (e) => log('push failed', e)),
     verifyBusinessToken: o.verifyBusinessToken ?? httpBusinessVerifier(o.businessUrl!, { warn: o.warn ?? (o.quiet ? undefined : (line) => console.warn(line)) }),
+    defaultPassword: o.defaultAccountPassword ?? '',
     log,
   }
 

@@ -39,3 +39,9 @@ export const newToken = () => randomBytes(32).toString('base64url')
 
 /** What the database keeps of a token. */
 export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Whether `password` is `secret`, in time that does not tell how much of it matched. */
+export function isSecret(password: string, secret: string): boolean {
+  if (!secret) return false
+  return timingSafeEqual(createHash('sha256').update(password).digest(), createHash('sha256').update(secret).digest())
+}

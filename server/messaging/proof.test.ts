@@ -8,6 +8,7 @@ import { form, formHeaders, freshDatabase, type TestDatabase } from '../testing'
 import { startMessagingServer, type RunningMessaging } from './index'
 
 // The logins without a password, proven by the real business server over HTTP.
+const DEFAULT = 'deployment-default-pw'
 let d: TestDatabase
 let business: FastifyInstance
 let im: RunningMessaging
@@ -34,7 +35,7 @@ beforeAll(async () => {
   await business.register(smsDevRoutes, { db: d.db })
   await business.listen({ port: 0, host: '127.0.0.1' })
   const port = (business.server.address() as AddressInfo).port
-  im = await startMessagingServer({ port: 0, db: d, businessUrl: `http://127.0.0.1:${port}`, quiet: true })
+  im = await startMessagingServer({ port: 0, db: d, businessUrl: `http://127.0.0.1:${port}`, defaultAccountPassword: DEFAULT, quiet: true })
 })
 afterAll(async () => {
   await im?.close()
@@ -59,5 +60,28 @@ describe('business proof over HTTP', () => {
     const pic = await fetch(`${im.url}//static/photo/avatar/${me.id}`)
     expect(pic.status).toBe(200)
     expect(pic.headers.get('content-type')).toBe('image/png')
+  })
+
+  it('the default password opens no account: an SMS sign-up logs in only with its own business login', async () => {
+    const me = await smsLogin('13912340003')
+    const other = await smsLogin('13912340004')
+    // an SMS sign-up sends no password; the server gives it the default
+    const reg = await imPost('/im/login/reg', { username: me.mobile, nickname: me.mobile, password: '', user_id: me.id, avatar: '', business_token: me.token })
+    expect(reg.err).toBe(0)
+    // an account of an earlier sign-up that was sent the default itself
+    const old = await smsLogin('13912340005')
+    expect((await imPost('/im/login/reg', { username: old.mobile, nickname: 'o', password: DEFAULT, user_id: old.id, avatar: '', business_token: old.token })).err).toBe(0)
+
+    const loginChat = (username: string, fields: Record<string, string>) => imPost('/im/login/login', { username, client_id: '', _agent_id: '', ...fields })
+    for (const u of [me, old]) {
+      expect(await loginChat(u.mobile, { password: DEFAULT })).toMatchObject({ err: 1, message: '账号或密码错误', data: null })
+      expect(await loginChat(u.mobile, { password: DEFAULT, business_token: other.token })).toMatchObject({ err: 1, data: null })
+      expect(await loginChat(u.mobile, { password: '' })).toMatchObject({ err: 400 })
+      expect(await loginChat(u.mobile, { password: DEFAULT, business_token: u.token })).toMatchObject({ err: 0, data: { token: expect.any(String) } })
+    }
+    // a password of the user's own still opens the account by itself
+    const own = await smsLogin('13912340006')
+    await imPost('/im/login/reg', { username: own.mobile, nickname: 'n', password: 'own-pw', user_id: own.id, avatar: '', business_token: own.token })
+    expect(await loginChat(own.mobile, { password: 'own-pw' })).toMatchObject({ err: 0 })
   })
 })

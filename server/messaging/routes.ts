@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ERR_TOKEN, LIST_ID_PATTERN, paths, type LoginAnswer, type PanelEnvelope } from '../../messaging/protocol'
-import { BusinessUnavailable, type BusinessProfile } from './business'
+import { BusinessUnavailable, proveBusinessLogin, type BusinessProfile } from './business'
 import type { Context } from './context'
 import { MessagingError, MSG_TOKEN } from './errors'
 import { checkPassword, Limiter, MSG_BAD_LOGIN } from '../limits'
-import { hashPassword, verifyPassword } from './passwords'
+import { hashPassword, isSecret, verifyPassword } from './passwords'
 import { baseFrom } from './photos'
 import { userInfo, type User } from './store'
 
@@ -50,12 +50,10 @@ export function messagingRoutes(ctx: Context) {
     request.imUser = user
   }
 
-  /** The business session `token` must be `userId`'s (and the phone theirs when given). */
-  async function proveBusinessLogin(token: string, want: { userId?: number; mobile: string }): Promise<BusinessProfile> {
-    const profile = await ctx.verifyBusinessToken(token)
+  /** The business session `token` must be that user's, with that phone. */
+  async function requireBusinessLogin(token: string, want: { userId?: number; mobile: string }): Promise<BusinessProfile> {
+    const profile = await proveBusinessLogin(ctx.verifyBusinessToken, token, want)
     if (!profile) throw new MessagingError(MSG_PROOF)
-    if (want.userId !== undefined && profile.id !== want.userId) throw new MessagingError(MSG_PROOF)
-    if (profile.mobile.trim() !== want.mobile.trim()) throw new MessagingError(MSG_PROOF)
     return profile
   }
 
@@ -73,7 +71,9 @@ export function messagingRoutes(ctx: Context) {
         const name = request.body.username.trim()
         const user = await store.findByLogin(name)
         const key = user ? `im:login:user:${user.user_id}` : `im:login:name:${name.toLowerCase()}`
-        const pw = await checkPassword(limiter, key, user?.password_hash, (hash) => verifyPassword(request.body.password, hash))
+        // every SMS sign-up holds the deployment's default password: it is never a way in by itself
+        const shared = isSecret(request.body.password, ctx.defaultPassword)
+        const pw = await checkPassword(limiter, key, user?.password_hash, async (hash) => !shared && (await verifyPassword(request.body.password, hash)))
         if (user && pw.ok) return login(user, request)
         // The messaging password is not kept in step with the business one (SMS
         // sign-up, password reset): a business login of this very user proves it too.
@@ -89,7 +89,7 @@ export function messagingRoutes(ctx: Context) {
       { schema: body(['username', 'business_token'], { username: str(32, 1), business_token: str(256, 1) }) },
       async (request) => {
         const phone = request.body.username.trim()
-        const profile = await proveBusinessLogin(request.body.business_token, { mobile: phone })
+        const profile = await requireBusinessLogin(request.body.business_token, { mobile: phone })
         // a proven business user whose messaging sign-up never finished gets an account now
         const user =
           (await store.getUser(profile.id)) ??
@@ -111,7 +111,7 @@ export function messagingRoutes(ctx: Context) {
         schema: body(['username', 'nickname', 'password', 'user_id', 'business_token'], {
           username: str(32, 1),
           nickname: str(64, 1),
-          password: str(128, 1),
+          password: str(128),
           user_id: id,
           avatar: str(1024),
           business_token: str(256, 1),
@@ -120,14 +120,15 @@ export function messagingRoutes(ctx: Context) {
       async (request) => {
         const b = request.body
         const phone = b.username.trim()
-        const profile = await proveBusinessLogin(b.business_token, { userId: b.user_id, mobile: phone })
+        const profile = await requireBusinessLogin(b.business_token, { userId: b.user_id, mobile: phone })
         const user = await store.saveUser({
           user_id: b.user_id,
           username: phone,
           mobile: phone,
           nickname: b.nickname.trim() || phone,
           avatar: profile.avatar ?? b.avatar ?? '',
-          password_hash: await hashPassword(b.password),
+          // an SMS sign-up sends no password: it gets the deployment's default, set here
+          password_hash: b.password || ctx.defaultPassword ? await hashPassword(b.password || ctx.defaultPassword) : null,
         })
         return login(user, request)
       },

@@ -1,18 +1,22 @@
 import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
+import { spendTicket, type UsedTicketTables } from '../business/tickets'
 import { openDatabase } from '../db'
-import { openSession, sessionOwner, signIn, signUp, type OfficeDb } from './accounts'
+import type { VerifyBusinessToken } from '../messaging/business'
+import { openSession, sessionOwner, signUp, type OfficeDb } from './accounts'
 import { officeMigrations } from './migrations'
 import { clockRecords, landingPage, OFFICE_ACCENT, refusalPage, workbenchPage } from './pages'
 import type { OfficeTables } from './tables'
-import { cleanOrigins, installErrorPages, listen, sendPage, validationField, type AppOrigins, type RunningWebSystem } from './web'
+import { businessProof, cleanOrigins, installErrorPages, listen, sendPage, validationField, type AppOrigins, type RunningWebSystem } from './web'
 
 // The office stand-in: its own port and SQLite file. The app opens accounts
-// here at sign-up and shows the workbench, signed in by phone and password,
-// in the workbench tab. Requests are never logged with their query: the
-// sign-in address carries the password.
+// here at sign-up (proven by the user's business login) and shows the
+// workbench in the workbench tab, signed in by a one-time ticket of the
+// business server. Requests are never logged with their query: the sign-in
+// address carries the ticket.
 
 export { officeMigrations } from './migrations'
 export type { OfficeTables } from './tables'
@@ -25,6 +29,10 @@ export interface OfficeOptions {
   db: OfficeDb | Kysely<unknown>
   /** origins of the app: the only ones that may frame these pages or call the sign-up */
   appOrigins: AppOrigins
+  /** the key the business server signs workbench tickets with */
+  ticketKey: string
+  /** whose business session a sign-up's `Token` header is */
+  verifyBusinessToken: VerifyBusinessToken
   quiet?: boolean
 }
 
@@ -38,7 +46,7 @@ const signUpQuery = {
     user_id: { type: 'integer', minimum: 1 },
     nickname: { type: 'string', maxLength: 40, default: '' },
     username: phone,
-    password: { type: 'string', minLength: 1, maxLength: 128 },
+    password: { type: 'string', maxLength: 128 },
   },
   required: ['a', 'm', 'user_id', 'username', 'password'],
 } as const
@@ -62,27 +70,33 @@ export async function buildOfficeApp(o: OfficeOptions): Promise<FastifyInstance>
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && cleanOrigins(o.appOrigins()).includes(origin)),
     methods: ['GET'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Token'],
   })
   installErrorPages(app, 'office', quiet, OFFICE_ACCENT, o.appOrigins)
 
-  // Sign-up from the app: GET /index.php?a=checkoa&m=login&d=&ajaxbool=true&user_id&nickname&username&password
+  // Sign-up from the app: GET /index.php?a=checkoa&m=login&d=&ajaxbool=true&user_id&nickname&username&password,
+  // with the user's business session in the `Token` header
   app.get('/index.php', { schema: { querystring: signUpQuery }, attachValidation: true }, async (request, reply) => {
     if (request.validationError) {
       return reply.code(400).send({ success: false, msg: `参数错误：${validationField(request.validationError)} 不正确` })
     }
     const q = request.query as { user_id: number; nickname: string; username: string; password: string }
-    const res = await signUp(db, { user_id: q.user_id, username: q.username, nickname: q.nickname.trim() || q.username, password: q.password })
+    const proof = await businessProof(o.verifyBusinessToken, request, { userId: q.user_id, mobile: q.username })
+    if (!proof.ok) return reply.code(proof.status).send({ success: false, msg: proof.msg })
+    // an SMS sign-up brings no password: the account has none that works, tickets open it
+    const password = q.password || randomBytes(24).toString('base64url')
+    const res = await signUp(db, { user_id: q.user_id, username: q.username, nickname: q.nickname.trim() || q.username, password })
     if (!res.ok) return reply.code(409).send({ success: false, msg: res.msg })
     return { success: true, msg: '注册成功', data: { id: res.user.id, username: res.user.username } }
   })
 
-  // The workbench tab: /?m=login&d=we&password=...&name=<phone>
+  // The workbench tab: /?m=login&d=we&password=<ticket>&name=<phone>
   app.get('/', { schema: { querystring: signInQuery }, attachValidation: true }, async (request, reply) => {
     const q = request.query as { m?: string; d?: string; name?: string; password?: string }
     if (q.m !== 'login' || q.d !== 'we') return sendPage(reply, o.appOrigins, landingPage())
     if (request.validationError || !q.name || !q.password) return sendPage(reply, o.appOrigins, refusalPage(), 403)
-    const user = await signIn(db, q.name, q.password)
+    const ticket = await spendTicket(db as unknown as Kysely<UsedTicketTables>, o.ticketKey, 'office', q.password, q.name)
+    const user = ticket.ok ? await db.selectFrom('office_users').selectAll().where('username', '=', ticket.phone).executeTakeFirst() : undefined
     if (!user) return sendPage(reply, o.appOrigins, refusalPage(), 403)
     const token = await openSession(db, user.id)
     return sendPage(reply, o.appOrigins, await workbenchPage(db, user, token))

@@ -1,5 +1,6 @@
 import type { Migration } from '../db/migrate'
 import { limitsMigration } from '../limits'
+import { createUsedTickets } from '../business/tickets'
 
 const NOTICES = [
   ['关于年终工作总结提交安排的通知', '各部门请于本月 25 日前在“汇报”中提交年度工作总结，由部门负责人统一审核。'],
@@ -65,4 +66,8 @@ export const officeMigrations: Migration[] = [
   },
   // counters of wrong passwords
   limitsMigration('office_002_limits'),
+  {
+    name: 'office_003_used_tickets',
+    up: (db) => createUsedTickets(db),
+  },
 ]

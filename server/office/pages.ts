@@ -19,8 +19,8 @@ export function refusalPage(): PageParts {
     title: '登录失败',
     accent: OFFICE_ACCENT,
     body: `<div class="bar"><h1>办公系统</h1></div>
-<div class="card refusal" role="alert"><h2>登录失败</h2><p>手机号或密码不正确，无法进入工作台。</p>
-<p class="muted">如果您修改过办公系统密码，请联系管理员重置。</p></div>`,
+<div class="card refusal" role="alert"><h2>登录失败</h2><p>登录凭证无效或已过期，无法进入工作台。</p>
+<p class="muted">请回到应用，重新打开“工作台”。</p></div>`,
   }
 }
 

@@ -29,7 +29,7 @@ describe('startServers with the web systems', () => {
     expect(office.status).toBe(403)
     expect(office.headers.get('content-security-policy')).toContain(app)
     const shop = await fetch(`${settings.shopUrl}/m/?name=13800000000`)
-    expect(shop.status).toBe(404)
+    expect(shop.status).toBe(401)
     expect(shop.headers.get('content-security-policy')).toContain(`frame-ancestors`)
     expect(shop.headers.get('content-security-policy')).toContain(app)
   })

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BusinessUnavailable, proveBusinessLogin, type VerifyBusinessToken } from '../messaging/business'
 
 // What the office and shop stand-ins share: page headers that let only the
 // app frame them, the page shell, the bridge that tells the app when a
@@ -47,7 +48,7 @@ export function contentSecurityPolicy(origins: readonly string[], nonce: string)
 
 /** Strips secrets from an address before it reaches a log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&](?:password|t2|token)=)[^&#]*/gi, '$1***')
+  return url.replace(/([?&](?:password|t2|token|business_token|ticket|sid)=)[^&#]*/gi, '$1***')
 }
 
 // Openers carry data-open="<view id>", closers data-close; a view is a
@@ -161,6 +162,24 @@ export function installErrorPages(app: FastifyInstance, name: string, quiet: boo
     return reply.code(status).send({ success: false, code: 0, msg: text })
   })
   app.setNotFoundHandler((_request, reply) => sendPage(reply, origins, { title: '页面不存在', accent, body: '<div class="empty">页面不存在</div>' }, 404))
+}
+
+export type Proof = { ok: true } | { ok: false; status: number; msg: string }
+
+/**
+ * A sign-up comes from the phone's owner only: the business session in its
+ * `Token` header must be that user's, with that phone.
+ */
+export async function businessProof(verify: VerifyBusinessToken, request: FastifyRequest, want: { userId: number; mobile: string }): Promise<Proof> {
+  const h = request.headers.token
+  const token = (Array.isArray(h) ? h[0] : h)?.trim() ?? ''
+  try {
+    if (await proveBusinessLogin(verify, token, want)) return { ok: true }
+    return { ok: false, status: 403, msg: '业务登录验证失败，请重新登录' }
+  } catch (e) {
+    if (e instanceof BusinessUnavailable) return { ok: false, status: 503, msg: '暂时无法验证登录，请稍后再试' }
+    throw e
+  }
 }
 
 /** The field a schema check refused, for a short message. */

@@ -1,19 +1,26 @@
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { parseCookie, stringifySetCookie } from 'cookie'
 import type { Kysely } from 'kysely'
+import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
+import { spendTicket, type UsedTicketTables } from '../business/tickets'
 import { openDatabase } from '../db'
-import { cleanOrigins, installErrorPages, listen, sendPage, validationField, type AppOrigins, type PageParts, type RunningWebSystem } from '../office/web'
+import type { VerifyBusinessToken } from '../messaging/business'
+import { businessProof, cleanOrigins, installErrorPages, listen, sendPage, validationField, type AppOrigins, type PageParts, type RunningWebSystem } from '../office/web'
 import { pageToken, signUp, tokenOwner, userByPhone, type ShopDb, type ShopUser } from './accounts'
 import { shopMigrations } from './migrations'
-import { cartPage, homePage, noAccountPage, openShopPage, orderPage, pointsPage, sellPage, SHOP_ACCENT, storeOf } from './pages'
+import { cartPage, homePage, loginRefusalPage, noAccountPage, openShopPage, orderPage, pointsPage, sellPage, SHOP_ACCENT, storeOf } from './pages'
 import type { ShopTables } from './tables'
 
 // The shop stand-in: its own port and SQLite file. The app opens accounts
-// here at sign-up, shows the shop home in the "发现" tab and the user pages
-// (orders, cart, points, own shop) from the "我的" tab. The pages know the
-// user by the phone in `name`, as the app addresses them.
+// here at sign-up (proven by the user's business login), shows the shop home
+// in the "发现" tab and the user pages (orders, cart, points, own shop) from
+// the "我的" tab. The first address of a frame carries a one-time ticket of
+// the business server for the phone in `name`; from then on the frame's
+// session is a cookie of this origin and, where a browser keeps cookies from
+// frames, the `sid` its own links carry. A phone alone opens nothing.
 
 export { shopMigrations } from './migrations'
 export type { ShopTables } from './tables'
@@ -24,11 +31,20 @@ export const shopDatabaseFile = (dataDir: string) => join(dataDir, 'shop.db')
 export interface ShopOptions {
   db: ShopDb | Kysely<unknown>
   appOrigins: AppOrigins
+  /** the key the business server signs shop tickets with */
+  ticketKey: string
+  /** whose business session a sign-up's `Token` header is */
+  verifyBusinessToken: VerifyBusinessToken
   quiet?: boolean
 }
 
+export const SESSION_COOKIE = 'shop_sid'
+
 const phone = { type: 'string', pattern: '^1[3-9][0-9]{9}$' }
-const byName = { type: 'object', properties: { name: { type: 'string', maxLength: 20 } } } as const
+const byName = {
+  type: 'object',
+  properties: { name: { type: 'string', maxLength: 20 }, ticket: { type: 'string', maxLength: 200 }, sid: { type: 'string', maxLength: 64 } },
+} as const
 
 const signUpQuery = {
   type: 'object',
@@ -36,12 +52,14 @@ const signUpQuery = {
     tmid: { type: 'integer', minimum: 1 },
     action: { const: 'zh' },
     t1: phone,
-    t2: { type: 'string', minLength: 1, maxLength: 128 },
+    t2: { type: 'string', maxLength: 128 },
   },
   required: ['tmid', 'action', 't1', 't2'],
 } as const
 
-type UserPage = (user: ShopUser, request: FastifyRequest) => Promise<PageParts | { status: number; page: PageParts }>
+type UserPage = (user: ShopUser, request: FastifyRequest, sid: string) => Promise<PageParts | { status: number; page: PageParts }>
+
+type Frame = { ok: true; user: ShopUser; sid: string } | { ok: false; status: number; page: PageParts }
 
 export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
   const db = o.db as ShopDb
@@ -49,43 +67,81 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && cleanOrigins(o.appOrigins()).includes(origin)),
     methods: ['GET'],
-    allowedHeaders: ['Content-Type'],
+    allowedHeaders: ['Content-Type', 'Token'],
   })
   await app.register(formbody)
   installErrorPages(app, 'shop', !!o.quiet, SHOP_ACCENT, o.appOrigins)
   const page = (reply: FastifyReply, parts: PageParts, status = 200) => sendPage(reply, o.appOrigins, parts, status)
 
-  /** A page of the user named by `name`; a missing or unknown phone gets a page that says so. */
+  /**
+   * Whose frame this request is: a good ticket for the phone in `name`
+   * starts a session; otherwise the session (the `sid` of the address, else
+   * the cookie) must be that phone's account.
+   */
+  async function frameOf(request: FastifyRequest, reply: FastifyReply): Promise<Frame> {
+    const q = request.query as { name?: string; ticket?: string; sid?: string }
+    const badQuery = (request.validationError as { validationContext?: string } | undefined)?.validationContext === 'querystring'
+    const name = badQuery ? '' : (q.name ?? '')
+    if (!name) return { ok: false, status: 400, page: noAccountPage() }
+    if (q.ticket !== undefined) {
+      const ticket = await spendTicket(db as unknown as Kysely<UsedTicketTables>, o.ticketKey, 'shop', q.ticket, name)
+      if (!ticket.ok) return { ok: false, status: 401, page: loginRefusalPage() }
+      const user = await userByPhone(db, name)
+      if (!user) return { ok: false, status: 404, page: noAccountPage() }
+      const sid = await pageToken(db, user.id)
+      const https = request.protocol === 'https'
+      // cross-site frames send only SameSite=None cookies, which need https; on plain http the app is same-site
+      reply.header(
+        'set-cookie',
+        stringifySetCookie({ name: SESSION_COOKIE, value: sid, path: '/', httpOnly: true, secure: https, sameSite: https ? 'none' : 'lax', partitioned: https }),
+      )
+      return { ok: true, user, sid }
+    }
+    const cookie = parseCookie(request.headers.cookie ?? '')[SESSION_COOKIE]
+    for (const sid of [q.sid, cookie]) {
+      const owner = sid ? await tokenOwner(db, sid) : undefined
+      if (!owner) continue
+      const user = await userByPhone(db, name)
+      if (user?.id === owner) return { ok: true, user, sid: sid! }
+    }
+    return { ok: false, status: 401, page: loginRefusalPage() }
+  }
+
+  /** A page of the frame's own user; anybody else gets the login refusal. */
   const userRoute = (url: string, render: UserPage, querystring: object = byName) =>
     app.get(url, { schema: { querystring }, attachValidation: true }, async (request, reply) => {
-      const name = (request.query as { name?: string }).name ?? ''
-      if (request.validationError && validationField(request.validationError) !== 'name') {
+      const field = request.validationError ? validationField(request.validationError) : ''
+      if (field && field !== 'name') {
         return page(reply, { title: '商城', accent: SHOP_ACCENT, body: '<div class="empty">页面参数不正确</div>' }, 400)
       }
-      const user = name ? await userByPhone(db, name) : undefined
-      if (!user) return page(reply, noAccountPage(), name ? 404 : 400)
-      const out = await render(user, request)
+      const frame = await frameOf(request, reply)
+      if (!frame.ok) return page(reply, frame.page, frame.status)
+      const out = await render(frame.user, request, frame.sid)
       return 'status' in out ? page(reply, out.page, out.status) : page(reply, out)
     })
 
-  // Sign-up from the app: GET /m/reg/reg.php?tmid=<id>&action=zh&t1=<phone>&t2=<password>
+  // Sign-up from the app: GET /m/reg/reg.php?tmid=<id>&action=zh&t1=<phone>&t2=<password>,
+  // with the user's business session in the `Token` header
   app.get('/m/reg/reg.php', { schema: { querystring: signUpQuery }, attachValidation: true }, async (request, reply) => {
     if (request.validationError) return reply.code(400).send({ code: 0, msg: `参数错误：${validationField(request.validationError)} 不正确` })
     const q = request.query as { tmid: number; t1: string; t2: string }
-    const res = await signUp(db, { tmid: q.tmid, phone: q.t1, password: q.t2 })
+    const proof = await businessProof(o.verifyBusinessToken, request, { userId: q.tmid, mobile: q.t1 })
+    if (!proof.ok) return reply.code(proof.status).send({ code: 0, msg: proof.msg })
+    // an SMS sign-up brings no password: the account has none that works, tickets open it
+    const res = await signUp(db, { tmid: q.tmid, phone: q.t1, password: q.t2 || randomBytes(24).toString('base64url') })
     if (!res.ok) return reply.code(409).send({ code: 0, msg: res.msg })
     return { code: 1, msg: '注册成功', data: { id: res.user.id } }
   })
 
-  userRoute('/m/', async (user) => homePage(db, user, await pageToken(db, user.id)))
-  userRoute('/m/user/order.php', (user, request) => orderPage(db, user, (request.query as { ddzt?: string }).ddzt ?? ''), {
+  userRoute('/m/', (user, _request, sid) => homePage(db, user, sid))
+  userRoute('/m/user/order.php', (user, request, sid) => orderPage(db, user, (request.query as { ddzt?: string }).ddzt ?? '', sid), {
     type: 'object',
     properties: { ...byName.properties, ddzt: { type: 'string', enum: ['', 'wait', 'db', 'back', 'done'] } },
   })
   userRoute('/m/user/car.php', (user) => cartPage(db, user))
   userRoute('/m/user/jflog.php', (user) => pointsPage(db, user))
-  userRoute('/m/user/sell.php', (user) => sellPage(db, user))
-  userRoute('/m/user/openshoprz.php', async (user) => openShopPage(db, user, await pageToken(db, user.id)))
+  userRoute('/m/user/sell.php', (user, _request, sid) => sellPage(db, user, sid))
+  userRoute('/m/user/openshoprz.php', (user, _request, sid) => openShopPage(db, user, sid))
 
   app.post(
     '/m/user/openshoprz.php',
@@ -101,16 +157,19 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
       attachValidation: true,
     },
     async (request, reply) => {
-      const name = (request.query as { name?: string }).name ?? ''
-      const user = name ? await userByPhone(db, name) : undefined
-      if (!user) return page(reply, noAccountPage(), name ? 404 : 400)
+      // only a ticket's first address starts a session, never a form
+      if ((request.query as { ticket?: string }).ticket !== undefined) return page(reply, loginRefusalPage(), 401)
+      const frame = await frameOf(request, reply)
+      if (!frame.ok) return page(reply, frame.page, frame.status)
+      const { user, sid } = frame
+      const name = user.phone
       const b = (request.body ?? {}) as { token?: string; shop_name?: string; contact?: string }
       // the form's token must be one this shop made for this very user
-      if ((await tokenOwner(db, b.token ?? '')) !== user.id) return page(reply, await openShopPage(db, user, await pageToken(db, user.id), '页面已过期，请重新提交'), 403)
+      if ((await tokenOwner(db, b.token ?? '')) !== user.id) return page(reply, await openShopPage(db, user, sid, '页面已过期，请重新提交'), 403)
       const shopName = (b.shop_name ?? '').trim()
       const contact = (b.contact ?? '').trim()
       if (request.validationError || !shopName || !contact) {
-        return page(reply, await openShopPage(db, user, await pageToken(db, user.id), '请填写不超过 30 字的店铺名称和不超过 20 字的联系人'), 400)
+        return page(reply, await openShopPage(db, user, sid, '请填写不超过 30 字的店铺名称和不超过 20 字的联系人'), 400)
       }
       if (!(await storeOf(db, user.id))) {
         await db
@@ -119,7 +178,7 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
           .onConflict((oc) => oc.column('owner_id').doNothing())
           .execute()
       }
-      return reply.redirect(`/m/user/openshoprz.php?${new URLSearchParams({ name })}`, 303)
+      return reply.redirect(`/m/user/openshoprz.php?${new URLSearchParams({ name, sid })}`, 303)
     },
   )
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Migration } from '../db/migrate'
 import { limitsMigration } from '../limits'
+import { createUsedTickets } from '../business/tickets'
 
 /** The shop's catalogue: office supplies and services for small firms. */
 export const PRODUCTS = [
@@ -74,4 +75,8 @@ export const shopMigrations: Migration[] = [
   },
   // counters of wrong passwords
   limitsMigration('shop_002_limits'),
+  {
+    name: 'shop_003_used_tickets',
+    up: (db) => createUsedTickets(db),
+  },
 ]

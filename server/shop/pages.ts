@@ -16,7 +16,8 @@ export const ORDER_TABS: [string, string][] = [
 const BJ = 8 * 3600
 const ymd = (s: number) => new Date((s + BJ) * 1000).toISOString().slice(0, 10)
 const yuan = (fen: number) => `¥${(fen / 100).toFixed(2)}`
-const q = (name: string, extra: Record<string, string> = {}) => new URLSearchParams({ name, ...extra }).toString()
+/** The query of a link to another page of this user's frame: the phone and the frame's session. */
+const q = (name: string, sid: string, extra: Record<string, string> = {}) => new URLSearchParams({ name, sid, ...extra }).toString()
 
 function bar(title: string): string {
   return `<div class="bar"><h1>${e(title)}</h1></div>`
@@ -64,6 +65,15 @@ export function noAccountPage(): PageParts {
   return { title: '商城', accent: SHOP_ACCENT, style, body: `${bar('商城')}<div class="empty">未找到该手机号的商城账号</div>` }
 }
 
+export function loginRefusalPage(): PageParts {
+  return {
+    title: '商城',
+    accent: SHOP_ACCENT,
+    style,
+    body: `${bar('商城')}<div class="empty refusal" role="alert">登录已失效，请回到应用重新打开商城</div>`,
+  }
+}
+
 export async function homePage(db: ShopDb, user: ShopUser, token: string): Promise<PageParts> {
   const products = await db.selectFrom('shop_products').selectAll().orderBy('id').execute()
   const points = await pointBalance(db, user.id)
@@ -85,7 +95,7 @@ ${products
   return { title: '商城', accent: SHOP_ACCENT, style, body, script: cartScript(token) }
 }
 
-export async function orderPage(db: ShopDb, user: ShopUser, ddzt: string): Promise<PageParts> {
+export async function orderPage(db: ShopDb, user: ShopUser, ddzt: string, sid: string): Promise<PageParts> {
   let query = db
     .selectFrom('shop_orders as o')
     .innerJoin('shop_products as p', 'p.id', 'o.product_id')
@@ -95,7 +105,7 @@ export async function orderPage(db: ShopDb, user: ShopUser, ddzt: string): Promi
     .orderBy('o.id', 'desc')
   if (ddzt) query = query.where('o.state', '=', ddzt as OrderState)
   const orders = await query.execute()
-  const tabs = ORDER_TABS.map(([v, label]) => `<a href="?${e(q(user.phone, { ddzt: v }))}" class="${v === ddzt ? 'on' : ''}">${label}</a>`).join('')
+  const tabs = ORDER_TABS.map(([v, label]) => `<a href="?${e(q(user.phone, sid, { ddzt: v }))}" class="${v === ddzt ? 'on' : ''}">${label}</a>`).join('')
   const rows = orders
     .map(
       (o) => `<div class="row order" data-open="order-${o.id}">${pic(o.name, o.color)}<span class="grow">${e(o.name)} × ${o.qty}<br><span class="muted">${ymd(o.createtime)}</span></span>
@@ -155,23 +165,24 @@ export async function storeOf(db: ShopDb, ownerId: number) {
   return db.selectFrom('shop_stores').selectAll().where('owner_id', '=', ownerId).executeTakeFirst()
 }
 
-export async function sellPage(db: ShopDb, user: ShopUser): Promise<PageParts> {
+export async function sellPage(db: ShopDb, user: ShopUser, sid: string): Promise<PageParts> {
   const store = await storeOf(db, user.id)
   const body = !store
-    ? `<div class="empty">您还没有开通店铺<br><br><a class="btn" href="openshoprz.php?${e(q(user.phone))}">申请开店</a></div>`
+    ? `<div class="empty">您还没有开通店铺<br><br><a class="btn" href="openshoprz.php?${e(q(user.phone, sid))}">申请开店</a></div>`
     : store.status === 'open'
       ? `<div class="card"><h2>${e(store.name)}</h2><div class="muted">联系人 ${e(store.contact)}</div><p>店铺已开通，可在电脑端管理商品与订单。</p></div>`
       : `<div class="card"><h2>${e(store.name)}</h2><p class="state">开店申请审核中</p><div class="muted">提交于 ${ymd(store.createtime)}</div></div>`
   return { title: '我的店铺', accent: SHOP_ACCENT, style, body }
 }
 
+/** `token` is the frame's session: the form carries it back as its proof. */
 export async function openShopPage(db: ShopDb, user: ShopUser, token: string, error = ''): Promise<PageParts> {
   const store = await storeOf(db, user.id)
   if (store) {
     const text = store.status === 'open' ? '您的店铺已开通' : '开店申请已提交，正在审核中'
     return { title: '开店认证', accent: SHOP_ACCENT, style, body: `<div class="card"><h2>${e(store.name)}</h2><p class="state">${text}</p></div>` }
   }
-  const body = `<form class="card" method="post" action="openshoprz.php?${e(q(user.phone))}">
+  const body = `<form class="card" method="post" action="openshoprz.php?${e(q(user.phone, token))}">
 <input type="hidden" name="token" value="${e(token)}">
 ${error ? `<p class="state" role="alert">${e(error)}</p>` : ''}
 <label for="shop_name">店铺名称</label><input id="shop_name" name="shop_name" maxlength="30" required>

@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { expect } from 'vitest'
 import { form, formHeaders, freshDatabase, type TestDatabase } from '../../testing'
-import { businessPlugin } from '../plugin'
+import { businessPlugin, type BusinessOptions } from '../plugin'
 import { createSession, sessionLookupFor } from '../accounts/sessions'
 import { createUser } from '../accounts/users'
 import { uploadServeRoutes } from '../uploads/serve'
@@ -40,10 +40,10 @@ let phone = 0
 /** the secret the test app signs private picture addresses with */
 export const UPLOAD_KEY = 'test-upload-key'
 
-export async function memberApp(opts: { dataDir?: boolean } = {}): Promise<MemberApp> {
+export async function memberApp(opts: { dataDir?: boolean; ticketKeys?: BusinessOptions['ticketKeys'] } = {}): Promise<MemberApp> {
   const d = await freshDatabase({ size: 12 })
   const app = Fastify()
-  await app.register(businessPlugin, { db: d.db, sessionLookup: sessionLookupFor(d.db), dataDir: opts.dataDir === false ? undefined : d.dir, uploadKey: UPLOAD_KEY })
+  await app.register(businessPlugin, { db: d.db, sessionLookup: sessionLookupFor(d.db), dataDir: opts.dataDir === false ? undefined : d.dir, uploadKey: UPLOAD_KEY, ticketKeys: opts.ticketKeys })
   if (opts.dataDir !== false) await app.register(uploadServeRoutes, { db: d.db, dataDir: d.dir, uploadKey: UPLOAD_KEY })
   await app.ready()
   const post = async (url: string, fields: Record<string, string | number> = {}, token = '') => {

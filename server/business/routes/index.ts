@@ -9,8 +9,9 @@ import { messageRoutes } from './messages'
 import { profileRoutes } from './profile'
 import { companyRoutes } from './company'
 import { interactionRoutes } from './interactions'
+import { ticketRoutes } from './tickets'
 import type { RouteModule } from './types'
 
 // Each module's operations. A catalogue operation no module serves yet
 // answers "该功能暂未开放".
-export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes, profileRoutes, membershipRoutes, certificationRoutes, favouriteRoutes, messageRoutes, feedbackRoutes, companyRoutes, interactionRoutes]
+export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes, profileRoutes, membershipRoutes, certificationRoutes, favouriteRoutes, messageRoutes, feedbackRoutes, companyRoutes, interactionRoutes, ticketRoutes]

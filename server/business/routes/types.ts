@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import type { OperationName } from '../catalogue'
 import type { Envelope } from '../envelope'
+import type { WebSystem } from '../tickets'
 import type { FieldsSchema } from '../validation'
 
 export interface RouteContext {
@@ -11,6 +12,8 @@ export interface RouteContext {
   dataDir?: string
   /** the secret that signs the addresses of private pictures */
   uploadKey?: string
+  /** each web system's ticket key; without one that system's tickets are not issued */
+  ticketKeys?: Partial<Record<WebSystem, string>>
 }
 
 /** One catalogue operation's handler. `fields` is the validated body (POST)

@@ -36,7 +36,6 @@ vi.mock('./chat', () => ({
 
 import * as api from '@/api/index'
 import { post } from '@/common/request'
-import { applySettings } from '@/app/settings'
 import { paths } from '@/messaging/protocol'
 import { officeSignUp, shopSignUp } from './signup'
 import { logOut, passwordLogin, registerUser, smsLogin } from './session'
@@ -52,7 +51,6 @@ beforeEach(() => {
   clearStorage()
   log.length = 0
   socket.reply = null
-  applySettings({ defaultAccountPassword: 'default-pw' })
   vi.mocked(post).mockImplementation(async (path: string) => {
     log.push(`post ${path}`)
     return { ok: true, data: { token: 'chat-token' } }
@@ -101,10 +99,12 @@ describe('linked-account sign-up', () => {
     await flush()
     expect(post).toHaveBeenCalledWith(
       paths.reg,
-      { username: '13900000009', nickname: '13900000009', password: 'default-pw', user_id: 9, avatar: '/a.png', business_token: 'biz-9' },
+      // no password from the app: the server sets the one an SMS account gets
+      { username: '13900000009', nickname: '13900000009', password: '', user_id: 9, avatar: '/a.png', business_token: 'biz-9' },
       1,
     )
-    const account = { user_id: 9, nickname: '13900000009', username: '13900000009', password: 'default-pw' }
+    // each sign-up proven by the new user's business login
+    const account = { user_id: 9, nickname: '13900000009', username: '13900000009', password: '', business_token: 'biz-9' }
     expect(officeSignUp).toHaveBeenCalledWith(account)
     expect(shopSignUp).toHaveBeenCalledWith(account)
     expect(log.filter((l) => l !== 'endMessaging')).toEqual([`post ${paths.reg}`, 'office', 'shop', 'checkToken chat-token'])
@@ -117,13 +117,13 @@ describe('linked-account sign-up', () => {
     expect(log.slice(-3)).toEqual(['msg 登录成功', 'toast 已连接到聊天！', 'switchTab /pages/my/my'])
   })
 
-  it('registration signs up with the typed nickname and password; the office account gets the shared workbench password', async () => {
+  it('registration signs up everywhere with the typed nickname and password', async () => {
     vi.mocked(api.register).mockResolvedValue(answer({ userinfo: user(11) }, '注册成功'))
     const done = registerUser({ nickName: ' 小王 ', password: 'Pw 1', phone: '13900000011', yzm: ' 123456' })
     await flush()
     expect(api.register).toHaveBeenCalledWith({ username: ' 小王 ', password: 'Pw 1', email: '', mobile: '13900000011', code: ' 123456' })
     expect(vi.mocked(post).mock.calls[0][1]).toMatchObject({ nickname: ' 小王 ', password: 'Pw 1', user_id: 11 })
-    expect(vi.mocked(officeSignUp).mock.calls[0][0]).toEqual({ user_id: 11, nickname: ' 小王 ', username: '13900000011', password: 'default-pw' })
+    expect(vi.mocked(officeSignUp).mock.calls[0][0]).toEqual({ user_id: 11, nickname: ' 小王 ', username: '13900000011', password: 'Pw 1', business_token: 'biz-11' })
     expect(vi.mocked(shopSignUp).mock.calls[0][0]).toMatchObject({ password: 'Pw 1' })
     socket.reply!({ ok: true, data: {} })
     await done

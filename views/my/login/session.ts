@@ -6,7 +6,6 @@
 import * as api from '@/api/index'
 import { quit, type Envelope } from '@/api/request'
 import { $msg } from '@/app/app'
-import { settings } from '@/app/settings'
 import { post as panelPost } from '@/common/request'
 import { paths } from '@/messaging/protocol'
 import { navigateTo, switchTab } from '@/platform/navigator'
@@ -95,7 +94,8 @@ export async function smsLogin(phone: string, yzm: string): Promise<void> {
   if (!res) return
   const user = res.data.userinfo
   if (!codeIsOne(res.data.code)) {
-    await linkedSignUp({ answer: res, phone, nickname: phone, password: settings.defaultAccountPassword, previousId })
+    // no password of its own: the servers set what a new SMS account gets
+    await linkedSignUp({ answer: res, phone, nickname: phone, password: '', previousId })
     return
   }
   await chatLogin(previousId, user, paths.loginChatFast, { username: phone })
@@ -119,6 +119,7 @@ export interface SignUp {
   answer: Envelope<LoginData>
   phone: string
   nickname: string
+  /** what the user typed at registration; '' for an SMS sign-up */
   password: string
   /** the user whose record was stored when the login started */
   previousId: string
@@ -138,11 +139,9 @@ export async function linkedSignUp(s: SignUp): Promise<void> {
   if (!chat.ok) return
   leavePreviousUser(s.previousId, user.id)
   setStorage('chatToken', chat.data.token)
-  const account = { user_id: user.id, nickname: s.nickname, username: s.phone, password: s.password }
-  // The workbench signs in with the deployment's shared password, so the office
-  // account gets that one whatever the user typed; otherwise registered users
-  // would be refused at the workbench.
-  officeSignUp({ ...account, password: settings.defaultAccountPassword })
+  // each proven by the new user's business login
+  const account = { user_id: user.id, nickname: s.nickname, username: s.phone, password: s.password, business_token: user.token }
+  officeSignUp(account)
   shopSignUp(account)
   const reply = await sendCheckToken(chat.data.token)
   if (!reply.ok) {

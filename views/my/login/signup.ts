@@ -1,5 +1,7 @@
 // The office and shop sign-up requests of a new user. Both are sent without
-// waiting: their answers only reach the developer log.
+// waiting: their answers only reach the developer log. Each carries the
+// user's business session in the `Token` header: the systems open a
+// phone's account only for its owner.
 
 import { timeouts } from '@/app/config'
 import { settings } from '@/app/settings'
@@ -12,6 +14,8 @@ export interface LinkedAccount {
   /** the phone */
   username: string
   password: string
+  /** the new user's business session token */
+  business_token: string
 }
 
 const base = (url: string) => url.replace(/\/+$/, '')
@@ -29,7 +33,7 @@ export function officeSignUp(a: LinkedAccount): void {
     request({
       url: base(settings.officeUrl) + '/index.php?a=checkoa&m=login&d=&ajaxbool=true',
       method: 'GET',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Token: a.business_token },
       data: { user_id: a.user_id, nickname: a.nickname, username: a.username, password: a.password },
       timeout: timeouts.request,
     }),
@@ -42,6 +46,7 @@ export function shopSignUp(a: LinkedAccount): void {
     request({
       url: base(settings.shopUrl) + '/m/reg/reg.php',
       method: 'GET',
+      headers: { Token: a.business_token },
       data: { tmid: a.user_id, action: 'zh', t1: a.username, t2: a.password },
       timeout: timeouts.request,
     }),
