@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { nextPage, usePaginator, type Page } from './paging'
+import { nextPage, usePaginator, type Cursor, type Page } from './paging'
 
 /** A request the test answers by hand, in any order. */
-function manual<T, C>() {
+function manual<T, C extends Cursor>() {
   const asked: Array<{ cursor: C; answer: (p: Page<T, C> | false) => void; fail: (e: unknown) => void }> = []
   const fetch = (cursor: C) =>
     new Promise<Page<T, C> | false>((answer, fail) => {
@@ -110,7 +110,7 @@ describe('paging by page number', () => {
   })
 
   it('a replacing list shows only the last reply', async () => {
-    const p = usePaginator({ first: '', place: 'replace', fetch: async (key: string) => ({ rows: [key + 1, key + 2], next: null }) })
+    const p = usePaginator<string, string>({ first: '', place: 'replace', fetch: async (key: string) => ({ rows: [key + 1, key + 2], next: null }) })
     await p.load('青禾')
     await p.load('远山')
     expect(p.items.value).toEqual(['远山1', '远山2'])
@@ -152,5 +152,21 @@ describe('paging by key', () => {
     expect(asked).toEqual([0, 970, 930, 910])
     expect(p.items.value.map((x) => x.text)).toEqual(posts.map((x) => x.text))
     expect(p.status.value).toBe('done')
+  })
+})
+
+describe('loads of different pages', () => {
+  it('all land, in the order they come; the last one asked sets the state', async () => {
+    const m = manual<string, number>()
+    const p = usePaginator({ first: 0, fetch: m.fetch })
+    void p.load(0)
+    void p.load(1)
+    m.asked[1]!.answer({ rows: ['b'], next: 2 })
+    await tick()
+    expect(p.status.value).toBe('idle')
+    m.asked[0]!.answer({ rows: ['a'], next: 1 })
+    await tick()
+    expect(p.items.value).toEqual(['b', 'a'])
+    expect(p.cursor.value).toBe(2)
   })
 })
