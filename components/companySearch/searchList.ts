@@ -9,6 +9,11 @@ import { usePaginator, type PageStatus } from '@/platform/paging'
 
 const ONLY_PAGE = 0
 
+export interface SearchListState<T> {
+  list: T[]
+  status: PageStatus
+}
+
 export function useSearchList<T>(type: number, rowsOf: (data: unknown) => unknown = (d) => d) {
   let key = ''
   const pager = usePaginator<T, number>({
@@ -21,7 +26,7 @@ export function useSearchList<T>(type: number, rowsOf: (data: unknown) => unknow
       return { rows: (Array.isArray(rows) ? rows : []) as T[], next: null }
     },
   })
-  const state = reactive({ list: pager.items, status: pager.status }) as { list: T[]; status: PageStatus }
+  const state = reactive({ list: pager.items, status: pager.status }) as SearchListState<T>
 
   function getData(k: string) {
     key = k
