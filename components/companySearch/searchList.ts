@@ -1,21 +1,37 @@
 import { reactive } from 'vue'
 import * as api from '@/api/index'
+import { usePaginator, type PageStatus } from '@/platform/paging'
 
 // One search list of the search screen: `qyList` with the key and the list's
-// record kind; each reply replaces the rows. A reply that arrives after a
-// newer search was sent is dropped, so the rows always match the last key.
+// record kind; each reply replaces the rows. The list has a single page, so
+// every search asks for the same cursor and a reply that arrives after a
+// newer search was sent is superseded: the rows always match the last key.
+
+const ONLY_PAGE = 0
+
+export interface SearchListState<T> {
+  list: T[]
+  status: PageStatus
+}
 
 export function useSearchList<T>(type: number, rowsOf: (data: unknown) => unknown = (d) => d) {
-  const state = reactive({ list: [] as T[] }) as { list: T[] }
-  let generation = 0
+  let key = ''
+  const pager = usePaginator<T, number>({
+    first: ONLY_PAGE,
+    place: 'replace',
+    async fetch() {
+      const res = await api.qyList({ key, type })
+      if (!res) return false
+      const rows = rowsOf(res.data)
+      return { rows: (Array.isArray(rows) ? rows : []) as T[], next: null }
+    },
+  })
+  const state = reactive({ list: pager.items, status: pager.status }) as SearchListState<T>
 
-  async function getData(key: string) {
-    const gen = ++generation
-    const res = await api.qyList({ key, type })
-    if (!res || gen !== generation) return
-    const rows = rowsOf(res.data)
-    state.list = (Array.isArray(rows) ? rows : []) as T[]
+  function getData(k: string) {
+    key = k
+    return pager.load(ONLY_PAGE)
   }
 
-  return { state, getData }
+  return { state, getData, retry: pager.retry }
 }

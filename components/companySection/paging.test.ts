@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_PAGE, hasPage, pageCount, totalRecords } from './paging'
+import { FIRST_PAGE, hasPage, pageAfter, pageCount, totalRecords } from './paging'
 
 /** The pages a list asks for: the first on opening, then one per bottom reached while the next exists. */
 function pagesAskedFor(total: number): number[] {
@@ -7,6 +7,13 @@ function pagesAskedFor(total: number): number[] {
   let page = FIRST_PAGE + 1
   const totalPage = pageCount(total)
   while (hasPage(totalPage, page)) asked.push(page++)
+  return asked
+}
+
+/** The same walk through the cursor the lists page with. */
+function pagesFollowed(total: number): number[] {
+  const asked = [FIRST_PAGE]
+  for (let next = pageAfter(FIRST_PAGE, { Paging: { TotalRecords: total } }); next !== null; next = pageAfter(next, { Paging: { TotalRecords: total } })) asked.push(next)
   return asked
 }
 
@@ -21,7 +28,15 @@ describe('provider paging', () => {
   ])('%i records: page count %s, pages %j', (total, count, pages) => {
     expect(pageCount(total)).toBe(count)
     expect(pagesAskedFor(total)).toEqual(pages)
+    expect(pagesFollowed(total)).toEqual(pages)
   })
+
+  it.each([
+    ['25', 2.5],
+    [undefined, 0],
+    ['x', 0],
+    [-5, 0],
+  ])('a count of %j is %j pages', (n, pages) => expect(pageCount(n)).toBe(pages))
 
   it.each([0, 1, 9, 10, 20, 25, 99, 100])('%i records are each shown once, in order', (total) => {
     const records = Array.from({ length: total }, (_, i) => i)

@@ -1,13 +1,15 @@
 // Paging against the company-data provider: ten records a page, pages counted
 // from 1 (the provider reads page 0 as page 1, so starting there shows the
-// first page twice). `page` is always the number of the next page to ask for.
+// first page twice). The page count is the record count divided by ten as a
+// fraction, never rounded (25 records give 2.5 pages).
 
 export const PAGE_SIZE = 10
 export const FIRST_PAGE = 1
 
-/** The provider's page count: records / 10 as a fraction, never rounded (25 → 2.5). */
-export function pageCount(total: number): number {
-  return total / PAGE_SIZE
+/** The provider's page count: records / 10 as a fraction (25 → 2.5); 0 for what is no count. */
+export function pageCount(total: unknown): number {
+  const n = Number(total)
+  return Number.isFinite(n) && n > 0 ? n / PAGE_SIZE : 0
 }
 
 /**
@@ -24,4 +26,9 @@ export function totalRecords(data: unknown): number {
   const paging = (data as { Paging?: { TotalRecords?: unknown } } | null | undefined)?.Paging
   const n = Number(paging?.TotalRecords)
   return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** The page after `page` while the reply's total says one holds records, else null. */
+export function pageAfter(page: number, data: unknown): number | null {
+  return hasPage(pageCount(totalRecords(data)), page + 1) ? page + 1 : null
 }

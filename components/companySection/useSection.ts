@@ -1,12 +1,13 @@
 // The section screens of a company share one frame and one of two ways of
 // loading: search members query the provider by the company's name and page
 // through its replies; record members read the company record itself.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import api, { qyDetail, share } from '@/api/index'
 import { $msg } from '@/app/app'
 import { onLoad, onReachBottom } from '@/platform/page'
 import { text } from './formats'
-import { FIRST_PAGE, PAGE_SIZE, hasPage, pageCount, totalRecords } from './paging'
+import { usePaginator, type PageStatus } from '@/platform/paging'
+import { FIRST_PAGE, PAGE_SIZE, pageAfter, pageCount, totalRecords } from './paging'
 import { sections, type SectionKind } from './sections'
 
 /** Collects the company for the user's favourites; the server's reply text confirms it. */
@@ -21,56 +22,54 @@ export interface SectionListState<Row> {
   id: string
   info: Row[]
   page_size: number
-  /** the next page to ask for */
-  page: number
+  /** the next page to ask for (null once the last is in) */
+  page: number | null
   total: number
   /** total / 10, unrounded */
   totalPage: number
-  /** a further page holds records */
+  /** a page is in and a further page holds records */
   more: boolean
+  status: PageStatus
 }
 
 /**
  * A searched section: takes `name`, `id` and `logo` from the query, asks for
  * the first page on load and for the next one each time the bottom is reached
- * while one is left. A late second answer for a page already shown is dropped.
+ * once a page is in and one is left. A later ask for the page under way takes
+ * its place, so no page shows twice.
  */
 export function useSectionList<Row = Record<string, any>>(kind: SectionKind) {
   const q = sections[kind]
+  const pager = usePaginator<Row, number>({
+    first: FIRST_PAGE,
+    async fetch(page) {
+      const res = await api[q.operation](q.fields(state.name, page))
+      if (!res) return false
+      const rows = q.rows(res.data) as Row[] | null
+      if (!rows) return { rows: [], next: null }
+      if (q.single) return { rows, next: null }
+      return { rows, next: pageAfter(page, res.data), total: totalRecords(res.data) }
+    },
+  })
   const state = reactive({
     name: '',
     logo: '',
     id: '',
-    info: [],
+    info: pager.items,
     page_size: PAGE_SIZE,
-    page: FIRST_PAGE,
-    total: 0,
-    totalPage: 0,
-    more: false,
+    page: pager.cursor,
+    total: pager.total,
+    totalPage: computed(() => pageCount(pager.total.value)),
+    more: computed(() => pager.cursor.value !== null && pager.cursor.value > FIRST_PAGE),
+    status: pager.status,
   }) as SectionListState<Row>
 
-  async function getData(): Promise<void> {
-    const asked = state.page
-    const res = await api[q.operation](q.fields(state.name, asked))
-    if (!res || asked !== state.page) return
-    const rows = q.rows(res.data) as Row[] | null
-    if (!rows) {
-      state.more = false
-      return
-    }
-    if (q.single) {
-      state.info = rows
-      return
-    }
-    state.info.push(...rows)
-    state.page = asked + 1
-    state.total = totalRecords(res.data)
-    state.totalPage = pageCount(state.total)
-    state.more = hasPage(state.totalPage, state.page)
+  function getData(): Promise<void> {
+    return pager.load()
   }
 
   function reachBottom(): void {
-    if (state.more) void getData()
+    if (state.more) void pager.next()
   }
 
   onLoad((query) => {
@@ -81,7 +80,7 @@ export function useSectionList<Row = Record<string, any>>(kind: SectionKind) {
   })
   onReachBottom(reachBottom)
 
-  return { state, getData, reachBottom }
+  return { state, getData, reachBottom, retry: pager.retry }
 }
 
 export type CompanyRecord = Record<string, any>

@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import * as api from '@/api/index'
-import { PagedRows } from '@/components/companyJs/paging'
+import { usePaginator } from '@/platform/paging'
 
 // A company's event stream: `getDynamic` page by page, filtered by type and
 // year. Every event remembers the request of its page and its place in that
@@ -49,6 +49,25 @@ export const typeOptions: readonly FilterOption[] = [
 ]
 
 export function useEventStream() {
+  const pager = usePaginator<StreamEntry, number>({
+    first: 1,
+    async fetch(page) {
+      const parm: DynamicParm = { ...state.parm, page }
+      const res = await api.getDynamic({ ...parm })
+      if (!res) return false
+      const data = res.data
+      if (data == null) return { rows: [], next: null }
+      const items: DynamicEvent[] = Array.isArray(data) ? data : []
+      return {
+        rows: items.map((event, index) => ({ event, parm, index })),
+        next: items.length < parm.page_size ? null : page + 1,
+      }
+    },
+    onPage(_page, at) {
+      state.selected = false
+      state.parm.page = Math.max(state.parm.page, at)
+    },
+  })
   const state = reactive({
     parm: { page: 0, page_size: 10, keyword: '', msgType: '1', time: '' } as DynamicParm,
     screen: [...typeOptions],
@@ -57,42 +76,16 @@ export function useEventStream() {
     listTwoIndex: 0,
     screenIndex: 0,
     selected: false,
-    actionList: [] as StreamEntry[],
-    isEnd: false,
+    actionList: pager.items,
+    isEnd: computed(() => pager.status.value === 'done'),
+    status: pager.status,
   })
-  const pages = new PagedRows<StreamEntry>()
-  let generation = 0
 
-  /** Loads one page of the stream (the page after the last one shown by default). */
-  async function getAction(page = state.parm.page + 1) {
-    const gen = generation
-    const parm: DynamicParm = { ...state.parm, page }
-    const res = await api.getDynamic({ ...parm })
-    if (!res || gen !== generation) return
-    state.selected = false
-    const data = res.data
-    if (data == null) {
-      state.isEnd = true
-      return
-    }
-    const items: DynamicEvent[] = Array.isArray(data) ? data : []
-    pages.set(
-      page,
-      items.map((event, index) => ({ event, parm, index })),
-    )
-    state.actionList = pages.rows
-    state.parm.page = Math.max(state.parm.page, pages.loaded)
-    if (items.length < parm.page_size) state.isEnd = true
-  }
-
-  /** Empties the stream for a new filter and loads its first page. */
+  /** Empties the stream (for a new filter, or a first showing) and loads its first page. */
   function restart() {
-    generation += 1
-    pages.clear()
+    pager.reset()
     state.parm.page = 0
-    state.actionList = []
-    state.isEnd = false
-    return getAction(1)
+    return pager.load()
   }
 
   function select(head: 1 | 2) {
@@ -116,13 +109,12 @@ export function useEventStream() {
     return restart()
   }
 
-  /** Reach bottom: the next page, unless the stream has ended. */
+  /** Reach bottom: the next page, unless the stream has ended; after a failure the failed page again. */
   function more() {
-    if (state.isEnd) return
-    return getAction(state.parm.page + 1)
+    return pager.next()
   }
 
-  return { state, getAction, restart, select, screenSelect, screenTwoSelect, more }
+  return { state, restart, select, screenSelect, screenTwoSelect, more, retry: pager.retry }
 }
 
 /** The request of an event's page, read back from the detail screen's query; null when it is not one. */

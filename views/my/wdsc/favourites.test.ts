@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { cancel, getData, KIND_COMPANY, KIND_NEWS, newFavState, reachBottom, tabChange, type FavOps } from './favourites'
+import { KIND_COMPANY, KIND_NEWS, useFavourites, type FavOps } from './favourites'
 import { datePart, dateTimeText, secondsText } from './times'
 
 const messages = vi.hoisted(() => [] as string[])
@@ -28,27 +28,29 @@ function server(count: number) {
 describe('favourites paging', () => {
   it('asks for page 0 first, then 1, appending; an empty page says so and keeps the list', async () => {
     const { ops, asked } = server(15)
-    const s = newFavState()
-    await getData(s, ops)
-    await reachBottom(s, ops)
-    await reachBottom(s, ops)
+    const f = useFavourites(ops)
+    const s = f.state
+    await f.getData()
+    await f.reachBottom()
+    await f.reachBottom()
     expect(asked).toEqual([0, 1, 2].map((page) => ({ typedata: KIND_COMPANY, action: 1, page, page_size: 10 })))
     expect(s.list).toHaveLength(15)
     expect(messages).toEqual(['没有更多数据了'])
     // the page keeps growing after an empty answer
-    await reachBottom(s, ops)
+    await f.reachBottom()
     expect(asked.at(-1)?.page).toBe(3)
   })
 
   it('a tab change empties the list and starts again at page 0', async () => {
     const { ops, asked } = server(25)
-    const s = newFavState()
-    await getData(s, ops)
-    await reachBottom(s, ops)
-    await tabChange(s, KIND_NEWS, ops)
+    const f = useFavourites(ops)
+    const s = f.state
+    await f.getData()
+    await f.reachBottom()
+    await f.tabChange(KIND_NEWS)
     expect(asked.at(-1)).toEqual({ typedata: KIND_NEWS, action: 1, page: 0, page_size: 10 })
     expect(s.list.map((f) => f.unid)).toEqual(Array.from({ length: 10 }, (_, i) => `6-${i}`))
-    await tabChange(s, KIND_COMPANY, ops)
+    await f.tabChange(KIND_COMPANY)
     expect(s.page).toBe(0)
     expect(s.list[0].unid).toBe('1-0')
   })
@@ -57,9 +59,10 @@ describe('favourites paging', () => {
     const { ops } = server(5)
     let late: (v: unknown) => void = () => {}
     const slow: FavOps = { ...ops, myinteraction: (f) => (f.typedata === KIND_COMPANY ? new Promise((r) => (late = r as never)) : ops.myinteraction(f)) }
-    const s = newFavState()
-    const first = getData(s, slow)
-    await tabChange(s, KIND_NEWS, slow)
+    const f = useFavourites(slow)
+    const s = f.state
+    const first = f.getData()
+    await f.tabChange(KIND_NEWS)
     late({ code: 1, msg: '', data: [{ unid: 'stale', news_id: 1 }] })
     await first
     expect(s.list.every((f) => String(f.unid).startsWith('6-'))).toBe(true)
@@ -69,18 +72,20 @@ describe('favourites paging', () => {
 describe('withdrawing', () => {
   it('removes the row once the server confirmed it', async () => {
     const { ops } = server(3)
-    const s = newFavState()
-    await getData(s, ops)
-    await cancel(s, '1-1', ops)
+    const f = useFavourites(ops)
+    const s = f.state
+    await f.getData()
+    await f.cancel('1-1')
     expect(messages).toEqual(['已取消收藏'])
     expect(s.list.map((f) => f.unid)).toEqual(['1-0', '1-2'])
   })
 
   it('keeps the row when the server refused', async () => {
     const { ops } = server(3)
-    const s = newFavState()
-    await getData(s, ops)
-    void cancel(s, '1-1', { ...ops, doDel: () => new Promise(() => {}) })
+    const f = useFavourites({ ...ops, doDel: () => new Promise(() => {}) })
+    const s = f.state
+    await f.getData()
+    void f.cancel('1-1')
     await flushPromises()
     expect(s.list).toHaveLength(3)
   })

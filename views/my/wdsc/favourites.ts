@@ -2,7 +2,9 @@
 // page on every reach of the bottom; a withdrawn favourite leaves the list
 // once the server has confirmed it.
 import type * as api from '@/api/index'
+import { reactive } from 'vue'
 import { $msg } from '@/app/app'
+import { usePaginator, type PageStatus } from '@/platform/paging'
 
 export const KIND_COMPANY = 1
 export const KIND_NEWS = 6
@@ -25,9 +27,8 @@ export interface FavState {
   page: number
   pageSize: number
   list: Favourite[]
+  status: PageStatus
 }
-
-export const newFavState = (): FavState => ({ cateIndex: KIND_COMPANY, page: 0, pageSize: 10, list: [] })
 
 type Op = (fields: Record<string, unknown>) => Promise<api.Envelope | false>
 export interface FavOps {
@@ -35,33 +36,49 @@ export interface FavOps {
   doDel: Op
 }
 
-/** Loads the page `page` of the kind shown and appends it. */
-export async function getData(s: FavState, ops: FavOps): Promise<void> {
-  const kind = s.cateIndex
-  const res = await ops.myinteraction({ typedata: kind, action: 1, page: s.page, page_size: s.pageSize })
-  // an answer for a kind no longer shown belongs to no list
-  if (!res || s.cateIndex !== kind) return
-  const rows = Array.isArray(res.data) ? (res.data as Favourite[]) : []
-  if (rows.length) s.list.push(...rows)
-  else $msg.info('没有更多数据了')
-}
+/** The favourites of the kind shown; `ops` are the business operations it calls. */
+export function useFavourites(ops: FavOps) {
+  const pager = usePaginator<Favourite, number>({
+    first: 0,
+    async fetch(page) {
+      const kind = state.cateIndex
+      const res = await ops.myinteraction({ typedata: kind, action: 1, page, page_size: state.pageSize })
+      if (!res) return false
+      const rows = Array.isArray(res.data) ? (res.data as Favourite[]) : []
+      // the list has no end: every bottom reach asks for the next page
+      return { rows, next: page + 1 }
+    },
+    onPage(page) {
+      if (!page.rows.length) $msg.info('没有更多数据了')
+    },
+  })
+  const state: FavState = reactive({ cateIndex: KIND_COMPANY, page: 0, pageSize: 10, list: pager.items, status: pager.status })
 
-export function tabChange(s: FavState, kind: number, ops: FavOps): Promise<void> {
-  s.cateIndex = kind
-  s.list = []
-  s.page = 0
-  return getData(s, ops)
-}
+  /** Loads the page `page` of the kind shown and appends it. */
+  function getData(): Promise<void> {
+    return pager.load(state.page)
+  }
 
-export function reachBottom(s: FavState, ops: FavOps): Promise<void> {
-  s.page += 1
-  return getData(s, ops)
-}
+  /** Another kind: the list empties (an answer for the kind before belongs to no list) and starts again at page 0. */
+  function tabChange(kind: number): Promise<void> {
+    state.cateIndex = kind
+    pager.reset()
+    state.page = 0
+    return getData()
+  }
 
-/** Withdraws a favourite; its row goes once the server said so. */
-export async function cancel(s: FavState, unid: Favourite['unid'], ops: FavOps): Promise<void> {
-  const res = await ops.doDel({ action: 1, unid })
-  if (!res) return
-  $msg.info('已取消收藏')
-  s.list = s.list.filter((f) => String(f.unid) !== String(unid))
+  function reachBottom(): Promise<void> {
+    state.page += 1
+    return getData()
+  }
+
+  /** Withdraws a favourite; its row goes once the server said so. */
+  async function cancel(unid: Favourite['unid']): Promise<void> {
+    const res = await ops.doDel({ action: 1, unid })
+    if (!res) return
+    $msg.info('已取消收藏')
+    state.list = state.list.filter((f) => String(f.unid) !== String(unid))
+  }
+
+  return { state, getData, tabChange, reachBottom, cancel, retry: pager.retry }
 }
