@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import { distDir, repoRoot } from '../../server/paths'
+import type { Figure } from './figure'
 import { runKillProbe } from './kill'
 import { runLogoutProbe } from './logout'
 import { runMalformed } from './malformed'
@@ -18,14 +19,6 @@ import { runXssProbe } from './xss'
 /** the whole run gives up after this */
 const RUN_LIMIT_MS = 15 * 60_000
 
-export interface Figure {
-  name: string
-  /** the figure itself: 0 is the pass */
-  value: number
-  line: string
-  /** how to see each fault again */
-  details: string[]
-}
 
 async function malformedFigure(count: number, seed: number): Promise<Figure> {
   const stack = await startLocalStack()
