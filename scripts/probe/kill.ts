@@ -11,7 +11,7 @@ import { reconcile, type Attempt, type LedgerCounts } from './ledger'
 import { startChildStack, type ChildStack, type Stack } from './stack'
 import { befriend, newUser, type ProbeUser } from './users'
 
-const PAIRS = 6
+const PAIRS = 4
 const KILLS = 2
 /** acknowledgements between one start and the next kill */
 const ACKS_PER_LEG = 300

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { tempDir } from '../../server/testing'
+import { reconcile } from './ledger'
 import { generateRequests, probeTargets, runMalformed } from './malformed'
 import { startLocalStack, stubDist, type LocalStack } from './stack'
 import { newUser } from './users'
@@ -17,9 +19,10 @@ describe('malformed requests', () => {
 
   it('the same seed draws the same requests, and every route is reached', () => {
     const targets = probeTargets()
-    const a = [...generateRequests(targets, 2 * targets.length, 7)]
-    const b = [...generateRequests(targets, 2 * targets.length, 7)]
-    expect(b).toEqual(a)
+    // bodies compared by digest: some are megabytes
+    const draw = () => [...generateRequests(targets, 2 * targets.length, 7)].map((r) => ({ ...r, body: r.body && createHash('sha1').update(r.body).digest('hex') }))
+    const a = draw()
+    expect(draw()).toEqual(a)
     expect(new Set(a.map((r) => r.target)).size).toBe(targets.length)
     expect(targets.map((t) => t.name)).toEqual(expect.arrayContaining(['business qyList', 'messaging friendAdd', 'office workbench', 'shop orders', 'pay pay']))
   })
@@ -31,4 +34,21 @@ describe('malformed requests', () => {
     expect(r.faults, 'faults, each with the request that caused it').toEqual([])
     expect({ serverErrors: r.serverErrors, hiddenFailures: r.hiddenFailures, connectionErrors: r.connectionErrors }).toEqual({ serverErrors: 0, hiddenFailures: 0, connectionErrors: 0 })
   }, 60_000)
+})
+
+describe('reconciling sent cards with stored ones', () => {
+  const A = 1
+  const B = 2
+  const sent = (marks: string) => [...marks].map((c, i) => ({ mark: i % 2 ? B : A, acked: c === 'y' }))
+  it.each([
+    ['all stored once', 'yyyy', [A, B, A, B], { lost: 0, duplicated: 0 }],
+    ['an unacknowledged one kept', 'yyny', [A, B, A, B], { lost: 0, duplicated: 0 }],
+    ['an unacknowledged one dropped', 'yyny', [A, B, B], { lost: 0, duplicated: 0 }],
+    ['an acknowledged one dropped', 'yyyy', [A, A, B], { lost: 1, duplicated: 0 }],
+    ['one stored twice', 'yyyy', [A, B, B, A, B], { lost: 0, duplicated: 1 }],
+    ['the last one lost', 'yyy', [A, B], { lost: 1, duplicated: 0 }],
+    ['nothing kept', 'yy', [], { lost: 2, duplicated: 0 }],
+  ])('%s', (_name, acks, stored, want) => {
+    expect(reconcile(sent(acks), stored)).toMatchObject(want)
+  })
 })
