@@ -38,7 +38,7 @@ async function malformedFigure(count: number, seed: number): Promise<Figure> {
         `malformed requests: ${r.serverErrors} answers of 500 or above, ${r.hiddenFailures} server-failure envelopes, ` +
         `${r.connectionErrors} connection errors in ${r.sent.toLocaleString('en')} requests to ${r.targets} routes ` +
         `(seed ${seed}, ${(r.ms / 1000).toFixed(1)} s)`,
-      details: r.faults.map((f) => `${f.answer} ← ${f.method} ${f.path} [${f.target}: ${f.kind}] ${f.excerpt.replace(/\s+/g, ' ')}`),
+      details: r.faults.map((f) => `${f.count} × ${f.answer}, e.g. ${f.method} ${f.path} [${f.target}: ${f.kind}] ${f.excerpt.replace(/\s+/g, ' ')}`),
     }
   } finally {
     await stack.close()

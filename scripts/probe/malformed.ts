@@ -396,7 +396,8 @@ export interface MalformedResult {
   connectionErrors: number
   byStatus: Record<string, number>
   targets: number
-  faults: Fault[]
+  /** faults grouped by route and kind of answer, most frequent first, each with one example */
+  faults: (Fault & { count: number })[]
   /** the slowest answers, slowest first */
   slowest: { ms: number; target: string; kind: string }[]
   ms: number
@@ -473,8 +474,14 @@ export async function runMalformed(stack: Stack, o: MalformedOptions): Promise<M
   const result: MalformedResult = { sent: 0, serverErrors: 0, hiddenFailures: 0, connectionErrors: 0, byStatus: {}, targets: targets.length, faults: [], slowest: [], ms: 0 }
   const started = Date.now()
   const stopAt = started + (o.limitMs ?? 600_000)
+  const groups = new Map<string, Fault & { count: number }>()
   const fault = (r: ProbeRequest, answer: string, excerpt: string) => {
-    if (result.faults.length < 50) result.faults.push({ target: r.target, kind: r.kind, method: r.method, path: r.path.slice(0, 160), answer, excerpt: excerpt.slice(0, 300) })
+    // a broken connection is grouped by what the connection answered before, not by the innocent next request
+    const after = / → (\d+)$/.exec(excerpt)?.[1]
+    const key = answer.startsWith('E') || answer.startsWith('HPE') || answer === 'TIMEOUT' ? `connection error after ${after ?? 'nothing'}` : `${answer} ${r.target}`
+    const g = groups.get(key)
+    if (g) g.count++
+    else groups.set(key, { target: r.target, kind: r.kind, method: r.method, path: r.path.slice(0, 160), answer, excerpt: excerpt.slice(0, 300), count: 1 })
   }
   const worker = async () => {
     for (;;) {
@@ -516,5 +523,6 @@ export async function runMalformed(stack: Stack, o: MalformedOptions): Promise<M
     agent.destroy()
   }
   result.ms = Date.now() - started
+  result.faults = [...groups.values()].sort((a, b) => b.count - a.count)
   return result
 }

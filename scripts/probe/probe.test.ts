@@ -31,7 +31,7 @@ describe('malformed requests', () => {
     const user = await newUser(stack, '探针用户')
     const r = await runMalformed(stack, { count: 400, seed: 20261224, concurrency: 8, sessions: { token: user.token, chatToken: user.chatToken, mobile: user.mobile } })
     expect(r.sent).toBe(400)
-    expect(r.faults, 'faults, each with the request that caused it').toEqual([])
+    expect(r.faults, "faults, each with an example request").toEqual([])
     expect({ serverErrors: r.serverErrors, hiddenFailures: r.hiddenFailures, connectionErrors: r.connectionErrors }).toEqual({ serverErrors: 0, hiddenFailures: 0, connectionErrors: 0 })
   }, 60_000)
 })
