@@ -80,7 +80,6 @@ export async function modal(opts: ModalOptions): Promise<{ confirm: boolean; can
       message: opts.content,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#FF8039',
       className: 'v-modal',
     })
     return { confirm: true, cancel: false }
