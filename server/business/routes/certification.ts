@@ -5,7 +5,7 @@ import { fail, ok, type Envelope } from '../envelope'
 import { dateText } from '../membership/dates'
 import { isOwnUpload } from '../uploads/store'
 import { requireUser } from '../session'
-import { noFields, type OperationRoute, type RouteModule } from './types'
+import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
 // Enterprise certification. A submission names a company that exists and
 // three pictures that are the user's own uploads (checked as real pictures
@@ -25,11 +25,11 @@ export const MSG_CERT = {
   submitted: '已提交审核，请等待审核结果',
 } as const
 
-const picture = { type: 'string', minLength: 1, maxLength: 500 }
+const picture = { type: 'string', minLength: 1, maxLength: 500 } as const
 
 // the switch is read when the routes are built, at start: a wrong value stops the start
 export const certificationRoutes: RouteModule = ({ db }, autoApprove = autoApproveCertification()): OperationRoute[] => [
-  {
+  route({
     operation: 'myCompany',
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
@@ -65,8 +65,8 @@ export const certificationRoutes: RouteModule = ({ db }, autoApprove = autoAppro
         }),
       )
     },
-  },
-  {
+  }),
+  route({
     operation: 'authentication',
     fields: {
       type: 'object',
@@ -78,10 +78,7 @@ export const certificationRoutes: RouteModule = ({ db }, autoApprove = autoAppro
       },
       required: ['company_id', 'businesslicense_image', 'idcard_image', 'grantauthorization_image'],
     },
-    async handler(
-      f: { company_id: number; businesslicense_image: string; idcard_image: string; grantauthorization_image: string },
-      request,
-    ): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       const company = await db.selectFrom('companies').select(['id', 'Name']).where('id', '=', f.company_id).executeTakeFirst()
       if (!company) return fail(MSG_CERT.noCompany)
@@ -130,5 +127,5 @@ export const certificationRoutes: RouteModule = ({ db }, autoApprove = autoAppro
       if (approved === null) return fail(MSG_CERT.already)
       return ok(null, approved ? MSG_CERT.done : MSG_CERT.submitted)
     },
-  },
+  }),
 ]

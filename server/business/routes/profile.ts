@@ -7,7 +7,7 @@ import { isVip } from '../membership/orders'
 import { decodePicture, MAX_PICTURE_BYTES } from '../uploads/pictures'
 import { isOwnUpload, storePicture, uploadUrl } from '../uploads/store'
 import { requireUser } from '../session'
-import type { OperationRoute, RouteModule } from './types'
+import { route, type OperationRoute, type RouteModule } from './types'
 
 // Pictures and the profile. `modifyUser` takes the account's own fields and,
 // beside them, `email`, `company_name` and `address`, which the personal
@@ -26,7 +26,7 @@ export const MSG_PROFILE = {
 export const UPLOAD_BODY_LIMIT = Math.ceil(MAX_PICTURE_BYTES * 1.4 * 1.1) + 64 * 1024
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const text = (max: number) => ({ type: 'string', maxLength: max })
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
 /** Profile fields kept beside the account, merged into `userProfile`. */
 export async function profileExtras(db: Kysely<Database>, userId: number): Promise<{ address: string; is_vip: 0 | 1 }> {
@@ -34,24 +34,12 @@ export async function profileExtras(db: Kysely<Database>, userId: number): Promi
   return { address: row?.address ?? '', is_vip: await isVip(db, userId) }
 }
 
-interface ProfileFields {
-  nickname: string
-  wechat: string
-  avatar: string
-  industry: string
-  duty: string
-  business_card: string
-  email?: string
-  company_name?: string
-  address?: string
-}
-
 export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] => [
-  {
+  route({
     operation: 'uploadFile',
     bodyLimit: UPLOAD_BODY_LIMIT,
     fields: { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] },
-    async handler(f: { file: string }, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       if (!dataDir) return fail(MSG_PROFILE.noStore)
       const picture = decodePicture(f.file)
@@ -60,8 +48,8 @@ export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] =>
       const url = uploadUrl(request, name)
       return ok({ url: `/uploads/${name}`, fullurl: url }, MSG_PROFILE.uploaded)
     },
-  },
-  {
+  }),
+  route({
     operation: 'modifyUser',
     fields: {
       type: 'object',
@@ -78,7 +66,7 @@ export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] =>
       },
       required: ['nickname', 'wechat', 'avatar', 'industry', 'duty', 'business_card'],
     },
-    async handler(f: ProfileFields, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       const user = await userById(db, id)
       if (!user) return fail('用户不存在', 401)
@@ -119,5 +107,5 @@ export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] =>
       })
       return ok(null, MSG_PROFILE.saved)
     },
-  },
+  }),
 ]
