@@ -3,9 +3,10 @@
 // once the server has confirmed it.
 import type * as api from '@/api/index'
 import { $msg } from '@/app/app'
+import { ACTION, KIND } from '@/contract/business'
 
-export const KIND_COMPANY = 1
-export const KIND_NEWS = 6
+export const KIND_COMPANY = KIND.company
+export const KIND_NEWS = KIND.news
 
 export interface Favourite {
   unid: number | string
@@ -38,7 +39,7 @@ export interface FavOps {
 /** Loads the page `page` of the kind shown and appends it. */
 export async function getData(s: FavState, ops: FavOps): Promise<void> {
   const kind = s.cateIndex
-  const res = await ops.myinteraction({ typedata: kind, action: 1, page: s.page, page_size: s.pageSize })
+  const res = await ops.myinteraction({ typedata: kind, action: ACTION.collect, page: s.page, page_size: s.pageSize })
   // an answer for a kind no longer shown belongs to no list
   if (!res || s.cateIndex !== kind) return
   const rows = Array.isArray(res.data) ? (res.data as Favourite[]) : []
@@ -60,7 +61,7 @@ export function reachBottom(s: FavState, ops: FavOps): Promise<void> {
 
 /** Withdraws a favourite; its row goes once the server said so. */
 export async function cancel(s: FavState, unid: Favourite['unid'], ops: FavOps): Promise<void> {
-  const res = await ops.doDel({ action: 1, unid })
+  const res = await ops.doDel({ action: ACTION.collect, unid })
   if (!res) return
   $msg.info('已取消收藏')
   s.list = s.list.filter((f) => String(f.unid) !== String(unid))
