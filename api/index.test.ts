@@ -15,59 +15,11 @@ const ui = vi.hoisted(() => ({
 vi.mock('@/platform/ui', () => ui)
 
 import { applySettings } from '@/app/settings'
+import { operationNames, operations } from '@/contract/business'
 import api, * as named from './index'
 
-// name, path, method — written out from the server's operation list
-const expected: Array<[string, string, 'GET' | 'POST']> = [
-  ['newsCategory', '/api/news/category', 'POST'],
-  ['newsList', '/api/news/news_lists', 'POST'],
-  ['newsDetail', '/api/news/news_detail', 'POST'],
-  ['indexMenu', '/api/index/menu', 'POST'],
-  ['special', '/api/Special/lists', 'GET'],
-  ['qyList', '/api/qichacha/lists', 'POST'],
-  ['qyDetail', '/api/qichacha/detail', 'POST'],
-  ['getDynamic', '/api/qichacha/getDynamic', 'POST'],
-  ['getShareholder', '/api/qichacha/getShareholder', 'POST'],
-  ['getPerson', '/api/qichacha/getPerson', 'POST'],
-  ['getPatent', '/api/qichacha/getPatent', 'POST'],
-  ['getPatentDetail', '/api/qichacha/getPatentDetail', 'POST'],
-  ['getTradeMark', '/api/qichacha/getTradeMark', 'POST'],
-  ['getTradeMarkDetail', '/api/qichacha/getTradeMarkDetail', 'POST'],
-  ['getMicroBlog', '/api/qichacha/getMicroBlog', 'POST'],
-  ['getWebSite', '/api/qichacha/getWebSite', 'POST'],
-  ['getSeason', '/api/qichacha/getSeason', 'POST'],
-  ['getBid', '/api/qichacha/getBid', 'POST'],
-  ['getBidDetail', '/api/qichacha/getBidDetail', 'POST'],
-  ['getLicenseCheck', '/api/qichacha/getLicenseCheck', 'POST'],
-  ['getTaxCredit', '/api/qichacha/getTaxCredit', 'POST'],
-  ['login', '/api/user/login', 'POST'],
-  ['sendSms', '/api/sms/send', 'POST'],
-  ['mobilelogin', '/api/user/mobilelogin', 'POST'],
-  ['logout', '/api/user/logout', 'POST'],
-  ['register', '/api/user/register', 'POST'],
-  ['resetpwd', '/api/user/resetpwd', 'POST'],
-  ['userProfile', '/api/user/userprofile', 'POST'],
-  ['modifyUser', '/api/user/profile', 'POST'],
-  ['uploadFile', '/api/common/upload', 'POST'],
-  ['myCards', '/api/user/myCards', 'POST'],
-  ['myCompany', '/api/user/myCompany', 'POST'],
-  ['authentication', '/api/Companyauthentication/authentication', 'POST'],
-  ['myMessage', '/api/user/message', 'POST'],
-  ['messageLists', '/api/user/messageLists', 'POST'],
-  ['commonconfig', '/api/user/commonconfig', 'POST'],
-  ['feedback', '/api/user/feedback', 'POST'],
-  ['myfeedback', '/api/user/myfeedback', 'POST'],
-  ['webTicket', '/api/user/webticket', 'POST'],
-  ['share', '/api/user/dointeraction', 'POST'],
-  ['myinteraction', '/api/user/myinteraction', 'POST'],
-  ['doDel', '/api/user/doDel', 'POST'],
-  ['myshare', '/api/user/myshare', 'POST'],
-  ['docommen', '/api/comment/docomment', 'POST'],
-  ['mycomment', '/api/comment/mycomment', 'POST'],
-  ['vipList', '/api/Vipprivilege/lists', 'POST'],
-  ['vipPay', '/api/orders/submit_order', 'POST'],
-  ['vipPayTwo', '/api/orders/submit_order2', 'POST'],
-]
+// name, path, method: the contract the server serves (its routes are checked against it there)
+const expected = operationNames.map((n) => [n, operations[n].path, operations[n].method] as const)
 
 let server: ScriptedServer
 beforeAll(async () => {
@@ -84,9 +36,8 @@ beforeEach(() => {
 const fns = named as unknown as Record<string, (f: Record<string, unknown>) => Promise<unknown>>
 
 describe('catalogue table', () => {
-  it('has exactly the 48 operations, as named exports and in the default object', () => {
-    expect(expected).toHaveLength(48)
-    const names = expected.map(([n]) => n).sort()
+  it('has every operation, as named exports and in the default object', () => {
+    const names = [...operationNames].sort()
     expect(Object.keys(named.endpoints).sort()).toEqual(names)
     expect(Object.keys(api).sort()).toEqual(names)
     for (const n of names) expect((api as Record<string, unknown>)[n]).toBe(fns[n])

@@ -14,15 +14,15 @@
 
 import { timeouts } from '@/app/config'
 import { settings } from '@/app/settings'
+import type { Envelope as BusinessEnvelope } from '@/contract/business'
 import { request as http, type Fields } from '@/platform/http'
 import { devLog } from '@/platform/log'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 
-export interface Envelope<T = any> {
+/** The contract's envelope as it may arrive: `code` also as the text of a number. */
+export interface Envelope<T = any> extends Omit<BusinessEnvelope<T>, 'code'> {
   code: number | string
-  msg: string
-  data: T
 }
 
 export type RequestResult<T = any> = Promise<Envelope<T> | false>

@@ -1,28 +1,9 @@
 // Deployment settings, read once at start from /config.json (served by
 // whoever serves the app). Nothing secret is compiled into the bundle.
 
-export interface Settings {
-  /** business server base address, no trailing "/" */
-  host: string
-  /** messaging server HTTP base, its static files, its WebSocket */
-  http_url: string
-  static_url: string
-  socket_url: string
-  /** office and shop web systems, scheme and host */
-  officeUrl: string
-  shopUrl: string
-  /** the special-topics web page (home banner, menu kind 3, default topic) */
-  specialUrl: string
-  /** picture above the policy feed */
-  bannerImage: string
-  /** customer-service contacts */
-  serviceTel: string
-  serviceEmail: string
-  /** a sandbox WeChat provider for the share and payment services */
-  wechatSandbox: boolean
-  /** the payment sandbox's base address */
-  payUrl: string
-}
+import type { Settings } from '@/contract/business'
+
+export type { Settings }
 
 export const settings: Settings = {
   host: '',

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Settings } from '../app/settings'
+import type { Settings } from '../contract/business'
 
 // Deployment settings handed to the app at /config.json. Each comes from,
 // in rising order: a default that follows the address the app was opened

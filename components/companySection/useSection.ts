@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import api, { qyDetail, share } from '@/api/index'
 import { $msg } from '@/app/app'
+import { ACTION, KIND } from '@/contract/business'
 import { onLoad, onReachBottom } from '@/platform/page'
 import { text } from './formats'
 import { usePaginator, type PageStatus } from '@/platform/paging'
@@ -12,7 +13,7 @@ import { sections, type SectionKind } from './sections'
 
 /** Collects the company for the user's favourites; the server's reply text confirms it. */
 export async function collect(id: unknown): Promise<void> {
-  const res = await share({ typedata: '1', action: '1', news_id: text(id) })
+  const res = await share({ typedata: KIND.company, action: ACTION.collect, news_id: text(id) })
   if (res && Number(res.code) === 1) $msg.info(res.msg)
 }
 

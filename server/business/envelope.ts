@@ -1,15 +1,9 @@
 // The business server's reply: HTTP 200 and { code, msg, data } for every
 // outcome; code 1 = success, 401 = no valid session, anything else = failure.
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import { FAILURE, SUCCESS, type Envelope } from '../../contract/business'
 
-export const SUCCESS = 1
-export const FAILURE = 0
-export const NO_SESSION = 401
+export { FAILURE, NO_SESSION, SUCCESS, type Envelope } from '../../contract/business'
 
 export function ok<T>(data: T, msg = '请求成功'): Envelope<T> {
   return { code: SUCCESS, msg, data }

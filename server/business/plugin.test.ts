@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { endpoints } from '@/api/index'
+import appApi from '@/api/index'
+import { operationNames, operations as table } from '@/contract/business'
 import { form, formHeaders, freshDatabase, type TestDatabase } from '../testing'
 import { businessPlugin, NOT_OPEN, ok, operations, requireUser, type RouteModule } from '.'
 import { PAGE_SIZE } from './routes/content'
@@ -54,9 +55,22 @@ const qy = async (fields: Record<string, string | number>) => {
 }
 
 describe('the catalogue', () => {
-  it('matches the operations the app calls, path and method', () => {
-    const server = Object.fromEntries(operations.map((o) => [o.name, { path: o.path, method: o.method }]))
-    expect(server).toEqual(endpoints)
+  it('has a route for every operation of the contract, with its method, and none besides', async () => {
+    const routes: string[] = []
+    const probe = Fastify()
+    probe.addHook('onRoute', (r) => {
+      for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push(`${m} ${r.url}`)
+    })
+    await probe.register(businessPlugin, { db: d.db })
+    await probe.ready()
+    await probe.close()
+    const contract = operationNames.map((n) => `${table[n].method} ${table[n].path}`)
+    expect(routes.sort()).toEqual(contract.sort())
+  })
+
+  it('knows every operation the app calls', () => {
+    expect(Object.keys(appApi).sort()).toEqual([...operationNames].sort())
+    expect(operations.map((o) => o.name)).toEqual(operationNames)
   })
 
   it.each(operations.map((o) => [o.name, o] as const))('%s reaches a real route and answers an envelope', async (_n, op) => {

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { checkPassword, Limiter, MSG_BAD_LOGIN, waitText } from '../../limits'
-import { SMS_EVENTS, sendCode, useCode, type CodeCheck, type SendRefusal, type SmsEvent } from '../../sms'
+import { SMS_EVENTS, sendCode, useCode, type CodeCheck, type SendRefusal } from '../../sms'
 import { hashPassword, verifyPassword } from '../accounts/passwords'
 import { createSession, endSession } from '../accounts/sessions'
 import { createUser, MOBILE_RE, type User, profile, setPassword, userByAccount, userById, userByMobile, userByName, userinfo } from '../accounts/users'
@@ -9,11 +9,11 @@ import { fail, ok, type Envelope } from '../envelope'
 import { membershipCards } from '../membership/orders'
 import { requireUser, sessionToken } from '../session'
 import { profileExtras } from './profile'
-import { noFields, type OperationRoute, type RouteModule } from './types'
+import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
-const mobile = { type: 'string', maxLength: 20 }
-const captcha = { type: 'string', maxLength: 12 }
-const password = { type: 'string', minLength: 1, maxLength: 128 }
+const mobile = { type: 'string', maxLength: 20 } as const
+const captcha = { type: 'string', maxLength: 12 } as const
+const password = { type: 'string', minLength: 1, maxLength: 128 } as const
 
 /** Articles the settings, contact and agreement screens show: about us, user agreement, privacy policy. */
 export const LEGAL_ARTICLES = [2, 3, 4] as const
@@ -62,14 +62,14 @@ async function loggedIn(db: Kysely<Database>, user: User) {
 }
 
 export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
-  {
+  route({
     operation: 'sendSms',
     fields: {
       type: 'object',
       properties: { mobile, event: { type: 'string', enum: SMS_EVENTS } },
       required: ['mobile', 'event'],
     },
-    async handler(f: { mobile: string; event: SmsEvent }, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       if (!MOBILE_RE.test(f.mobile)) return fail(MSG.badMobile)
       const known = await userByMobile(db, f.mobile)
       if (f.event === 'register' && known) return fail(MSG.mobileTaken)
@@ -78,11 +78,11 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       if (!sent.ok) return fail(SEND_REFUSED[sent.reason](waitText(sent.waitMs)))
       return ok(null, '发送成功')
     },
-  },
-  {
+  }),
+  route({
     operation: 'mobilelogin',
     fields: { type: 'object', properties: { mobile, captcha }, required: ['mobile', 'captcha'] },
-    async handler(f: { mobile: string; captcha: string }): Promise<Envelope> {
+    async handler(f): Promise<Envelope> {
       if (!MOBILE_RE.test(f.mobile)) return fail(MSG.badMobile)
       try {
         return await db.transaction().execute(async (trx) => {
@@ -99,15 +99,15 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
         throw e
       }
     },
-  },
-  {
+  }),
+  route({
     operation: 'login',
     fields: {
       type: 'object',
       properties: { account: { type: 'string', maxLength: 50 }, password: { type: 'string', maxLength: 128 } },
       required: ['account', 'password'],
     },
-    async handler(f: { account: string; password: string }): Promise<Envelope> {
+    async handler(f): Promise<Envelope> {
       const account = f.account.trim()
       const user = account ? await userByAccount(db, account) : undefined
       // the same answer (and about the same time) whether the account exists or not
@@ -117,8 +117,8 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       // a match needs a stored hash, so the account exists
       return ok({ userinfo: await loggedIn(db, user as User) }, '登录成功')
     },
-  },
-  {
+  }),
+  route({
     operation: 'logout',
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
@@ -126,8 +126,8 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       await endSession(db, sessionToken(request))
       return ok(null, MSG.loggedOut)
     },
-  },
-  {
+  }),
+  route({
     operation: 'register',
     fields: {
       type: 'object',
@@ -140,7 +140,7 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       },
       required: ['username', 'password', 'mobile', 'code'],
     },
-    async handler(f: { username: string; password: string; email: string; mobile: string; code: string }): Promise<Envelope> {
+    async handler(f): Promise<Envelope> {
       const username = f.username.trim()
       if (!username) return fail(MSG.nameEmpty)
       if (!MOBILE_RE.test(f.mobile)) return fail(MSG.badMobile)
@@ -159,15 +159,15 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
         throw e
       }
     },
-  },
-  {
+  }),
+  route({
     operation: 'resetpwd',
     fields: {
       type: 'object',
       properties: { mobile, captcha, type: { type: 'string', enum: ['mobile'] }, newpassword: password },
       required: ['mobile', 'captcha', 'newpassword'],
     },
-    async handler(f: { mobile: string; captcha: string; newpassword: string }): Promise<Envelope> {
+    async handler(f): Promise<Envelope> {
       if (!MOBILE_RE.test(f.mobile)) return fail(MSG.badMobile)
       const hash = await hashPassword(f.newpassword)
       return db.transaction().execute(async (trx) => {
@@ -179,8 +179,8 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
         return ok(null, '密码重置成功')
       })
     },
-  },
-  {
+  }),
+  route({
     operation: 'userProfile',
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
@@ -189,8 +189,8 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       if (!user) return fail('用户不存在', 401)
       return ok({ ...profile(user), ...(await profileExtras(db, id)) })
     },
-  },
-  {
+  }),
+  route({
     operation: 'myCards',
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
@@ -198,14 +198,14 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       // one card per running membership, from paid orders
       return ok(await membershipCards(db, id))
     },
-  },
-  {
+  }),
+  route({
     operation: 'commonconfig',
     fields: noFields,
     async handler(): Promise<Envelope> {
       const rows = await db.selectFrom('common_config').select(['name', 'value']).execute()
       return ok(Object.fromEntries(rows.map((r) => [r.name, r.value])))
     },
-  },
+  }),
 ]
 

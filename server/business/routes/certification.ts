@@ -5,7 +5,7 @@ import { fail, ok, type Envelope } from '../envelope'
 import { dateText } from '../membership/dates'
 import { isOwnUpload, makeUploadsPrivate, signedUploadUrl, uploadNameOf } from '../uploads/store'
 import { requireUser } from '../session'
-import { noFields, type OperationRoute, type RouteModule } from './types'
+import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
 // Enterprise certification. A submission names a company that exists and
 // three pictures that are the user's own uploads (checked as real pictures
@@ -27,13 +27,13 @@ export const MSG_CERT = {
   submitted: '已提交审核，请等待审核结果',
 } as const
 
-const picture = { type: 'string', minLength: 1, maxLength: 500 }
+const picture = { type: 'string', minLength: 1, maxLength: 500 } as const
 
 const PICTURE_FIELDS = ['businesslicense_image', 'idcard_image', 'grantauthorization_image'] as const
 
 // the switch is read when the routes are built, at start: a wrong value stops the start
 export const certificationRoutes: RouteModule = ({ db, uploadKey }, autoApprove = autoApproveCertification()): OperationRoute[] => [
-  {
+  route({
     operation: 'myCompany',
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
@@ -77,8 +77,8 @@ export const certificationRoutes: RouteModule = ({ db, uploadKey }, autoApprove 
         }),
       )
     },
-  },
-  {
+  }),
+  route({
     operation: 'authentication',
     fields: {
       type: 'object',
@@ -90,10 +90,7 @@ export const certificationRoutes: RouteModule = ({ db, uploadKey }, autoApprove 
       },
       required: ['company_id', 'businesslicense_image', 'idcard_image', 'grantauthorization_image'],
     },
-    async handler(
-      f: { company_id: number; businesslicense_image: string; idcard_image: string; grantauthorization_image: string },
-      request,
-    ): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       const company = await db.selectFrom('companies').select(['id', 'Name']).where('id', '=', f.company_id).executeTakeFirst()
       if (!company) return fail(MSG_CERT.noCompany)
@@ -143,5 +140,5 @@ export const certificationRoutes: RouteModule = ({ db, uploadKey }, autoApprove 
       if (approved === null) return fail(MSG_CERT.already)
       return ok(null, approved ? MSG_CERT.done : MSG_CERT.submitted)
     },
-  },
+  }),
 ]

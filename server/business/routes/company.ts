@@ -1,36 +1,37 @@
 import { bidDetail, eventPage, sectionPage } from '../company/sections'
 import { patentDetail, patentPage, trademarkDetail, trademarkPage } from '../company/ip'
 import { resultDataList, resultList } from '../company/provider'
-import { recordDetail, type RecordKind } from '../company/records'
+import { recordDetail } from '../company/records'
 import { noticeDocumentPath, publicOrigin } from '../company/recordPages'
 import { fail, ok } from '../envelope'
-import type { FieldSchema, FieldsSchema } from '../validation'
+import type { FieldSchema } from '../validation'
 import { MAX_PAGE } from './content'
-import type { OperationRoute, RouteModule } from './types'
+import { route, type OperationRoute, type RouteModule } from './types'
 
 // The company-data operations (qyList is served by the content module,
 // which hands kinds 1, 4 and 5 to ../company/records). Each operation takes
 // the field names its screen sends: the key is `keyword` or `searchKey`,
 // the page size `page_size` or `pageSize`, the page `page` or `pageIndex`.
 
-const key: FieldSchema = { type: 'string', maxLength: 200, default: '' }
-const page: FieldSchema = { type: 'integer', maximum: MAX_PAGE, default: 1 }
-const size: FieldSchema = { type: 'integer', minimum: 1, maximum: 100, default: 10 }
-const providerId: FieldSchema = { type: 'string', minLength: 1, maxLength: 64 }
+const key = { type: 'string', maxLength: 200, default: '' } as const
+const page = { type: 'integer', maximum: MAX_PAGE, default: 1 } as const
+const size = { type: 'integer', minimum: 1, maximum: 100, default: 10 } as const
+const providerId = { type: 'string', minLength: 1, maxLength: 64 } as const
 
-const fields = (properties: Record<string, FieldSchema>, required: string[] = []): FieldsSchema => ({ type: 'object', properties, required })
+const fields = <const P extends Record<string, FieldSchema>, const R extends readonly (keyof P & string)[] = []>(properties: P, required: R = [] as unknown as R) =>
+  ({ type: 'object', properties, required }) as const
 const keyed = fields({ keyword: key, page, page_size: size })
 
 export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
-  {
+  route({
     operation: 'qyDetail',
     fields: fields({ aid: { type: 'integer', minimum: 1, maximum: 2147483647 }, type: { type: 'integer', enum: [0, 1, 2, 3, 4, 5] } }, ['aid', 'type']),
-    async handler(f: { aid: number; type: RecordKind }) {
+    async handler(f) {
       const record = await recordDetail(db, f.type, f.aid)
       return record ? ok(record) : fail('记录不存在或已删除')
     },
-  },
-  {
+  }),
+  route({
     operation: 'getDynamic',
     fields: fields({
       keyword: key,
@@ -39,107 +40,107 @@ export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
       page,
       page_size: size,
     }),
-    async handler(f: { keyword: string; msgType: number; time: string; page: number; page_size: number }) {
+    async handler(f) {
       return ok(await eventPage(db, f))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getShareholder',
     fields: fields({ keyword: key, page, page_size: { ...size, default: 50 } }),
-    async handler(f: { keyword: string; page: number; page_size: number }) {
+    async handler(f) {
       return ok(resultDataList(await sectionPage(db, 'company_former_partners', f.keyword, f.page, f.page_size)))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getPerson',
     fields: fields({ keyword: key }),
-    async handler(f: { keyword: string }) {
+    async handler(f) {
       return ok(resultDataList(await sectionPage(db, 'company_former_opers', f.keyword, 1, 100)))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getPatent',
     fields: keyed,
-    async handler(f: { keyword: string; page: number; page_size: number }) {
+    async handler(f) {
       return ok(resultList(await patentPage(db, f.keyword, f.page, f.page_size)))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getPatentDetail',
     fields: fields({ id: providerId }, ['id']),
-    async handler(f: { id: string }) {
+    async handler(f) {
       const patent = await patentDetail(db, f.id)
       return patent ? ok({ Result: patent }) : fail('未找到该专利')
     },
-  },
-  {
+  }),
+  route({
     operation: 'getTradeMark',
     fields: keyed,
-    async handler(f: { keyword: string; page: number; page_size: number }) {
+    async handler(f) {
       return ok(resultList(await trademarkPage(db, f.keyword, f.page, f.page_size)))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getTradeMarkDetail',
     fields: fields({ id: providerId }, ['id']),
-    async handler(f: { id: string }) {
+    async handler(f) {
       const mark = await trademarkDetail(db, f.id)
       return mark ? ok(mark) : fail('未找到该商标')
     },
-  },
-  {
+  }),
+  route({
     operation: 'getMicroBlog',
     fields: fields({ keyword: key, pageSize: size, page }),
-    async handler(f: { keyword: string; pageSize: number; page: number }) {
+    async handler(f) {
       return ok(resultList(await sectionPage(db, 'company_media', f.keyword, f.page, f.pageSize)))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getWebSite',
     fields: fields({ searchKey: key, pageSize: size, pageIndex: page }),
-    async handler(f: { searchKey: string; pageSize: number; pageIndex: number }) {
+    async handler(f) {
       return ok(resultList(await sectionPage(db, 'company_websites', f.searchKey, f.pageIndex, f.pageSize)))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getSeason',
     fields: keyed,
-    async handler(f: { keyword: string; page: number; page_size: number }, request) {
+    async handler(f, request) {
       const p = await sectionPage<{ id: number }>(db, 'company_notices', f.keyword, f.page, f.page_size)
       const origin = publicOrigin(request)
       const rows = p.rows.map(({ id, ...r }) => ({ Id: id, ...r, AttachedUrl: origin + noticeDocumentPath(id) }))
       return ok(resultDataList({ ...p, rows }))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getBid',
     fields: keyed,
-    async handler(f: { keyword: string; page: number; page_size: number }) {
+    async handler(f) {
       return ok(resultList(await sectionPage(db, 'company_bids', f.keyword, f.page, f.page_size)))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getBidDetail',
     fields: fields({ id: providerId }, ['id']),
-    async handler(f: { id: string }) {
+    async handler(f) {
       const bid = await bidDetail(db, f.id)
       if (!bid) return fail('未找到该招投标信息')
       const { Content, ...rest } = bid
       return ok({ Result: { ...rest, Data: { Content } } })
     },
-  },
-  {
+  }),
+  route({
     operation: 'getLicenseCheck',
     fields: fields({ searchKey: key, page, page_size: size }),
-    async handler(f: { searchKey: string; page: number; page_size: number }) {
+    async handler(f) {
       return ok(resultDataList(await sectionPage(db, 'company_licenses', f.searchKey, f.page, f.page_size)))
     },
-  },
-  {
+  }),
+  route({
     operation: 'getTaxCredit',
     fields: keyed,
-    async handler(f: { keyword: string; page: number; page_size: number }) {
+    async handler(f) {
       return ok(resultList(await sectionPage(db, 'company_tax_credits', f.keyword, f.page, f.page_size)))
     },
-  },
+  }),
 ]

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { recordList } from '../company/records'
 import { ok } from '../envelope'
-import { noFields, type OperationRoute, type RouteModule } from './types'
+import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
 export const PAGE_SIZE = 10
 /** the news list has no paging in the app; it shows this many newest rows */
@@ -63,7 +63,7 @@ export async function feedPage(db: Kysely<Database>, type: 0 | 2 | 3, key: strin
 }
 
 export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
-  {
+  route({
     operation: 'indexMenu',
     fields: noFields,
     async handler() {
@@ -76,16 +76,16 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
       })
       return ok(data)
     },
-  },
-  {
+  }),
+  route({
     operation: 'newsCategory',
     fields: noFields,
     async handler() {
       const data = await db.selectFrom('news_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
       return ok(data)
     },
-  },
-  {
+  }),
+  route({
     operation: 'newsList',
     fields: {
       type: 'object',
@@ -94,7 +94,7 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
         keyword: { type: 'string', maxLength: 100, default: '' },
       },
     },
-    async handler(f: { category_id?: number; keyword: string }) {
+    async handler(f) {
       let q = db
         .selectFrom('news')
         .select(['id', 'category_id', 'title', 'sourse', 'image', 'description', 'views', 'createtime'])
@@ -106,8 +106,8 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
       if (key) q = q.where((eb) => eb(eb.fn('instr', [eb.ref('title'), eb.val(key)]), '>', 0))
       return ok((await q.execute()).map(withoutNullImage))
     },
-  },
-  {
+  }),
+  route({
     operation: 'qyList',
     fields: {
       type: 'object',
@@ -118,10 +118,10 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
       },
       required: ['type'],
     },
-    async handler(f: { key: string; type: number; page: number }) {
+    async handler(f) {
       // companies, patent offers and financing products come from the company-data module
       if (f.type !== 0 && f.type !== 2 && f.type !== 3) return ok(await recordList(db, f.type as 1 | 4 | 5, f.key, f.page))
       return ok(await feedPage(db, f.type, f.key.trim(), f.page))
     },
-  },
+  }),
 ]

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addCompany, memberApp, type MemberApp } from '../membership/testing'
-import { ACTION, KIND, MSG_FAV } from './favourites'
+import { ACTION, KIND } from '../../../contract/business'
+import { MSG_FAV } from './favourites'
 
 let m: MemberApp
 let newsIds: number[]

@@ -1,15 +1,13 @@
+import { ACTION, COMMENT_KIND, KIND } from '../../../contract/business'
 import { nowSeconds } from '../accounts/sessions'
 import { fail, ok, type Envelope } from '../envelope'
 import { dateText } from '../membership/dates'
 import { requireUser } from '../session'
-import { noFields, type OperationRoute, type RouteModule } from './types'
+import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
 // Reading back what the user collected and shared (the interactions that
 // `share` records): the favourites by kind, withdrawing one, and the
 // acquisition figures of the records the user shared.
-
-export const KIND = { company: 1, patentOffer: 4, news: 6 } as const
-export const ACTION = { share: 0, collect: 1, like: 2 } as const
 
 export const MSG_FAV = {
   notFound: '该收藏不存在或已取消',
@@ -23,7 +21,7 @@ function startOfToday(now: number): number {
 }
 
 export const favouriteRoutes: RouteModule = ({ db }): OperationRoute[] => [
-  {
+  route({
     operation: 'myinteraction',
     fields: {
       type: 'object',
@@ -36,7 +34,7 @@ export const favouriteRoutes: RouteModule = ({ db }): OperationRoute[] => [
       },
       required: ['typedata', 'action'],
     },
-    async handler(f: { typedata: number; action: number; page: number; page_size: number }, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       const base = db
         .selectFrom('user_interactions as i')
@@ -76,15 +74,15 @@ export const favouriteRoutes: RouteModule = ({ db }): OperationRoute[] => [
         .execute()
       return ok(rows.map((r) => ({ ...r, Name: r.Name ?? '', title: r.Name ?? '', views: r.views ?? 0 })))
     },
-  },
-  {
+  }),
+  route({
     operation: 'doDel',
     fields: {
       type: 'object',
       properties: { action: { type: 'integer', enum: [ACTION.collect, ACTION.like] }, unid: { type: 'integer', minimum: 1 } },
       required: ['action', 'unid'],
     },
-    async handler(f: { action: number; unid: number }, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       const gone = await db
         .deleteFrom('user_interactions')
@@ -95,8 +93,8 @@ export const favouriteRoutes: RouteModule = ({ db }): OperationRoute[] => [
       if (Number(gone.numDeletedRows) === 0) return fail(MSG_FAV.notFound)
       return ok(null, f.action === ACTION.collect ? MSG_FAV.withdrawn : '已取消点赞')
     },
-  },
-  {
+  }),
+  route({
     operation: 'myshare',
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
@@ -136,7 +134,7 @@ export const favouriteRoutes: RouteModule = ({ db }): OperationRoute[] => [
             ? await db
                 .selectFrom('comments')
                 .select(['user_id', 'createtime'])
-                .where('typedata', '=', 0)
+                .where('typedata', '=', COMMENT_KIND.news)
                 .where('news_id', '=', s.news_id)
                 .where('user_id', '!=', id)
                 .where('createtime', '>=', first)
@@ -192,5 +190,5 @@ export const favouriteRoutes: RouteModule = ({ db }): OperationRoute[] => [
         return { title: p?.Name ?? '', source: '专利', views: p?.views ?? 0 }
       }
     },
-  },
+  }),
 ]

@@ -1,9 +1,10 @@
+import { COMMENT_KIND } from '../../../contract/business'
 import { nowSeconds } from '../accounts/sessions'
 import { fail, ok, type Envelope } from '../envelope'
 import { dateTimeText } from '../membership/dates'
 import { isOwnUpload } from '../uploads/store'
 import { requireUser } from '../session'
-import type { OperationRoute, RouteModule } from './types'
+import { route, type OperationRoute, type RouteModule } from './types'
 
 // Feedback to the operator with the operator's replies, and the user's own
 // comments on news articles (written through `docommen`).
@@ -15,7 +16,7 @@ export const MSG_FEEDBACK = {
 } as const
 
 export const feedbackRoutes: RouteModule = ({ db }): OperationRoute[] => [
-  {
+  route({
     operation: 'feedback',
     fields: {
       type: 'object',
@@ -25,7 +26,7 @@ export const feedbackRoutes: RouteModule = ({ db }): OperationRoute[] => [
         image: { type: 'string', maxLength: 500, default: '' },
       },
     },
-    async handler(f: { content: string; tel: string; image: string }, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       if (f.content.trim() === '' && f.image === '') return fail(MSG_FEEDBACK.empty)
       if (f.image !== '' && !(await isOwnUpload(db, id, f.image))) return fail(MSG_FEEDBACK.picture)
@@ -35,11 +36,11 @@ export const feedbackRoutes: RouteModule = ({ db }): OperationRoute[] => [
         .execute()
       return ok(null, MSG_FEEDBACK.sent)
     },
-  },
-  {
+  }),
+  route({
     operation: 'myfeedback',
     fields: { type: 'object', properties: { status: { type: 'integer', enum: [0, 1, 2], default: 2 } } },
-    async handler(f: { status: 0 | 1 | 2 }, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       let q = db.selectFrom('feedbacks').selectAll().where('user_id', '=', id)
       if (f.status !== 2) q = q.where('status', '=', f.status)
@@ -57,11 +58,11 @@ export const feedbackRoutes: RouteModule = ({ db }): OperationRoute[] => [
         })),
       )
     },
-  },
-  {
+  }),
+  route({
     operation: 'mycomment',
-    fields: { type: 'object', properties: { typedata: { type: 'integer', enum: [0], default: 0 } } },
-    async handler(f: { typedata: number }, request): Promise<Envelope> {
+    fields: { type: 'object', properties: { typedata: { type: 'integer', enum: [COMMENT_KIND.news], default: COMMENT_KIND.news } } },
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       const rows = await db
         .selectFrom('comments as c')
@@ -75,5 +76,5 @@ export const feedbackRoutes: RouteModule = ({ db }): OperationRoute[] => [
       // milliseconds, as the app's date formatter reads a number
       return ok(rows.map((r) => ({ ...r, title: r.title ?? '', createtime: r.createtime * 1000 })))
     },
-  },
+  }),
 ]

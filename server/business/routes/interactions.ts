@@ -1,18 +1,15 @@
 import type { Kysely } from 'kysely'
+import { ACTION, KIND } from '../../../contract/business'
 import type { Database } from '../../db'
 import { fail, ok, type Envelope } from '../envelope'
 import { requireUser } from '../session'
-import type { OperationRoute, RouteModule } from './types'
+import { route, type OperationRoute, type RouteModule } from './types'
 
 // The interaction operation `share`: a user collects, likes or has shared a
 // record. Each kind of record (`typedata`) says how to find its record and
 // which actions it takes; a new kind is one more entry in
 // `interactionKinds`. Collects and likes are kept once per user and record
 // (a second one says so and changes nothing); shares are logged each time.
-
-export const ACTION_SHARED = 0
-export const ACTION_COLLECT = 1
-export const ACTION_LIKE = 2
 
 export interface InteractionRequest {
   db: Kysely<Database>
@@ -45,7 +42,7 @@ export function storeOnce(msgs: { done: string; again: string }): InteractionAct
       .insertInto('user_interactions')
       .values({ user_id: userId, typedata, action, news_id: newsId, createtime: nowSeconds() })
       // the target repeats the unique index's condition word for word (a bound value would not match it)
-      .onConflict((oc) => oc.columns(['user_id', 'typedata', 'action', 'news_id']).where((eb) => eb('action', '<>', eb.lit(ACTION_SHARED))).doNothing())
+      .onConflict((oc) => oc.columns(['user_id', 'typedata', 'action', 'news_id']).where((eb) => eb('action', '<>', eb.lit(ACTION.share))).doNothing())
       .returning('id')
       .executeTakeFirst()
     if (inserted) return ok({ unid: inserted.id, created: true }, msgs.done)
@@ -76,41 +73,41 @@ export function storeEach(msg: string): InteractionAction {
 const collect = storeOnce({ done: '收藏成功', again: '已收藏，无需重复收藏' })
 
 export const interactionKinds: Record<number, InteractionKind> = {
-  1: {
+  [KIND.company]: {
     missing: '该企业不存在',
     exists: async (db, id) => (await db.selectFrom('companies').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
-    actions: { [ACTION_COLLECT]: collect },
+    actions: { [ACTION.collect]: collect },
   },
-  4: {
+  [KIND.patentOffer]: {
     missing: '该专利不存在',
     exists: async (db, id) => (await db.selectFrom('patent_offers').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
-    actions: { [ACTION_COLLECT]: collect },
+    actions: { [ACTION.collect]: collect },
   },
   // news articles: collected, liked once each, and every completed share logged
-  6: {
+  [KIND.news]: {
     missing: '文章不存在',
     exists: async (db, id) => (await db.selectFrom('news').select('id').where('id', '=', id).executeTakeFirst()) !== undefined,
     actions: {
-      [ACTION_COLLECT]: collect,
-      [ACTION_LIKE]: storeOnce({ done: '点赞成功', again: '已点赞' }),
-      [ACTION_SHARED]: storeEach('分享成功'),
+      [ACTION.collect]: collect,
+      [ACTION.like]: storeOnce({ done: '点赞成功', again: '已点赞' }),
+      [ACTION.share]: storeEach('分享成功'),
     },
   },
 }
 
 export const interactionRoutes: RouteModule = ({ db }): OperationRoute[] => [
-  {
+  route({
     operation: 'share',
     fields: {
       type: 'object',
       properties: {
         typedata: { type: 'integer', minimum: 0, maximum: 99 },
-        action: { type: 'integer', enum: [ACTION_SHARED, ACTION_COLLECT, ACTION_LIKE] },
+        action: { type: 'integer', enum: [ACTION.share, ACTION.collect, ACTION.like] },
         news_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
       },
       required: ['typedata', 'action', 'news_id'],
     },
-    async handler(f: { typedata: number; action: number; news_id: number }, request) {
+    async handler(f, request) {
       const user = await requireUser(request)
       const kind = interactionKinds[f.typedata]
       const act = kind?.actions[f.action]
@@ -118,5 +115,5 @@ export const interactionRoutes: RouteModule = ({ db }): OperationRoute[] => [
       if (!(await kind.exists(db, f.news_id))) return fail(kind.missing)
       return act({ db, userId: user.id, typedata: f.typedata, action: f.action, newsId: f.news_id })
     },
-  },
+  }),
 ]

@@ -2,7 +2,7 @@ import { fail, ok, type Envelope } from '../envelope'
 import { createOrder } from '../membership/orders'
 import { fenFromYuanText, yuan } from '../membership/money'
 import { requireUser } from '../session'
-import { noFields, type OperationRoute, type RouteModule } from './types'
+import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
 // The membership catalogue and the two order forms. The order only says
 // what is owed; the payment sandbox (server/pay) takes the payment.
@@ -19,15 +19,15 @@ export const MSG_ORDER = {
   created: '订单创建成功',
 } as const
 
-const orderType = { type: 'string', minLength: 1, maxLength: 20 }
-const method = { type: 'string', enum: ['app'] }
+const orderType = { type: 'string', minLength: 1, maxLength: 20 } as const
+const method = { type: 'string', enum: ['app'] } as const
 
 export const membershipRoutes: RouteModule = ({ db }): OperationRoute[] => {
   /** the provider as an order form names it, or undefined when none is offered under that name */
   const offered = (type: string) => db.selectFrom('payment_methods').select(['order_type', 'name']).where('order_type', '=', type).executeTakeFirst()
 
   return [
-    {
+    route({
       operation: 'vipList',
       fields: noFields,
       async handler(): Promise<Envelope> {
@@ -46,15 +46,15 @@ export const membershipRoutes: RouteModule = ({ db }): OperationRoute[] => {
           payment_method: methods.map((m) => ({ type: m.type, name: m.name, iamge: m.image, note: m.note })),
         })
       },
-    },
-    {
+    }),
+    route({
       operation: 'vipPay',
       fields: {
         type: 'object',
         properties: { type: orderType, method, vip_id: { type: 'integer', minimum: 1 } },
         required: ['type', 'method', 'vip_id'],
       },
-      async handler(f: { type: string; method: string; vip_id: number }, request): Promise<Envelope> {
+      async handler(f, request): Promise<Envelope> {
         const { id } = await requireUser(request)
         const plan = await db.selectFrom('vip_plans').select(['id', 'vip_name', 'price_fen']).where('id', '=', f.vip_id).executeTakeFirst()
         if (!plan) return fail(MSG_ORDER.noPlan)
@@ -62,15 +62,15 @@ export const membershipRoutes: RouteModule = ({ db }): OperationRoute[] => {
         const info = await createOrder(db, { userId: id, vipId: plan.id, subject: plan.vip_name, amountFen: plan.price_fen, type: f.type, method: f.method })
         return ok(info, MSG_ORDER.created)
       },
-    },
-    {
+    }),
+    route({
       operation: 'vipPayTwo',
       fields: {
         type: 'object',
         properties: { type: orderType, method, price: { type: 'string', maxLength: 20 } },
         required: ['type', 'method', 'price'],
       },
-      async handler(f: { type: string; method: string; price: string }, request): Promise<Envelope> {
+      async handler(f, request): Promise<Envelope> {
         const { id } = await requireUser(request)
         const fen = fenFromYuanText(f.price)
         if (fen === null) return fail(MSG_ORDER.badPrice)
@@ -78,6 +78,6 @@ export const membershipRoutes: RouteModule = ({ db }): OperationRoute[] => {
         const info = await createOrder(db, { userId: id, vipId: null, subject: '支付台付款', amountFen: fen, type: f.type, method: f.method })
         return ok(info, MSG_ORDER.created)
       },
-    },
+    }),
   ]
 }

@@ -1,6 +1,6 @@
 import { fail, ok, type Envelope } from '../envelope'
 import { requireUser } from '../session'
-import { noFields, type OperationRoute, type RouteModule } from './types'
+import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
 // The message centre: notices to everyone and the user's own messages
 // (orders paid, certifications granted), by category.
@@ -9,7 +9,7 @@ import { noFields, type OperationRoute, type RouteModule } from './types'
 export const MESSAGE_LIMIT = 100
 
 export const messageRoutes: RouteModule = ({ db }): OperationRoute[] => [
-  {
+  route({
     operation: 'myMessage',
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
@@ -18,11 +18,11 @@ export const messageRoutes: RouteModule = ({ db }): OperationRoute[] => [
       // `catetgory` is the name the app reads
       return ok({ catetgory: categories })
     },
-  },
-  {
+  }),
+  route({
     operation: 'messageLists',
     fields: { type: 'object', properties: { category_id: { type: 'integer', minimum: 1 } }, required: ['category_id'] },
-    async handler(f: { category_id: number }, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       const category = await db.selectFrom('message_categories').select(['id', 'name']).where('id', '=', f.category_id).executeTakeFirst()
       if (!category) return fail('消息分类不存在')
@@ -38,5 +38,5 @@ export const messageRoutes: RouteModule = ({ db }): OperationRoute[] => [
       // times in milliseconds: the app's date formatter reads a number so
       return ok(rows.map((r) => ({ ...r, category_name: category.name, createtime: r.createtime * 1000 })))
     },
-  },
+  }),
 ]

@@ -1,16 +1,15 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { COMMENT_KIND } from '../../../contract/business'
 import type { Database } from '../../db'
 import { fail, ok, type Envelope } from '../envelope'
 import { requireUser } from '../session'
 import { LEGAL_ARTICLES } from './accounts'
-import { noFields, type OperationRoute, type RouteModule } from './types'
+import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
 /** related articles sent with an article; the page shows the first six */
 export const HOT_LIST_SIZE = 10
 export const COMMENT_MAX = 500
-/** what `typedata` names in a comment: a news article */
-export const COMMENT_ON_NEWS = 0
 
 export const MSG = {
   noArticle: '文章不存在',
@@ -61,10 +60,10 @@ export function originOf(request: FastifyRequest): string {
 }
 
 export const newsRoutes: RouteModule = ({ db }): OperationRoute[] => [
-  {
+  route({
     operation: 'newsDetail',
     fields: { type: 'object', properties: { aid: { type: 'integer', minimum: 1 } }, required: ['aid'] },
-    async handler(f: { aid: number }): Promise<Envelope> {
+    async handler(f): Promise<Envelope> {
       const found = await articleById(db, f.aid)
       if (!found) return fail(MSG.noArticle)
       await db.updateTable('news').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', f.aid).execute()
@@ -73,19 +72,19 @@ export const newsRoutes: RouteModule = ({ db }): OperationRoute[] => [
       const bare = (LEGAL_ARTICLES as readonly number[]).includes(found.id)
       return ok({ news, hot_lists: bare ? [] : await relatedArticles(db, found) })
     },
-  },
-  {
+  }),
+  route({
     operation: 'docommen',
     fields: {
       type: 'object',
       properties: {
-        typedata: { type: 'integer', enum: [COMMENT_ON_NEWS], default: COMMENT_ON_NEWS },
+        typedata: { type: 'integer', enum: [COMMENT_KIND.news], default: COMMENT_KIND.news },
         news_id: { type: 'integer', minimum: 1 },
         content: { type: 'string', maxLength: COMMENT_MAX },
       },
       required: ['news_id', 'content'],
     },
-    async handler(f: { typedata: number; news_id: number; content: string }, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const user = await requireUser(request)
       const content = f.content.trim()
       if (!content) return fail(MSG.emptyComment)
@@ -96,8 +95,8 @@ export const newsRoutes: RouteModule = ({ db }): OperationRoute[] => [
         .execute()
       return ok(null, MSG.commented)
     },
-  },
-  {
+  }),
+  route({
     operation: 'special',
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
@@ -105,5 +104,5 @@ export const newsRoutes: RouteModule = ({ db }): OperationRoute[] => [
       const rows = await db.selectFrom('specials').select(['id', 'title', 'image', 'url']).orderBy('sort').orderBy('id').execute()
       return ok(rows.map((r) => ({ ...r, url: absoluteUrl(r.url, origin) })))
     },
-  },
+  }),
 ]

@@ -9,7 +9,7 @@ import { MSG_QUOTA, withinUploadQuota } from '../uploads/quota'
 import { reencodePicture } from '../uploads/reencode'
 import { isOwnUpload, storePicture, uploadUrl } from '../uploads/store'
 import { requireUser } from '../session'
-import type { OperationRoute, RouteModule } from './types'
+import { route, type OperationRoute, type RouteModule } from './types'
 
 // Pictures and the profile. `modifyUser` takes the account's own fields and,
 // beside them, `email`, `company_name` and `address`, which the personal
@@ -28,7 +28,7 @@ export const MSG_PROFILE = {
 export const UPLOAD_BODY_LIMIT = Math.ceil(MAX_PICTURE_BYTES * 1.4 * 1.1) + 64 * 1024
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-const text = (max: number) => ({ type: 'string', maxLength: max })
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
 /** Profile fields kept beside the account, merged into `userProfile`. */
 export async function profileExtras(db: Kysely<Database>, userId: number): Promise<{ address: string; is_vip: 0 | 1 }> {
@@ -36,24 +36,12 @@ export async function profileExtras(db: Kysely<Database>, userId: number): Promi
   return { address: row?.address ?? '', is_vip: await isVip(db, userId) }
 }
 
-interface ProfileFields {
-  nickname: string
-  wechat: string
-  avatar: string
-  industry: string
-  duty: string
-  business_card: string
-  email?: string
-  company_name?: string
-  address?: string
-}
-
 export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] => [
-  {
+  route({
     operation: 'uploadFile',
     bodyLimit: UPLOAD_BODY_LIMIT,
     fields: { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] },
-    async handler(f: { file: string }, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       if (!dataDir) return fail(MSG_PROFILE.noStore)
       const picture = decodePicture(f.file)
@@ -66,8 +54,8 @@ export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] =>
       const url = uploadUrl(request, name)
       return ok({ url: `/uploads/${name}`, fullurl: url }, MSG_PROFILE.uploaded)
     },
-  },
-  {
+  }),
+  route({
     operation: 'modifyUser',
     fields: {
       type: 'object',
@@ -84,7 +72,7 @@ export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] =>
       },
       required: ['nickname', 'wechat', 'avatar', 'industry', 'duty', 'business_card'],
     },
-    async handler(f: ProfileFields, request): Promise<Envelope> {
+    async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
       const user = await userById(db, id)
       if (!user) return fail('用户不存在', 401)
@@ -125,5 +113,5 @@ export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] =>
       })
       return ok(null, MSG_PROFILE.saved)
     },
-  },
+  }),
 ]

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import type { OperationName } from '../catalogue'
@@ -16,17 +17,33 @@ export interface RouteContext {
   ticketKeys?: Partial<Record<WebSystem, string>>
 }
 
+/** The fields a handler receives: what its schema admits, defaults filled in.
+ *  A schema whose parts are not literal types gives a type nothing fits. */
+export type FieldsOf<S extends FieldsSchema> = S extends JSONSchema ? FromSchema<S> : { 'write the schema as a literal (as const)': never }
+
 /** One catalogue operation's handler. `fields` is the validated body (POST)
  *  or query (GET); path and method come from the catalogue. */
 export interface OperationRoute {
   operation: OperationName
   fields: FieldsSchema
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  handler(fields: any, request: FastifyRequest): Promise<Envelope>
+  handler(fields: unknown, request: FastifyRequest): Promise<Envelope>
   /** larger bodies than the default 1 MiB, e.g. pictures as Base64 */
   bodyLimit?: number
 }
 
+/** A route whose handler's fields are typed from its schema. */
+export interface TypedRoute<S extends FieldsSchema> extends Omit<OperationRoute, 'fields' | 'handler'> {
+  fields: S
+  handler(fields: FieldsOf<S>, request: FastifyRequest): Promise<Envelope>
+}
+
+/**
+ * An operation's route, its handler's fields typed from its schema (write
+ * the schema in place, or its parts `as const`). The plugin hands the
+ * handler only what the schema validated, so the type holds.
+ */
+export const route = <const S extends FieldsSchema>(r: TypedRoute<S>): OperationRoute => r as unknown as OperationRoute
+
 export type RouteModule = (ctx: RouteContext) => OperationRoute[]
 
-export const noFields: FieldsSchema = { type: 'object', properties: {} }
+export const noFields = { type: 'object', properties: {} } as const satisfies FieldsSchema

@@ -5,9 +5,10 @@ import type * as api from '@/api/index'
 import { reactive } from 'vue'
 import { $msg } from '@/app/app'
 import { usePaginator, type PageStatus } from '@/platform/paging'
+import { ACTION, KIND } from '@/contract/business'
 
-export const KIND_COMPANY = 1
-export const KIND_NEWS = 6
+export const KIND_COMPANY = KIND.company
+export const KIND_NEWS = KIND.news
 
 export interface Favourite {
   unid: number | string
@@ -42,7 +43,7 @@ export function useFavourites(ops: FavOps) {
     first: 0,
     async fetch(page) {
       const kind = state.cateIndex
-      const res = await ops.myinteraction({ typedata: kind, action: 1, page, page_size: state.pageSize })
+      const res = await ops.myinteraction({ typedata: kind, action: ACTION.collect, page, page_size: state.pageSize })
       if (!res) return false
       const rows = Array.isArray(res.data) ? (res.data as Favourite[]) : []
       // the list has no end: every bottom reach asks for the next page
@@ -74,7 +75,7 @@ export function useFavourites(ops: FavOps) {
 
   /** Withdraws a favourite; its row goes once the server said so. */
   async function cancel(unid: Favourite['unid']): Promise<void> {
-    const res = await ops.doDel({ action: 1, unid })
+    const res = await ops.doDel({ action: ACTION.collect, unid })
     if (!res) return
     $msg.info('已取消收藏')
     state.list = state.list.filter((f) => String(f.unid) !== String(unid))

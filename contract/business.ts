@@ -1,0 +1,141 @@
+// The business server's contract, shared by the app's catalogue (api/) and
+// server/business so the two cannot drift apart: every operation with its
+// path and method, the numbers that stand for kinds and actions, the reply
+// envelope and the deployment settings. Pure data and types only: this file
+// is loaded in the browser and in Node, and imports nothing.
+
+// ------------------------------------------------------------ operations
+
+export type Method = 'GET' | 'POST'
+
+export interface OperationSpec {
+  /** under the business base address, "/api/..." */
+  path: string
+  method: Method
+}
+
+/** Every operation the app calls, by name. A route exists for each. */
+export const operations = {
+  // news
+  newsCategory: { path: '/api/news/category', method: 'POST' },
+  newsList: { path: '/api/news/news_lists', method: 'POST' },
+  newsDetail: { path: '/api/news/news_detail', method: 'POST' },
+  // home and special topics
+  indexMenu: { path: '/api/index/menu', method: 'POST' },
+  special: { path: '/api/Special/lists', method: 'GET' },
+  // company data, passed on from the outside provider
+  qyList: { path: '/api/qichacha/lists', method: 'POST' },
+  qyDetail: { path: '/api/qichacha/detail', method: 'POST' },
+  getDynamic: { path: '/api/qichacha/getDynamic', method: 'POST' },
+  getShareholder: { path: '/api/qichacha/getShareholder', method: 'POST' },
+  getPerson: { path: '/api/qichacha/getPerson', method: 'POST' },
+  getPatent: { path: '/api/qichacha/getPatent', method: 'POST' },
+  getPatentDetail: { path: '/api/qichacha/getPatentDetail', method: 'POST' },
+  getTradeMark: { path: '/api/qichacha/getTradeMark', method: 'POST' },
+  getTradeMarkDetail: { path: '/api/qichacha/getTradeMarkDetail', method: 'POST' },
+  getMicroBlog: { path: '/api/qichacha/getMicroBlog', method: 'POST' },
+  getWebSite: { path: '/api/qichacha/getWebSite', method: 'POST' },
+  getSeason: { path: '/api/qichacha/getSeason', method: 'POST' },
+  getBid: { path: '/api/qichacha/getBid', method: 'POST' },
+  getBidDetail: { path: '/api/qichacha/getBidDetail', method: 'POST' },
+  getLicenseCheck: { path: '/api/qichacha/getLicenseCheck', method: 'POST' },
+  getTaxCredit: { path: '/api/qichacha/getTaxCredit', method: 'POST' },
+  // account
+  login: { path: '/api/user/login', method: 'POST' },
+  sendSms: { path: '/api/sms/send', method: 'POST' },
+  mobilelogin: { path: '/api/user/mobilelogin', method: 'POST' },
+  logout: { path: '/api/user/logout', method: 'POST' },
+  register: { path: '/api/user/register', method: 'POST' },
+  resetpwd: { path: '/api/user/resetpwd', method: 'POST' },
+  userProfile: { path: '/api/user/userprofile', method: 'POST' },
+  modifyUser: { path: '/api/user/profile', method: 'POST' },
+  uploadFile: { path: '/api/common/upload', method: 'POST' },
+  myCards: { path: '/api/user/myCards', method: 'POST' },
+  myCompany: { path: '/api/user/myCompany', method: 'POST' },
+  authentication: { path: '/api/Companyauthentication/authentication', method: 'POST' },
+  myMessage: { path: '/api/user/message', method: 'POST' },
+  messageLists: { path: '/api/user/messageLists', method: 'POST' },
+  commonconfig: { path: '/api/user/commonconfig', method: 'POST' },
+  feedback: { path: '/api/user/feedback', method: 'POST' },
+  myfeedback: { path: '/api/user/myfeedback', method: 'POST' },
+  // sign-in tickets of the office and shop web systems ({ system: 'office' | 'shop' })
+  webTicket: { path: '/api/user/webticket', method: 'POST' },
+  // interactions and comments
+  share: { path: '/api/user/dointeraction', method: 'POST' },
+  myinteraction: { path: '/api/user/myinteraction', method: 'POST' },
+  doDel: { path: '/api/user/doDel', method: 'POST' },
+  myshare: { path: '/api/user/myshare', method: 'POST' },
+  docommen: { path: '/api/comment/docomment', method: 'POST' },
+  mycomment: { path: '/api/comment/mycomment', method: 'POST' },
+  // membership and payment
+  vipList: { path: '/api/Vipprivilege/lists', method: 'POST' },
+  vipPay: { path: '/api/orders/submit_order', method: 'POST' },
+  vipPayTwo: { path: '/api/orders/submit_order2', method: 'POST' },
+} as const satisfies Record<string, OperationSpec>
+
+export type OperationName = keyof typeof operations
+
+/** The names, in table order. */
+export const operationNames = Object.keys(operations) as OperationName[]
+
+// ------------------------------------------------------------ requests
+
+/** One operation's request: its fields, sent form-encoded (a number and its text arrive alike). */
+export type RequestFields = Record<string, unknown>
+
+/** `typedata` of an interaction (`share`, `myinteraction`, `myshare`): the kind of record. */
+export const KIND = { company: 1, patentOffer: 4, news: 6 } as const
+export type InteractionKind = (typeof KIND)[keyof typeof KIND]
+
+/** `action` of an interaction; a share is logged once it has been completed. */
+export const ACTION = { share: 0, collect: 1, like: 2 } as const
+export type InteractionAction = (typeof ACTION)[keyof typeof ACTION]
+
+/** `typedata` of a comment (`docommen`, `mycomment`): comments are on news articles only. */
+export const COMMENT_KIND = { news: 0 } as const
+
+// ------------------------------------------------------------ replies
+
+/** Every reply is HTTP 200 with this record; `code` says how it went. */
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export const SUCCESS = 1
+export const FAILURE = 0
+/** no valid session: the app ends its session */
+export const NO_SESSION = 401
+
+/** `data` of `share`: the interaction's entry, and whether this call made it. */
+export interface InteractionReply {
+  unid: number
+  created: boolean
+}
+
+// ------------------------------------------------------------ settings
+
+/** Deployment settings, served to the app as /config.json. */
+export interface Settings {
+  /** business server base address, no trailing "/" */
+  host: string
+  /** messaging server HTTP base, its static files, its WebSocket */
+  http_url: string
+  static_url: string
+  socket_url: string
+  /** office and shop web systems, scheme and host */
+  officeUrl: string
+  shopUrl: string
+  /** the special-topics web page (home banner, menu kind 3, default topic) */
+  specialUrl: string
+  /** picture above the policy feed */
+  bannerImage: string
+  /** customer-service contacts */
+  serviceTel: string
+  serviceEmail: string
+  /** a sandbox WeChat provider for the share and payment services */
+  wechatSandbox: boolean
+  /** the payment sandbox's base address */
+  payUrl: string
+}
