@@ -12,12 +12,13 @@
 //   if (!res) return
 //   menus.value = res.data
 
-import { timeouts } from '@/app/config'
-import { settings } from '@/app/settings'
-import { request as http, type Fields } from '@/platform/http'
+import { deploymentValues } from '@/platform/deployment'
+import { request as http, type Fields, timeouts } from '@/platform/http'
 import { devLog } from '@/platform/log'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
+
+const settings = deploymentValues({ host: '' })
 
 export interface Envelope<T = any> {
   code: number | string

@@ -1,9 +1,8 @@
 // The office and shop sign-up requests of a new user. Both are sent without
 // waiting: their answers only reach the developer log.
 
-import { timeouts } from '@/app/config'
 import { settings } from '@/app/settings'
-import { request } from '@/platform/http'
+import { request, timeouts } from '@/platform/http'
 import { devLog } from '@/platform/log'
 
 export interface LinkedAccount {
