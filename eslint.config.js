@@ -1,6 +1,46 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
+// Layers import only downwards, from the bottom: platform < api, common,
+// messaging < components < views, pages < app. What a lower layer needs of
+// the app (routes, settings) the app hands in at start-up. The server shares
+// nothing with the app but the contract modules. Tests and test support sit
+// above everything and may mount the app.
+const above = {
+  platform: ['api', 'common', 'messaging', 'components', 'views', 'pages', 'app'],
+  api: ['components', 'views', 'pages', 'app'],
+  common: ['components', 'views', 'pages', 'app'],
+  messaging: ['components', 'views', 'pages', 'app'],
+  components: ['views', 'pages', 'app'],
+  views: ['app'],
+  pages: ['app'],
+}
+const testSupport = ['**/*.test.ts', '**/*.testing.ts', '**/testing.ts', '**/testing/**', '**/sectionTesting.ts']
+// Still reading the app's settings while the shared account password gives way
+// to tickets and the settings type moves to the contract: take them off once moved.
+const notYetDown = ['pages/shop/address.ts', 'pages/work/address.ts', 'views/my/login/session.ts', 'server/config.ts']
+const layerRules = Object.entries(above).map(([layer, banned]) => ({
+  files: [`${layer}/**/*.{ts,vue}`],
+  ignores: [...testSupport, ...notYetDown],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{ regex: `^@/(${banned.join('|')}|server)/`, message: `${layer}/ imports only from the layers below it` }],
+    }],
+  },
+}))
+const serverRule = {
+  files: ['server/**/*.ts'],
+  ignores: [...testSupport, ...notYetDown],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{
+        regex: '^(@/|(\\.\\./)+)(app|platform|api|common|components|views|pages)/|^(@/|(\\.\\./)+)messaging/(?!protocol$)',
+        message: 'the server shares only the contract modules with the app',
+      }],
+    }],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'static/**/*.ts'] },
   ...tseslint.configs.recommended,
@@ -24,4 +64,6 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  ...layerRules,
+  serverRule,
 )

@@ -1,5 +1,5 @@
 import * as api from '@/api/index'
-import { $msg } from '@/app/app'
+import { $msg } from '@/platform/msg'
 
 /** Collects a company for the user's favourites; the server's message says how it went. */
 export async function collectCompany(id: unknown): Promise<void> {

@@ -1,9 +1,11 @@
 // The office and shop sign-up requests of a new user. Both are sent without
 // waiting: their answers only reach the developer log.
 
-import { settings } from '@/app/settings'
+import { deploymentValues } from '@/platform/deployment'
 import { request, timeouts } from '@/platform/http'
 import { devLog } from '@/platform/log'
+
+const settings = deploymentValues({ officeUrl: '', shopUrl: '' })
 
 export interface LinkedAccount {
   user_id: number | string

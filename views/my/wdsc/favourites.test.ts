@@ -4,7 +4,7 @@ import { cancel, getData, KIND_COMPANY, KIND_NEWS, newFavState, reachBottom, tab
 import { datePart, dateTimeText, secondsText } from './times'
 
 const messages = vi.hoisted(() => [] as string[])
-vi.mock('@/app/app', () => ({ $msg: { info: (t: string) => messages.push(t) } }))
+vi.mock('@/platform/msg', () => ({ $msg: { info: (t: string) => messages.push(t) } }))
 
 beforeEach(() => {
   messages.length = 0

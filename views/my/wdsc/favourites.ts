@@ -2,7 +2,7 @@
 // page on every reach of the bottom; a withdrawn favourite leaves the list
 // once the server has confirmed it.
 import type * as api from '@/api/index'
-import { $msg } from '@/app/app'
+import { $msg } from '@/platform/msg'
 
 export const KIND_COMPANY = 1
 export const KIND_NEWS = 6
