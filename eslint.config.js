@@ -1,6 +1,47 @@
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 
+// Layers import only downwards, from the bottom: platform < api, common,
+// messaging < components < views, pages < app. What a lower layer needs of
+// the app (routes, settings) the app hands in at start-up. The server shares
+// nothing with the app but the contract modules. Tests and test support sit
+// above everything and may mount the app.
+const above = {
+  platform: ['api', 'common', 'messaging', 'components', 'views', 'pages', 'app'],
+  api: ['components', 'views', 'pages', 'app'],
+  common: ['components', 'views', 'pages', 'app'],
+  messaging: ['components', 'views', 'pages', 'app'],
+  components: ['views', 'pages', 'app'],
+  views: ['app'],
+  pages: ['app'],
+}
+const testSupport = ['**/*.test.ts', '**/*.testing.ts', '**/testing.ts', '**/testing/**', '**/sectionTesting.ts']
+const layerRules = Object.entries(above).map(([layer, banned]) => ({
+  files: [`${layer}/**/*.{ts,vue}`],
+  ignores: testSupport,
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{ regex: `^@/(${banned.join('|')}|server)/`, message: `${layer}/ imports only from the layers below it` }],
+    }],
+  },
+}))
+// A relative path reaches the project's root from server/ at its depth: `../`
+// from server/x.ts names the app's folders, `../` from server/office/x.ts
+// names server/ itself.
+const appFolders = '(app|platform|api|common|components|views|pages)/|messaging/(?!protocol$)'
+const serverRules = [1, 2, 3, 4].map((depth) => ({
+  files: [`server/${'*/'.repeat(depth - 1)}*.ts`],
+  ignores: testSupport,
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [{
+        regex: `^(@/|(\\.\\./){${depth}})(${appFolders})`,
+        message: 'the server shares only the contract modules with the app',
+      }],
+    }],
+  },
+}))
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'static/**/*.ts'] },
   ...tseslint.configs.recommended,
@@ -24,4 +65,6 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  ...layerRules,
+  ...serverRules,
 )

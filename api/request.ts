@@ -12,13 +12,14 @@
 //   if (!res) return
 //   menus.value = res.data
 
-import { timeouts } from '@/app/config'
-import { settings } from '@/app/settings'
 import type { Envelope as BusinessEnvelope } from '@/contract/business'
-import { request as http, type Fields } from '@/platform/http'
+import { deploymentValues } from '@/platform/deployment'
+import { request as http, type Fields, timeouts } from '@/platform/http'
 import { devLog } from '@/platform/log'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
+
+const settings = deploymentValues({ host: '' })
 
 /** The contract's envelope as it may arrive: `code` also as the text of a number. */
 export interface Envelope<T = any> extends Omit<BusinessEnvelope<T>, 'code'> {

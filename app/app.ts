@@ -3,18 +3,14 @@ import { globalData, store } from './globalData'
 import { settings } from './settings'
 import { get, post, toast as panelToast } from '@/common/request'
 import { toast } from '@/platform/ui'
+import { $msg } from '@/platform/msg'
 import { getStorage } from '@/platform/storage'
 import { getLaunchArgs, setLaunchArgs } from '@/platform/launch'
 import { buildUrl, navigateBack, navigateTo } from '@/platform/navigator'
 import { getSystemInfo } from '@/platform/system'
 import { requestRecordPermission } from '@/platform/permissions'
 
-/** `$msg.info(text)`: a short toast without icon, for checks and confirmations. */
-export const $msg = {
-  info(text: string): void {
-    toast(text, { icon: 'none', duration: 1500 })
-  },
-}
+export { $msg }
 
 /** Installs the page-wide helpers so every page template can reach them. */
 export function installPageHelpers(app: App): void {

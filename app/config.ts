@@ -13,13 +13,7 @@ export const appRecord = {
   webViewUaToken: 'VelmoraApp/1.1.0',
 }
 
-/** Milliseconds, applied to every call of that kind. */
-export const timeouts = {
-  request: 6000,
-  connectSocket: 10000,
-  uploadFile: 60000,
-  downloadFile: 6000,
-}
+export { timeouts } from '@/platform/http'
 
 export interface TabItem {
   pagePath: string

@@ -1,5 +1,5 @@
 import './base.css'
-import { createShell } from '@/components/shell/shell'
+import { createShell } from './shell'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import { loadSettings } from './settings'
 import { installMessaging, messagingShowStep, socket } from '@/messaging'

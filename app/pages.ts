@@ -1,44 +1,14 @@
-import type { Component } from 'vue'
+import type { NavigatorOptions, ResolveComponent } from '@/platform/navigator'
+import type { PageModule, RouteRecord, TitleBarButton } from '@/platform/navigator/route'
 import { appRecord, tabBar } from './config'
 import EntryPage from '@/pages/index/index.vue'
 
 // The page list and the route table: one record per page, as data.
 
+export type { PageModule, RouteRecord, TitleBarButton }
+
 export const ORANGE = '#FF8039'
 export const WHITE = '#FFFFFF'
-
-export interface TitleBarButton {
-  /** text, or a glyph of the app's icon font when `iconFont` is set */
-  text: string
-  color: string
-  fontSize: string
-  /** CSS width; absent means as wide as the text */
-  width?: string
-  iconFont?: boolean
-  /** what the button says when its glyph cannot be drawn (icon font missing) */
-  label?: string
-}
-
-export interface RouteRecord {
-  /** page address with a leading "/", no extension */
-  path: string
-  title: string
-  titleBarBackground: string
-  titleBarTextStyle: 'black' | 'white'
-  /** native title bar drawn */
-  titleBar: boolean
-  /** the page draws the whole navigation area, status-bar strip included */
-  customNavigation: boolean
-  pullDownRefresh: boolean
-  buttons: readonly TitleBarButton[]
-  tabBar: boolean
-  /** the system back action on this page leaves the app */
-  exitPage: boolean
-  /** background behind the page, where the route sets one */
-  pageBackground?: string
-  /** the soft keyboard resizes the page instead of pushing it up */
-  keyboardResize?: boolean
-}
 
 type Look = 'orange/black' | 'orange/white' | 'white/black' | 'default'
 
@@ -195,8 +165,6 @@ export const routes: ReadonlyMap<string, RouteRecord> = registerPages(pageList, 
 /** The tab pages' addresses, in tab-bar order. */
 export const tabPaths: readonly string[] = tabBar.list.map((t) => '/' + t.pagePath)
 
-export type PageModule = () => Promise<{ default: Component }>
-
 /** Each page's own chunk, keyed by file ("/pages/index/index.vue"). */
 // The entry page comes with the first script, saving a round trip on start;
 // every other page is a chunk of its own, fetched when first opened.
@@ -209,3 +177,22 @@ export const pageModules = {
 export function pageModule(path: string, modules: Record<string, PageModule> = pageModules): PageModule | null {
   return modules[path + '.vue'] ?? null
 }
+
+/** Resolves each route to the file at its own path, or to the shared page for routes not built yet. */
+export function componentResolver(modules: Record<string, PageModule> = pageModules): ResolveComponent {
+  return async (route) => {
+    const load = pageModule(route.path, modules)
+    if (!load) return (await import('@/components/shell/NotAvailable.vue')).default
+    return (await load()).default
+  }
+}
+
+export const defaultResolveComponent: ResolveComponent = componentResolver()
+
+/** The app's pages as the navigator takes them at start-up. */
+export const navigatorOptions = {
+  routes,
+  tabPaths,
+  entryPage: appRecord.entryPage,
+  resolveComponent: defaultResolveComponent,
+} satisfies NavigatorOptions

@@ -9,12 +9,13 @@
 //   if (!r.ok) return
 //   list.value = r.data
 
-import { timeouts } from '@/app/config'
-import { settings } from '@/app/settings'
-import { request as http, type Fields } from '@/platform/http'
+import { deploymentValues } from '@/platform/deployment'
+import { request as http, type Fields, timeouts } from '@/platform/http'
 import { devLog } from '@/platform/log'
 import { navigateTo } from '@/platform/navigator'
 import { hideLoading, modal, showLoading, toast as uiToast, type ToastIcon } from '@/platform/ui'
+
+const settings = deploymentValues({ http_url: '' })
 
 export type PanelResult<T = any> = { ok: true; data: T } | { ok: false; error: string }
 

@@ -12,8 +12,8 @@ vi.mock('@/platform/ui', () => ({
   closeModal: vi.fn(),
 }))
 
-import { timeouts } from '@/app/config'
-import { globalData } from '@/app/globalData'
+import { timeouts } from '@/platform/http'
+import { globalData } from '@/platform/globalData'
 import { clearEvents, on } from '@/platform/events'
 import { getStorage, setStorage, storageKeys } from '@/platform/storage'
 import { phoneOf, startTestMessaging, TestSocket, type TestMessaging } from '@/server/messaging/testing'

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
-import { globalData } from '@/app/globalData'
-import { settings } from '@/app/settings'
+import { globalData } from '@/platform/globalData'
+import { deploymentValues } from '@/platform/deployment'
 import { getStorage, removeStorage, setStorage, storageKeys } from '@/platform/storage'
 import { isListId, type ChatListEntry, type UserInfo } from './protocol'
+
+const settings = deploymentValues({ http_url: '', static_url: '' })
 
 // The kit's local data: the platform key-value storage (`localData`) and
 // memory that lasts for the run (`data`).

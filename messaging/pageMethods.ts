@@ -1,10 +1,12 @@
 import type { App } from 'vue'
-import { globalData } from '@/app/globalData'
-import { settings } from '@/app/settings'
+import { globalData } from '@/platform/globalData'
+import { deploymentValues } from '@/platform/deployment'
 import { request, type PanelResult } from '@/common/request'
 import type { Fields } from '@/platform/http'
 import { localData } from './localData'
 import { socket, type FailHandler, type ReplyHandler } from './socket'
+
+const settings = deploymentValues({ http_url: '' })
 
 // The page messaging methods, on every page and on the app.
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/platform/globalData'
 import { clearEvents, on } from '@/platform/events'
 import { ERR_TOKEN } from './protocol'
 import { localData, memory } from './localData'

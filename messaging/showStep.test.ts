@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { WebSocket as NodeWebSocket } from 'ws'
-import { globalData } from '@/app/globalData'
+import { globalData } from '@/platform/globalData'
 import { clearEvents, on } from '@/platform/events'
 import { startTestMessaging, type TestMessaging } from '@/server/messaging/testing'
 import { $socketSend, localData, memory, messagingShowStep, socket, type ChatListEntry, type FriendGroup } from './index'

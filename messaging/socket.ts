@@ -1,6 +1,6 @@
-import { timeouts } from '@/app/config'
-import { globalData } from '@/app/globalData'
-import { settings } from '@/app/settings'
+import { timeouts } from '@/platform/http'
+import { globalData } from '@/platform/globalData'
+import { deploymentValues } from '@/platform/deployment'
 import { emit } from '@/platform/events'
 import { devLog } from '@/platform/log'
 import { localData, memory } from './localData'
@@ -16,6 +16,8 @@ import {
   applyNewFriendTips,
   applyUserInfo,
 } from './records'
+
+const settings = deploymentValues({ socket_url: '' })
 
 // The socket service: one socket to `socket_url`, bound to the user by
 // "checkToken" with the `chatToken` as soon as it opens. Frames sent while

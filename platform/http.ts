@@ -1,6 +1,14 @@
 // Form-encoded HTTP with time-outs. Transport failures (no network, refused,
 // time-out) are told apart from replies: a reply of any status is a reply.
 
+/** Milliseconds, applied to every call of that kind. */
+export const timeouts = {
+  request: 6000,
+  connectSocket: 10000,
+  uploadFile: 60000,
+  downloadFile: 6000,
+}
+
 export type Fields = Record<string, unknown>
 
 export interface HttpRequest {

@@ -1,8 +1,8 @@
 import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type ComponentMountingOptions, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import AppShell from '@/app/App.vue'
-import type { PageModule, RouteRecord } from '@/app/pages'
-import { componentResolver, createNavigator, defaultResolveComponent, NAVIGATOR_KEY, setActiveNavigator, type Navigator } from './navigator'
+import { componentResolver, defaultResolveComponent, navigatorOptions, type PageModule, type RouteRecord } from '@/app/pages'
+import { createNavigator, NAVIGATOR_KEY, setActiveNavigator, type Navigator } from './navigator'
 import type { PageInstance } from './navigator/instance'
 import { parseUrl } from './navigator/url'
 
@@ -60,6 +60,7 @@ export async function mountApp(opts: MountAppOptions = {}): Promise<TestApp> {
   const stub = opts.stubOthers ?? true
   const fromFiles = opts.modules ? componentResolver(opts.modules) : defaultResolveComponent
   const nav = createNavigator({
+    ...navigatorOptions,
     async resolveComponent(route: RouteRecord) {
       const own = given[route.path]
       if (own) return own

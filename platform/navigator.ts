@@ -6,9 +6,10 @@ import type { PageInstance } from './navigator/instance'
 // The app's page stack, as screens use it. Every operation acts on the
 // navigator the running app installed; see navigator/core for the rules.
 
-export { Navigator, createNavigator, componentResolver, defaultResolveComponent } from './navigator/core'
+export { Navigator, createNavigator } from './navigator/core'
 export type { NavigatorOptions, ResolveComponent, ChangeKind, ChangeListener } from './navigator/core'
 export type { PageInstance, NavButtonTap } from './navigator/instance'
+export type { RouteRecord, TitleBarButton, PageModule } from './navigator/route'
 export { buildUrl, buildQuery, parseUrl, parseQuery, resolvePath, decodeTolerant } from './navigator/url'
 export type { Query, QueryInput, PageAddress } from './navigator/url'
 export { NAVIGATOR_KEY } from './navigator/keys'
@@ -22,7 +23,7 @@ export function installNavigator(app: App, nav: Navigator = createNavigator()): 
   return nav
 }
 
-/** The installed navigator (one is created on first use if none was installed). */
+/** The installed navigator (an empty one is created on first use if none was installed). */
 export function useNavigator(): Navigator {
   if (!active) active = createNavigator()
   return active

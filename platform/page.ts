@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
-import type { RouteRecord } from '@/app/pages'
+import type { RouteRecord } from './navigator/route'
 import { PAGE_KEY } from './navigator/keys'
 import { addHook, type Hook, type HookName, type NavButtonTap, type PageInstance } from './navigator/instance'
 import type { Query } from './navigator/url'

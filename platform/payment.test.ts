@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applySettings } from '@/app/settings'
+import { provideDeployment } from './deployment'
 import { CLOSE_DELAY_MS, requestPayment } from './payment'
 import { resetBody } from './ui.testing'
 
@@ -14,7 +14,7 @@ function report(data: unknown, from: { origin?: string; source?: unknown } = {})
 }
 
 beforeEach(() => {
-  applySettings({ payUrl: PAY })
+  provideDeployment({ payUrl: PAY })
   // happy-dom loads no frame pages and says so on the console
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -69,7 +69,7 @@ describe('requestPayment through the sandbox', () => {
     ['no sandbox is configured', '', order, /没有可用的支付服务/],
     ['the order has no prepay id', PAY, { order_no: 'VM1' }, /订单信息不完整/],
   ])('fails at once when %s', async (_name, payUrl, orderInfo, errMsg) => {
-    applySettings({ payUrl })
+    provideDeployment({ payUrl })
     const r = await requestPayment({ provider: 'wxpay', orderInfo })
     expect(r.ok).toBe(false)
     expect(r.errMsg).toMatch(errMsg)

@@ -3,7 +3,9 @@
 // sandbox at `settings.payUrl`. Its checkout page opens over the app, shows
 // the order and lets the user pay or cancel; the sandbox records the choice
 // on the server and reports it back here, so a paid order is really paid.
-import { settings } from '@/app/settings'
+import { deploymentValues } from './deployment'
+
+const settings = deploymentValues({ payUrl: '' })
 
 export interface PaymentOptions {
   /** the provider name, e.g. "wxpay" */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { applySettings } from '@/app/settings'
+import { provideDeployment } from './deployment'
 import { clearShareLog, getProviders, launchMiniProgram, shareLog, shareWeb, type ShareWebOptions } from './share'
 
 const link: ShareWebOptions = {
@@ -15,7 +15,7 @@ const link: ShareWebOptions = {
 beforeEach(() => clearShareLog())
 
 describe('without a WeChat provider', () => {
-  beforeEach(() => applySettings({ wechatSandbox: false }))
+  beforeEach(() => provideDeployment({ wechatSandbox: false }))
 
   it('lists no provider and rejects both calls with a clear error', async () => {
     await expect(getProviders()).resolves.toEqual([])
@@ -26,7 +26,7 @@ describe('without a WeChat provider', () => {
 })
 
 describe('the WeChat sandbox', () => {
-  beforeEach(() => applySettings({ wechatSandbox: true }))
+  beforeEach(() => provideDeployment({ wechatSandbox: true }))
 
   it('lists weixin and records every call in order, also on window', async () => {
     await expect(getProviders()).resolves.toEqual([{ id: 'weixin', name: '微信' }])

@@ -1,7 +1,9 @@
 // Share service. A browser has no WeChat; with the `wechatSandbox` setting a
 // sandbox provider "weixin" stands in: it records every call in memory
 // (`shareLog()`, and `window.__shareLog` for browser tests) and succeeds.
-import { settings } from '@/app/settings'
+import { deploymentValues } from './deployment'
+
+const settings = deploymentValues({ wechatSandbox: false })
 
 export interface ShareProvider {
   id: string

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { applySettings } from '@/app/settings'
+import { provideDeployment } from './deployment'
 import { createNavigator, setActiveNavigator } from './navigator'
 import { applyTabBarMessage, createWebView, isWebAddress, listenToFrame, loadInto, tabBarWish, type WebViewMessageEvent } from './webview'
 import { resetBody } from './ui.testing'
@@ -8,9 +8,9 @@ import { resetBody } from './ui.testing'
 const OFFICE = 'http://office.test:8384'
 const SHOP = 'https://shop.test'
 
-beforeEach(() => applySettings({ officeUrl: OFFICE, shopUrl: SHOP + '/' }))
+beforeEach(() => provideDeployment({ officeUrl: OFFICE, shopUrl: SHOP + '/' }))
 afterEach(() => {
-  applySettings({ officeUrl: '', shopUrl: '' })
+  provideDeployment({})
   resetBody()
 })
 

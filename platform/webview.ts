@@ -3,8 +3,10 @@
 // page's frame. Pages shown in them talk to the app with postMessage: a list
 // of records, of which the first one's `status` shows (truthy) or hides
 // (anything else) the tab bar. Only the office and shop systems may talk.
-import { settings } from '@/app/settings'
+import { deploymentValues } from './deployment'
 import { hideTabBar, showTabBar } from './navigator'
+
+const settings = deploymentValues({ officeUrl: '', shopUrl: '' })
 
 export interface WebViewRect {
   /** px from the top of the page's frame */

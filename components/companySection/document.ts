@@ -2,9 +2,11 @@
 // opens nothing), then shown by the browser's own viewer in a window of its
 // own. Only web addresses are opened; a server-sent "javascript:" or "data:"
 // address would otherwise run in the app's origin.
-import { timeouts } from '@/app/config'
-import { settings } from '@/app/settings'
+import { timeouts } from '@/platform/http'
+import { deploymentValues } from '@/platform/deployment'
 import { devLog } from '@/platform/log'
+
+const settings = deploymentValues({ host: '' })
 
 /** The document's absolute http(s) address, or null for anything else. */
 export function documentAddress(url: unknown): string | null {

@@ -3,7 +3,7 @@
 // through its replies; record members read the company record itself.
 import { computed, reactive } from 'vue'
 import api, { qyDetail, share } from '@/api/index'
-import { $msg } from '@/app/app'
+import { $msg } from '@/platform/msg'
 import { ACTION, KIND } from '@/contract/business'
 import { onLoad, onReachBottom } from '@/platform/page'
 import { text } from './formats'

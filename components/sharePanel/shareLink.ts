@@ -1,5 +1,7 @@
-import { settings } from '@/app/settings'
+import { deploymentValues } from '@/platform/deployment'
 import { shareWeb, type ShareScene } from '@/platform/share'
+
+const settings = deploymentValues({ host: '' })
 
 // Share links name the shared record: the business server serves a small
 // public page per record kind, and one per event of a company's stream.

@@ -3,7 +3,9 @@ import { buildUrl, navigateTo, switchTab } from '@/platform/navigator'
 import { getProviders, launchMiniProgram } from '@/platform/share'
 import { alertBox } from '@/platform/ui'
 import { devLog } from '@/platform/log'
-import { settings } from '@/app/settings'
+import { deploymentValues } from '@/platform/deployment'
+
+const settings = deploymentValues({ specialUrl: '' })
 
 export interface MenuEntry {
   id: number | string

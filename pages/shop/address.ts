@@ -1,4 +1,6 @@
-import { settings } from '@/app/settings'
+import { deploymentValues } from '@/platform/deployment'
+
+const settings = deploymentValues({ shopUrl: '' })
 
 // Shop addresses. The first address of a web view carries a one-time ticket
 // of the business server; the shop keeps its own session for the frame.

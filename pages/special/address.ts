@@ -1,5 +1,7 @@
-import { settings } from '@/app/settings'
+import { deploymentValues } from '@/platform/deployment'
 import { isWebAddress } from '@/platform/webview'
+
+const settings = deploymentValues({ specialUrl: '' })
 
 /**
  * The address the special-topic page shows: the query's `url`, unless it is

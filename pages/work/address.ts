@@ -1,4 +1,6 @@
-import { settings } from '@/app/settings'
+import { deploymentValues } from '@/platform/deployment'
+
+const settings = deploymentValues({ officeUrl: '' })
 
 /**
  * The office system's sign-in address for the workbench tab: the phone and

@@ -1,6 +1,5 @@
 import { computed, ref, shallowReactive, shallowRef, type Component } from 'vue'
-import { appRecord } from '@/app/config'
-import { pageModule, pageModules, routes as appRoutes, tabPaths as appTabPaths, type PageModule, type RouteRecord } from '@/app/pages'
+import type { RouteRecord } from './route'
 import { createInstance, fireHook, whenMounted, type PageInstance } from './instance'
 import { parseUrl, type Query } from './url'
 
@@ -17,27 +16,22 @@ import { parseUrl, type Query } from './url'
 
 export type ResolveComponent = (route: RouteRecord) => Promise<Component>
 
+// The app hands in its pages at start-up; a navigator made without them knows
+// no page and refuses every address.
 export interface NavigatorOptions {
   routes?: ReadonlyMap<string, RouteRecord>
+  /** the tab pages' addresses, in tab-bar order */
   tabPaths?: readonly string[]
+  /** the page opened first; defaults to the first tab */
   entryPage?: string
-  /** loads a route's page component; defaults to the file at its own path, or the "not yet available" page */
+  /** loads a route's page component */
   resolveComponent?: ResolveComponent
 }
 
 export type ChangeKind = 'start' | 'push' | 'replace' | 'back' | 'tab'
 export type ChangeListener = (kind: ChangeKind, top: PageInstance) => void
 
-/** Resolves each route to the file at its own path, or to the shared page for routes not built yet. */
-export function componentResolver(modules: Record<string, PageModule> = pageModules): ResolveComponent {
-  return async (route) => {
-    const load = pageModule(route.path, modules)
-    if (!load) return (await import('@/components/shell/NotAvailable.vue')).default
-    return (await load()).default
-  }
-}
-
-export const defaultResolveComponent: ResolveComponent = componentResolver()
+const noComponents: ResolveComponent = (route) => Promise.reject(new Error(`no page components given: cannot open ${route.path}`))
 
 interface Target {
   route: RouteRecord
@@ -76,10 +70,10 @@ export class Navigator {
   private returnTabs = new WeakMap<PageInstance, string>()
 
   constructor(opts: NavigatorOptions = {}) {
-    this.routes = opts.routes ?? appRoutes
-    this.tabPaths = opts.tabPaths ?? appTabPaths
-    this.entryPage = '/' + (opts.entryPage ?? appRecord.entryPage).replace(/^\/+/, '')
-    this.resolve = opts.resolveComponent ?? defaultResolveComponent
+    this.routes = opts.routes ?? new Map()
+    this.tabPaths = opts.tabPaths ?? []
+    this.entryPage = '/' + (opts.entryPage ?? this.tabPaths[0] ?? '').replace(/^\/+/, '')
+    this.resolve = opts.resolveComponent ?? noComponents
   }
 
   /** The pages from the current tab to the top, as the platform's getCurrentPages. */

@@ -1,5 +1,5 @@
 import { markRaw, ref, type Component, type ComponentPublicInstance, type Ref } from 'vue'
-import type { RouteRecord } from '@/app/pages'
+import type { RouteRecord } from './route'
 import { buildUrl, type Query } from './url'
 
 // One living page: its route, its query, its hooks and its frame.

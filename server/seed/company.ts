@@ -6,7 +6,7 @@ import { BulkInsert } from './companyBulk'
 import { companyFixtures, financingFixture, FIRST_GENERATED_ID, fixtureList, patentOfferFixture, type CompanyFixture, type SectionCounts } from './companyFixtures'
 import * as cw from './companyWords'
 import { dateText, LATEST } from './content'
-import type { Seeder, SeedOptions } from './index'
+import type { Seeder, SeedOptions } from './seeder'
 import { streamFor, type Rng } from './prng'
 import * as w from './words'
 

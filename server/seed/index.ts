@@ -3,26 +3,11 @@ import type { Database, TableName } from '../db'
 import { businessNewsRows, categoryRows, menuRows, newsRows, policyRows, tenderRows } from './content'
 import { specialRows } from './specials'
 import { companySeeder } from './company'
+import type { Seeder, SeedOptions } from './seeder'
 
-export interface SeedOptions {
-  /** rows per feed (policies, tenders, business news) and news articles */
-  size: number
-  /** PRNG seed: the same seed and size give the same rows */
-  seed: number
-}
+export type { Seeder, SeedOptions }
 
 export const defaultSeed: SeedOptions = { size: 60, seed: 20261130 }
-
-/**
- * One module's sample data. `tables` lists what it fills, children before
- * parents, so they can be emptied in that order. Later modules (accounts,
- * companies, messaging, ...) add their own seeder to `seeders`.
- */
-export interface Seeder {
-  name: string
-  tables: readonly TableName[]
-  run(db: Kysely<Database>, options: SeedOptions): Promise<void>
-}
 
 // SQLite allows 32766 bound values per statement; stay well below it.
 async function insertBatched<T extends TableName>(db: Kysely<Database>, table: T, rows: readonly object[]) {

@@ -1,5 +1,5 @@
 import * as api from '@/api/index'
-import { $msg } from '@/app/app'
+import { $msg } from '@/platform/msg'
 import { ACTION, KIND } from '@/contract/business'
 
 /** Collects a company for the user's favourites; the server's message says how it went. */

@@ -1,4 +1,6 @@
-import { settings } from '@/app/settings'
+import { deploymentValues } from '@/platform/deployment'
+
+const settings = deploymentValues({ host: '' })
 
 /** The business server's public page of one article, the link every share of it carries. */
 export function articleShareLink(id: number | string): string {

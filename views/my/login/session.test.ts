@@ -16,7 +16,7 @@ vi.mock('@/api/index', () => ({
   logout: vi.fn(),
 }))
 vi.mock('@/common/request', () => ({ post: vi.fn() }))
-vi.mock('@/app/app', () => ({ $msg: { info: vi.fn((t: string) => log.push(`msg ${t}`)) } }))
+vi.mock('@/platform/msg', () => ({ $msg: { info: vi.fn((t: string) => log.push(`msg ${t}`)) } }))
 vi.mock('@/platform/ui', () => ({ toast: vi.fn((t: string) => log.push(`toast ${t}`)) }))
 vi.mock('@/platform/navigator', () => ({
   switchTab: vi.fn((u: string) => log.push(`switchTab ${u}`)),

@@ -5,7 +5,7 @@
 
 import * as api from '@/api/index'
 import { quit, type Envelope } from '@/api/request'
-import { $msg } from '@/app/app'
+import { $msg } from '@/platform/msg'
 import { post as panelPost } from '@/common/request'
 import { paths } from '@/messaging/protocol'
 import { navigateTo, switchTab } from '@/platform/navigator'

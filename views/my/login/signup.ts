@@ -3,10 +3,11 @@
 // user's business session in the `Token` header: the systems open a
 // phone's account only for its owner.
 
-import { timeouts } from '@/app/config'
-import { settings } from '@/app/settings'
-import { request } from '@/platform/http'
+import { deploymentValues } from '@/platform/deployment'
+import { request, timeouts } from '@/platform/http'
 import { devLog } from '@/platform/log'
+
+const settings = deploymentValues({ officeUrl: '', shopUrl: '' })
 
 export interface LinkedAccount {
   user_id: number | string

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
 
 const messages = vi.hoisted(() => [] as string[])
-vi.mock('@/app/app', () => ({ $msg: { info: (t: string) => messages.push(t) } }))
+vi.mock('@/platform/msg', () => ({ $msg: { info: (t: string) => messages.push(t) } }))
 
 let app: TestApp | undefined
 afterEach(() => {

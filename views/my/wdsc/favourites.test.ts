@@ -4,7 +4,7 @@ import { KIND_COMPANY, KIND_NEWS, useFavourites, type FavOps } from './favourite
 import { datePart, dateTimeText, secondsText } from './times'
 
 const messages = vi.hoisted(() => [] as string[])
-vi.mock('@/app/app', () => ({ $msg: { info: (t: string) => messages.push(t) } }))
+vi.mock('@/platform/msg', () => ({ $msg: { info: (t: string) => messages.push(t) } }))
 
 beforeEach(() => {
   messages.length = 0

@@ -3,7 +3,7 @@
 // once the server has confirmed it.
 import type * as api from '@/api/index'
 import { reactive } from 'vue'
-import { $msg } from '@/app/app'
+import { $msg } from '@/platform/msg'
 import { usePaginator, type PageStatus } from '@/platform/paging'
 import { ACTION, KIND } from '@/contract/business'
 

@@ -1,5 +1,6 @@
 import { createApp, type App } from 'vue'
-import AppShell from '@/app/App.vue'
+import AppShell from './App.vue'
+import { navigatorOptions } from './pages'
 import { createNavigator, installNavigator, type Navigator, type NavigatorOptions } from '@/platform/navigator'
 import { addressFromHash, syncHistory, type HistorySync } from '@/platform/navigator/history'
 import { readLaunchArgs } from '@/platform/launch'
@@ -24,9 +25,10 @@ export interface Shell {
   stop(): void
 }
 
+/** The app's pages are the navigator's unless `opts` says otherwise. */
 export function createShell(opts: NavigatorOptions = {}): Shell {
   const app = createApp(AppShell)
-  const navigator = installNavigator(app, createNavigator(opts))
+  const navigator = installNavigator(app, createNavigator({ ...navigatorOptions, ...opts }))
   let history: HistorySync | null = null
   let stopLifecycle: (() => void) | null = null
   return {

@@ -1,4 +1,4 @@
-// Small text rules shared by the company screens.
+// Small text rules shared by the company screens and their list components.
 import { dayText } from '@/platform/dates'
 
 export const DASH = '--'
