@@ -4,7 +4,8 @@ import { BusinessUnavailable, proveBusinessLogin, type BusinessProfile } from '.
 import type { Context } from './context'
 import { MessagingError, MSG_TOKEN } from './errors'
 import { checkPassword, Limiter, MSG_BAD_LOGIN } from '../limits'
-import { hashPassword, isSecret, verifyPassword } from './passwords'
+import { hashPassword, verifyPassword } from '../passwords'
+import { isSecret } from '../tokens'
 import { baseFrom } from './photos'
 import { userInfo, type User } from './store'
 

@@ -18,7 +18,7 @@ import {
 } from '../../messaging/protocol'
 import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_NOT_MEMBER } from './errors'
 import { groupByLetter } from './letters'
-import { newToken, tokenHash } from './passwords'
+import { newToken, tokenHash } from '../tokens'
 import { photoPath, photoUrl } from './photos'
 import { maskPhones, shownNicknameSql } from './privacy'
 import type { ImMessageTable, ImUserTable, MessagingTables } from './tables'
