@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { isSecret } from './tokens'
 
 // Account passwords of every system (and the SMS codes), kept as salted
 // scrypt hashes: "scrypt$N$r$p$salt$key", salt and key in base64url, so the
@@ -50,3 +51,6 @@ export async function verifyPassword(password: string, stored: string | null | u
   const nfc = password.normalize('NFC')
   return nfc !== nfkc && timingSafeEqual(await derive(nfc, h.salt, h.cost), h.key)
 }
+
+/** Whether `given` is the password `secret` as a hash of it would take it (in its NFKC form), in constant time; never for an empty secret. */
+export const isSamePassword = (given: string, secret: string) => isSecret(given.normalize('NFKC'), secret.normalize('NFKC'))
