@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { join } from 'node:path'
-import type { VerifyBusinessToken } from '../messaging/business'
 import { newToken } from '../tokens'
 import { signUp, type OfficeDb } from './accounts'
 import { officeMigrations } from './migrations'
 import { clockRecords, landingPage, OFFICE_ACCENT, refusalPage, workbenchPage } from './pages'
 import { bearerToken, FrameSessions } from './sessions'
-import { businessProof, sendPage, startWebSystem, validationField, webSystemApp, type AppOrigins, type RunningWebSystem } from './web'
+import { businessProof, sendPage, startWebSystem, validationField, webSystemApp, phoneSchema, type RunningWebSystem, type StartWebSystemOptions, type WebSystemOptions } from './web'
 
 // The office stand-in: its own port and SQLite file. The app opens accounts
 // here at sign-up (proven by the user's business login) and shows the
@@ -22,18 +20,7 @@ export type { AppOrigins, RunningWebSystem } from './web'
 export const OFFICE_PORT = 8384
 export const officeDatabaseFile = (dataDir: string) => join(dataDir, 'office.db')
 
-export interface OfficeOptions {
-  db: OfficeDb | Kysely<unknown>
-  /** origins of the app: the only ones that may frame these pages or call the sign-up */
-  appOrigins: AppOrigins
-  /** the key the business server signs workbench tickets with */
-  ticketKey: string
-  /** whose business session a sign-up's `Token` header is */
-  verifyBusinessToken: VerifyBusinessToken
-  quiet?: boolean
-}
-
-const phone = { type: 'string', pattern: '^1[3-9][0-9]{9}$' }
+export type OfficeOptions = WebSystemOptions<OfficeDb>
 
 const signUpQuery = {
   type: 'object',
@@ -42,7 +29,7 @@ const signUpQuery = {
     m: { const: 'login' },
     user_id: { type: 'integer', minimum: 1 },
     nickname: { type: 'string', maxLength: 40, default: '' },
-    username: phone,
+    username: phoneSchema,
     password: { type: 'string', maxLength: 128 },
   },
   required: ['a', 'm', 'user_id', 'username', 'password'],
@@ -101,12 +88,7 @@ export async function buildOfficeApp(o: OfficeOptions): Promise<FastifyInstance>
   return app
 }
 
-export interface StartOfficeOptions extends Omit<OfficeOptions, 'db'> {
-  dataDir: string
-  /** default 8384; 0 picks a free port */
-  port?: number
-  host?: string
-}
+export type StartOfficeOptions = StartWebSystemOptions
 
 /** Opens data/office.db and listens on the office port. */
 export function startOfficeServer(o: StartOfficeOptions): Promise<RunningWebSystem> {

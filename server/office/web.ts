@@ -14,6 +14,28 @@ import { BusinessUnavailable, proveBusinessLogin, type VerifyBusinessToken } fro
 /** Browser origins that may frame these pages and call their sign-up; read per request (ports are known late). */
 export type AppOrigins = () => readonly string[]
 
+/** What the office and shop apps are built with. */
+export interface WebSystemOptions<Db> {
+  db: Db | Kysely<unknown>
+  /** origins of the app: the only ones that may frame these pages or call the sign-up */
+  appOrigins: AppOrigins
+  /** the key the business server signs this system's tickets with */
+  ticketKey: string
+  /** whose business session a sign-up's `Token` header is */
+  verifyBusinessToken: VerifyBusinessToken
+  quiet?: boolean
+}
+
+export interface StartWebSystemOptions extends Omit<WebSystemOptions<never>, 'db'> {
+  dataDir: string
+  /** 0 picks a free port; default the system's own */
+  port?: number
+  host?: string
+}
+
+/** A sign-in name: a mainland mobile number. */
+export const phoneSchema = { type: 'string', pattern: '^1[3-9][0-9]{9}$' } as const
+
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 }

@@ -1,11 +1,9 @@
 import formbody from '@fastify/formbody'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { parseCookie, stringifySetCookie } from 'cookie'
-import type { Kysely } from 'kysely'
 import { join } from 'node:path'
-import type { VerifyBusinessToken } from '../messaging/business'
 import { bearerToken, FrameSessions } from '../office/sessions'
-import { businessProof, sendPage, startWebSystem, validationField, webSystemApp, type AppOrigins, type PageParts, type RunningWebSystem } from '../office/web'
+import { businessProof, sendPage, startWebSystem, validationField, webSystemApp, type PageParts, phoneSchema, type RunningWebSystem, type StartWebSystemOptions, type WebSystemOptions } from '../office/web'
 import { newToken } from '../tokens'
 import { signUp, userByPhone, type ShopDb, type ShopUser } from './accounts'
 import { shopMigrations } from './migrations'
@@ -25,19 +23,10 @@ export type { ShopTables } from './tables'
 export const SHOP_PORT = 8385
 export const shopDatabaseFile = (dataDir: string) => join(dataDir, 'shop.db')
 
-export interface ShopOptions {
-  db: ShopDb | Kysely<unknown>
-  appOrigins: AppOrigins
-  /** the key the business server signs shop tickets with */
-  ticketKey: string
-  /** whose business session a sign-up's `Token` header is */
-  verifyBusinessToken: VerifyBusinessToken
-  quiet?: boolean
-}
+export type ShopOptions = WebSystemOptions<ShopDb>
 
 export const SESSION_COOKIE = 'shop_sid'
 
-const phone = { type: 'string', pattern: '^1[3-9][0-9]{9}$' }
 const byName = {
   type: 'object',
   properties: { name: { type: 'string', maxLength: 20 }, ticket: { type: 'string', maxLength: 200 }, sid: { type: 'string', maxLength: 64 } },
@@ -48,7 +37,7 @@ const signUpQuery = {
   properties: {
     tmid: { type: 'integer', minimum: 1 },
     action: { const: 'zh' },
-    t1: phone,
+    t1: phoneSchema,
     t2: { type: 'string', maxLength: 128 },
   },
   required: ['tmid', 'action', 't1', 't2'],
@@ -192,12 +181,7 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
   return app
 }
 
-export interface StartShopOptions extends Omit<ShopOptions, 'db'> {
-  dataDir: string
-  /** default 8385; 0 picks a free port */
-  port?: number
-  host?: string
-}
+export type StartShopOptions = StartWebSystemOptions
 
 /** Opens data/shop.db and listens on the shop port. */
 export function startShopServer(o: StartShopOptions): Promise<RunningWebSystem> {
