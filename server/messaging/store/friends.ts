@@ -18,17 +18,22 @@ import { MessageStore } from './messages'
 export const FRIENDS_NOTICE = '你们已经是好友了，现在可以开始聊天了'
 
 export class FriendStore extends MessageStore {
-  async friendRecord(me: number, userId: number, base: string): Promise<FriendRecord> {
-    const u = await this.getUser(userId)
-    if (!u) throw new MessagingError(MSG_NO_USER)
-    const apply = await this.db
+  /** The newest request from `from` to `to` still waiting for an answer. */
+  private waitingApply(from: number, to: number): Promise<{ id: number } | undefined> {
+    return this.db
       .selectFrom('im_friend_applies')
       .select('id')
-      .where('from_user_id', '=', userId)
-      .where('to_user_id', '=', me)
+      .where('from_user_id', '=', from)
+      .where('to_user_id', '=', to)
       .where('status', '=', 0)
       .orderBy('id', 'desc')
       .executeTakeFirst()
+  }
+
+  async friendRecord(me: number, userId: number, base: string): Promise<FriendRecord> {
+    const u = await this.getUser(userId)
+    if (!u) throw new MessagingError(MSG_NO_USER)
+    const apply = await this.waitingApply(userId, me)
     // the whole phone for one's own profile only
     const shown = userId === me ? (t: string) => t : maskPhones
     return {
@@ -68,13 +73,7 @@ export class FriendStore extends MessageStore {
     if (!(await this.getUser(to))) throw new MessagingError(MSG_NO_USER)
     if (await this.areFriends(from, to)) throw new MessagingError('你们已经是好友了')
     const now = seconds()
-    const waiting = await this.db
-      .selectFrom('im_friend_applies')
-      .select('id')
-      .where('from_user_id', '=', from)
-      .where('to_user_id', '=', to)
-      .where('status', '=', 0)
-      .executeTakeFirst()
+    const waiting = await this.waitingApply(from, to)
     if (waiting) {
       await this.db
         .updateTable('im_friend_applies')
