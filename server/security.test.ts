@@ -143,8 +143,8 @@ function rawExchange(url: string, request: string): Promise<string> {
 }
 
 describe('a request with an oversized header', () => {
-  it.each(['business', 'messaging', 'pay'] as const)('is answered 431 by the %s server, which then closes the connection', async (which) => {
-    const base = which === 'business' ? origin : which === 'messaging' ? settings.http_url : r.payUrl
+  it.each(['business', 'messaging', 'pay', 'office', 'shop'] as const)('is answered 431 by the %s server, which then closes the connection', async (which) => {
+    const base = { business: origin, messaging: settings.http_url, pay: r.payUrl, office: settings.officeUrl, shop: settings.shopUrl }[which]
     const host = new URL(base).host
     const big = `GET /config.json HTTP/1.1\r\nHost: ${host}\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`
     // a second request sent on the same connection is not answered as if it were the first's

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ERR_TOKEN, paths, type SyncProfileAnswer } from '../../messaging/protocol'
+import type { FastifyInstance } from 'fastify'
+import { paths, type SyncProfileAnswer } from '../../messaging/protocol'
 import type { BusinessProfile } from './business'
 import type { Context } from './context'
-import { MessagingError, MSG_TOKEN } from './errors'
-import { clientBase, fail, MSG_PROOF, ok } from './routes'
+import { MessagingError } from './errors'
+import { body, clientBase, MSG_PROOF, ok, requireToken, str } from './routes/common'
 import { userInfo, type User } from './store'
 
 // A user's name and picture belong to the business server. After the app
@@ -37,25 +37,11 @@ async function pushProfile(ctx: Context, userId: number): Promise<void> {
 export function profileRoutes(ctx: Context) {
   return async function routes(app: FastifyInstance) {
     // as every guarded path: without a valid token the answer is 401, whatever else is wrong
-    app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = (request.body as Record<string, unknown> | undefined)?._token
-      const user = typeof token === 'string' && token ? await ctx.store.userForToken(token) : undefined
-      if (!user) return reply.code(401).send(fail(MSG_TOKEN, ERR_TOKEN))
-      request.imUser = user
-    })
+    app.addHook('preValidation', requireToken(ctx))
 
-    const str = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const
     app.post<{ Body: { business_token: string } }>(
       paths.syncProfile,
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['business_token'],
-            properties: { _token: str(256), _agent_id: str(16), client_id: str(128), business_token: str(256, 1) },
-          },
-        },
-      },
+      { schema: body(['business_token'], { business_token: str(256, 1) }) },
       async (request) => {
         const user = request.imUser!
         const profile = await ctx.verifyBusinessToken(request.body.business_token)

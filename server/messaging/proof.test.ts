@@ -23,6 +23,7 @@ async function smsLogin(mobile: string) {
   const r = await businessPost('/api/user/mobilelogin', { mobile, captcha: outbox.find((x) => x.event === 'mobilelogin')!.code })
   return r.data.userinfo as { id: number; token: string; mobile: string; avatar: string }
 }
+const fullWidth = (text: string) => text.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))
 async function imPost(path: string, fields: Record<string, string | number>) {
   const res = await fetch(im.url + path, { method: 'POST', headers: formHeaders, body: form(fields) })
   return (await res.json()) as { err: number; message: string; data: any }
@@ -75,6 +76,8 @@ describe('business proof over HTTP', () => {
     const loginChat = (username: string, fields: Record<string, string>) => imPost('/im/login/login', { username, client_id: '', _agent_id: '', ...fields })
     for (const u of [me, old]) {
       expect(await loginChat(u.mobile, { password: DEFAULT })).toMatchObject({ err: 1, message: '账号或密码错误', data: null })
+      // nor in the full-width letters an input method types, which hash as the same password
+      expect(await loginChat(u.mobile, { password: fullWidth(DEFAULT) })).toMatchObject({ err: 1, message: '账号或密码错误', data: null })
       expect(await loginChat(u.mobile, { password: DEFAULT, business_token: other.token })).toMatchObject({ err: 1, data: null })
       expect(await loginChat(u.mobile, { password: '' })).toMatchObject({ err: 400 })
       expect(await loginChat(u.mobile, { password: DEFAULT, business_token: u.token })).toMatchObject({ err: 0, data: { token: expect.any(String) } })

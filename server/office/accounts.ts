@@ -1,15 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import { checkPassword, Limiter, type Clock } from '../limits'
-import { hashPassword, verifyPassword } from './passwords'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { OfficeTables, OfficeUserTable } from './tables'
 
 export type OfficeDb = Kysely<OfficeTables>
 export type OfficeUser = Selectable<OfficeUserTable>
 
-export const SESSION_SECONDS = 12 * 3600
 const now = () => Math.floor(Date.now() / 1000)
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export interface SignUp {
   user_id: number
@@ -89,23 +86,4 @@ export async function checkSignIn(db: OfficeDb, username: string, password: stri
 export async function signIn(db: OfficeDb, username: string, password: string): Promise<OfficeUser | undefined> {
   const r = await checkSignIn(db, username, password)
   return r.ok ? r.user : undefined
-}
-
-export async function openSession(db: OfficeDb, ownerId: number): Promise<string> {
-  const token = randomBytes(24).toString('base64url')
-  const t = now()
-  await db.deleteFrom('office_sessions').where('expiretime', '<=', t).execute()
-  await db.insertInto('office_sessions').values({ token_hash: tokenHash(token), owner_id: ownerId, expiretime: t + SESSION_SECONDS }).execute()
-  return token
-}
-
-export async function sessionOwner(db: OfficeDb, token: string): Promise<number | undefined> {
-  if (!token) return undefined
-  const row = await db
-    .selectFrom('office_sessions')
-    .select('owner_id')
-    .where('token_hash', '=', tokenHash(token))
-    .where('expiretime', '>', now())
-    .executeTakeFirst()
-  return row?.owner_id
 }

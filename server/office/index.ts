@@ -1,16 +1,11 @@
-import cors from '@fastify/cors'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { Kysely } from 'kysely'
-import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
 import { join } from 'node:path'
-import { spendTicket, type UsedTicketTables } from '../business/tickets'
-import { openDatabase } from '../db'
-import type { VerifyBusinessToken } from '../messaging/business'
-import { openSession, sessionOwner, signUp, type OfficeDb } from './accounts'
+import { newToken } from '../tokens'
+import { signUp, type OfficeDb } from './accounts'
 import { officeMigrations } from './migrations'
 import { clockRecords, landingPage, OFFICE_ACCENT, refusalPage, workbenchPage } from './pages'
-import type { OfficeTables } from './tables'
-import { businessProof, cleanOrigins, installErrorPages, listen, sendPage, validationField, type AppOrigins, type RunningWebSystem } from './web'
+import { bearerToken, FrameSessions } from './sessions'
+import { businessProof, sendPage, startWebSystem, validationField, webSystemApp, phoneSchema, type RunningWebSystem, type StartWebSystemOptions, type WebSystemOptions } from './web'
 
 // The office stand-in: its own port and SQLite file. The app opens accounts
 // here at sign-up (proven by the user's business login) and shows the
@@ -25,18 +20,7 @@ export type { AppOrigins, RunningWebSystem } from './web'
 export const OFFICE_PORT = 8384
 export const officeDatabaseFile = (dataDir: string) => join(dataDir, 'office.db')
 
-export interface OfficeOptions {
-  db: OfficeDb | Kysely<unknown>
-  /** origins of the app: the only ones that may frame these pages or call the sign-up */
-  appOrigins: AppOrigins
-  /** the key the business server signs workbench tickets with */
-  ticketKey: string
-  /** whose business session a sign-up's `Token` header is */
-  verifyBusinessToken: VerifyBusinessToken
-  quiet?: boolean
-}
-
-const phone = { type: 'string', pattern: '^1[3-9][0-9]{9}$' }
+export type OfficeOptions = WebSystemOptions<OfficeDb>
 
 const signUpQuery = {
   type: 'object',
@@ -45,7 +29,7 @@ const signUpQuery = {
     m: { const: 'login' },
     user_id: { type: 'integer', minimum: 1 },
     nickname: { type: 'string', maxLength: 40, default: '' },
-    username: phone,
+    username: phoneSchema,
     password: { type: 'string', maxLength: 128 },
   },
   required: ['a', 'm', 'user_id', 'username', 'password'],
@@ -61,18 +45,10 @@ const signInQuery = {
   },
 } as const
 
-const bearer = (request: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
-
 export async function buildOfficeApp(o: OfficeOptions): Promise<FastifyInstance> {
   const db = o.db as OfficeDb
-  const quiet = !!o.quiet
-  const app = Fastify({ logger: false })
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !!origin && cleanOrigins(o.appOrigins()).includes(origin)),
-    methods: ['GET'],
-    allowedHeaders: ['Content-Type', 'Token'],
-  })
-  installErrorPages(app, 'office', quiet, OFFICE_ACCENT, o.appOrigins)
+  const sessions = new FrameSessions(db, 'office_sessions', 'office', o.ticketKey)
+  const app = await webSystemApp('office', OFFICE_ACCENT, o)
 
   // Sign-up from the app: GET /index.php?a=checkoa&m=login&d=&ajaxbool=true&user_id&nickname&username&password,
   // with the user's business session in the `Token` header
@@ -84,7 +60,7 @@ export async function buildOfficeApp(o: OfficeOptions): Promise<FastifyInstance>
     const proof = await businessProof(o.verifyBusinessToken, request, { userId: q.user_id, mobile: q.username })
     if (!proof.ok) return reply.code(proof.status).send({ success: false, msg: proof.msg })
     // an SMS sign-up brings no password: the account has none that works, tickets open it
-    const password = q.password || randomBytes(24).toString('base64url')
+    const password = q.password || newToken(24)
     const res = await signUp(db, { user_id: q.user_id, username: q.username, nickname: q.nickname.trim() || q.username, password })
     if (!res.ok) return reply.code(409).send({ success: false, msg: res.msg })
     return { success: true, msg: '注册成功', data: { id: res.user.id, username: res.user.username } }
@@ -95,15 +71,15 @@ export async function buildOfficeApp(o: OfficeOptions): Promise<FastifyInstance>
     const q = request.query as { m?: string; d?: string; name?: string; password?: string }
     if (q.m !== 'login' || q.d !== 'we') return sendPage(reply, o.appOrigins, landingPage())
     if (request.validationError || !q.name || !q.password) return sendPage(reply, o.appOrigins, refusalPage(), 403)
-    const ticket = await spendTicket(db as unknown as Kysely<UsedTicketTables>, o.ticketKey, 'office', q.password, q.name)
+    const ticket = await sessions.spendTicket(q.password, q.name)
     const user = ticket.ok ? await db.selectFrom('office_users').selectAll().where('username', '=', ticket.phone).executeTakeFirst() : undefined
     if (!user) return sendPage(reply, o.appOrigins, refusalPage(), 403)
-    const token = await openSession(db, user.id)
+    const token = await sessions.open(user.id)
     return sendPage(reply, o.appOrigins, await workbenchPage(db, user, token))
   })
 
   app.post('/api/clock', async (request, reply) => {
-    const owner = await sessionOwner(db, bearer(request))
+    const owner = await sessions.owner(bearerToken(request))
     if (!owner) return reply.code(401).send({ success: false, msg: '登录已失效，请重新进入工作台' })
     await db.insertInto('office_clockins').values({ owner_id: owner, createtime: Math.floor(Date.now() / 1000) }).execute()
     return { success: true, msg: '打卡成功', data: await clockRecords(db, owner) }
@@ -112,21 +88,16 @@ export async function buildOfficeApp(o: OfficeOptions): Promise<FastifyInstance>
   return app
 }
 
-export interface StartOfficeOptions extends Omit<OfficeOptions, 'db'> {
-  dataDir: string
-  /** default 8384; 0 picks a free port */
-  port?: number
-  host?: string
-}
+export type StartOfficeOptions = StartWebSystemOptions
 
 /** Opens data/office.db and listens on the office port. */
-export async function startOfficeServer(o: StartOfficeOptions): Promise<RunningWebSystem> {
-  const database = await openDatabase(officeDatabaseFile(o.dataDir), { migrations: officeMigrations })
-  try {
-    const app = await buildOfficeApp({ ...o, db: database.db as unknown as Kysely<OfficeTables> })
-    return await listen(app, o.port ?? OFFICE_PORT, o.host, 'Office system', o.quiet, database.close)
-  } catch (e) {
-    await database.close()
-    throw e
-  }
+export function startOfficeServer(o: StartOfficeOptions): Promise<RunningWebSystem> {
+  return startWebSystem({
+    ...o,
+    file: officeDatabaseFile(o.dataDir),
+    migrations: officeMigrations,
+    build: (db) => buildOfficeApp({ ...o, db }),
+    port: o.port ?? OFFICE_PORT,
+    name: 'Office system',
+  })
 }

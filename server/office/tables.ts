@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { FrameSessionTable } from './sessions'
 
 // The office stand-in's own database (data/office.db). Times are seconds since 1970.
 
@@ -11,13 +12,6 @@ export interface OfficeUserTable {
   nickname: string
   password_hash: string
   createtime: number
-}
-
-export interface OfficeSessionTable {
-  /** SHA-256 of the token, hex */
-  token_hash: string
-  owner_id: number
-  expiretime: number
 }
 
 export interface OfficeTaskTable {
@@ -52,7 +46,7 @@ export interface OfficeClockInTable {
 
 export interface OfficeTables {
   office_users: OfficeUserTable
-  office_sessions: OfficeSessionTable
+  office_sessions: FrameSessionTable
   office_tasks: OfficeTaskTable
   office_schedule: OfficeScheduleTable
   office_notices: OfficeNoticeTable

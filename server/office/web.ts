@@ -1,5 +1,10 @@
+import cors from '@fastify/cors'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { closingClientErrors } from '../clientErrors'
+import { openDatabase } from '../db'
+import type { Migration } from '../db/migrate'
 import { BusinessUnavailable, proveBusinessLogin, type VerifyBusinessToken } from '../messaging/business'
 
 // What the office and shop stand-ins share: page headers that let only the
@@ -8,6 +13,28 @@ import { BusinessUnavailable, proveBusinessLogin, type VerifyBusinessToken } fro
 
 /** Browser origins that may frame these pages and call their sign-up; read per request (ports are known late). */
 export type AppOrigins = () => readonly string[]
+
+/** What the office and shop apps are built with. */
+export interface WebSystemOptions<Db> {
+  db: Db | Kysely<unknown>
+  /** origins of the app: the only ones that may frame these pages or call the sign-up */
+  appOrigins: AppOrigins
+  /** the key the business server signs this system's tickets with */
+  ticketKey: string
+  /** whose business session a sign-up's `Token` header is */
+  verifyBusinessToken: VerifyBusinessToken
+  quiet?: boolean
+}
+
+export interface StartWebSystemOptions extends Omit<WebSystemOptions<never>, 'db'> {
+  dataDir: string
+  /** 0 picks a free port; default the system's own */
+  port?: number
+  host?: string
+}
+
+/** A sign-in name: a mainland mobile number. */
+export const phoneSchema = { type: 'string', pattern: '^1[3-9][0-9]{9}$' } as const
 
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -164,6 +191,22 @@ export function installErrorPages(app: FastifyInstance, name: string, quiet: boo
   app.setNotFoundHandler((_request, reply) => sendPage(reply, origins, { title: '页面不存在', accent, body: '<div class="empty">页面不存在</div>' }, 404))
 }
 
+/**
+ * A web system's app before its routes: CORS for the app's sign-up calls,
+ * the error pages, and parser errors (an oversized header) answered with
+ * `Connection: close`, so a keep-alive client's next request still works.
+ */
+export async function webSystemApp(name: string, accent: string, o: { appOrigins: AppOrigins; quiet?: boolean }): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, clientErrorHandler: closingClientErrors((msg) => ({ success: false, code: 0, msg })) })
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !!origin && cleanOrigins(o.appOrigins()).includes(origin)),
+    methods: ['GET'],
+    allowedHeaders: ['Content-Type', 'Token'],
+  })
+  installErrorPages(app, name, !!o.quiet, accent, o.appOrigins)
+  return app
+}
+
 export type Proof = { ok: true } | { ok: false; status: number; msg: string }
 
 /**
@@ -193,6 +236,31 @@ export interface RunningWebSystem {
   url: string
   port: number
   close(): Promise<void>
+}
+
+export interface StartWebSystem {
+  /** the SQLite file, made and brought up to date with `migrations` */
+  file: string
+  migrations: readonly Migration[]
+  build(db: Kysely<unknown>): Promise<FastifyInstance>
+  /** 0 picks a free port */
+  port: number
+  host?: string
+  /** for the start-up line */
+  name: string
+  quiet?: boolean
+}
+
+/** Opens the system's database and listens; closing closes both. */
+export async function startWebSystem(o: StartWebSystem): Promise<RunningWebSystem> {
+  const database = await openDatabase(o.file, { migrations: o.migrations })
+  try {
+    const app = await o.build(database.db as unknown as Kysely<unknown>)
+    return await listen(app, o.port, o.host, o.name, o.quiet, database.close)
+  } catch (e) {
+    await database.close()
+    throw e
+  }
 }
 
 /** Listens and reports the address the browser uses; closing also closes the database. */

@@ -1,15 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import { checkPassword, Limiter, type Clock } from '../limits'
-import { hashPassword, verifyPassword } from '../office/passwords'
+import { hashPassword, verifyPassword } from '../passwords'
 import type { OrderState, ShopTables, ShopUserTable } from './tables'
 
 export type ShopDb = Kysely<ShopTables>
 export type ShopUser = Selectable<ShopUserTable>
 
-const SESSION_SECONDS = 12 * 3600
 const now = () => Math.floor(Date.now() / 1000)
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 export type SignUpResult = { ok: true; user: ShopUser } | { ok: false; msg: string }
 
@@ -86,24 +83,4 @@ export async function checkSignIn(db: ShopDb, phone: string, password: string, n
   const user = await userByPhone(db, phone)
   const check = await checkPassword(new Limiter(db, now), `shop:login:${phone}`, user?.password_hash, (hash) => verifyPassword(password, hash))
   return check.ok ? { ok: true, user: user! } : { ok: false, msg: check.msg }
-}
-
-/** A token for the actions of one rendered page (add to cart, open-shop form). */
-export async function pageToken(db: ShopDb, ownerId: number): Promise<string> {
-  const token = randomBytes(24).toString('base64url')
-  const t = now()
-  await db.deleteFrom('shop_sessions').where('expiretime', '<=', t).execute()
-  await db.insertInto('shop_sessions').values({ token_hash: tokenHash(token), owner_id: ownerId, expiretime: t + SESSION_SECONDS }).execute()
-  return token
-}
-
-export async function tokenOwner(db: ShopDb, token: string): Promise<number | undefined> {
-  if (!token) return undefined
-  const row = await db
-    .selectFrom('shop_sessions')
-    .select('owner_id')
-    .where('token_hash', '=', tokenHash(token))
-    .where('expiretime', '>', now())
-    .executeTakeFirst()
-  return row?.owner_id
 }

@@ -1,18 +1,13 @@
-import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { parseCookie, stringifySetCookie } from 'cookie'
-import type { Kysely } from 'kysely'
-import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
-import { spendTicket, type UsedTicketTables } from '../business/tickets'
-import { openDatabase } from '../db'
-import type { VerifyBusinessToken } from '../messaging/business'
-import { businessProof, cleanOrigins, installErrorPages, listen, sendPage, validationField, type AppOrigins, type PageParts, type RunningWebSystem } from '../office/web'
-import { pageToken, signUp, tokenOwner, userByPhone, type ShopDb, type ShopUser } from './accounts'
+import { bearerToken, FrameSessions } from '../office/sessions'
+import { businessProof, sendPage, startWebSystem, validationField, webSystemApp, type PageParts, phoneSchema, type RunningWebSystem, type StartWebSystemOptions, type WebSystemOptions } from '../office/web'
+import { newToken } from '../tokens'
+import { signUp, userByPhone, type ShopDb, type ShopUser } from './accounts'
 import { shopMigrations } from './migrations'
 import { cartPage, homePage, loginRefusalPage, noAccountPage, openShopPage, orderPage, pointsPage, sellPage, SHOP_ACCENT, storeOf } from './pages'
-import type { ShopTables } from './tables'
 
 // The shop stand-in: its own port and SQLite file. The app opens accounts
 // here at sign-up (proven by the user's business login), shows the shop home
@@ -28,19 +23,10 @@ export type { ShopTables } from './tables'
 export const SHOP_PORT = 8385
 export const shopDatabaseFile = (dataDir: string) => join(dataDir, 'shop.db')
 
-export interface ShopOptions {
-  db: ShopDb | Kysely<unknown>
-  appOrigins: AppOrigins
-  /** the key the business server signs shop tickets with */
-  ticketKey: string
-  /** whose business session a sign-up's `Token` header is */
-  verifyBusinessToken: VerifyBusinessToken
-  quiet?: boolean
-}
+export type ShopOptions = WebSystemOptions<ShopDb>
 
 export const SESSION_COOKIE = 'shop_sid'
 
-const phone = { type: 'string', pattern: '^1[3-9][0-9]{9}$' }
 const byName = {
   type: 'object',
   properties: { name: { type: 'string', maxLength: 20 }, ticket: { type: 'string', maxLength: 200 }, sid: { type: 'string', maxLength: 64 } },
@@ -51,7 +37,7 @@ const signUpQuery = {
   properties: {
     tmid: { type: 'integer', minimum: 1 },
     action: { const: 'zh' },
-    t1: phone,
+    t1: phoneSchema,
     t2: { type: 'string', maxLength: 128 },
   },
   required: ['tmid', 'action', 't1', 't2'],
@@ -63,14 +49,9 @@ type Frame = { ok: true; user: ShopUser; sid: string } | { ok: false; status: nu
 
 export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
   const db = o.db as ShopDb
-  const app = Fastify({ logger: false })
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !!origin && cleanOrigins(o.appOrigins()).includes(origin)),
-    methods: ['GET'],
-    allowedHeaders: ['Content-Type', 'Token'],
-  })
+  const sessions = new FrameSessions(db, 'shop_sessions', 'shop', o.ticketKey)
+  const app = await webSystemApp('shop', SHOP_ACCENT, o)
   await app.register(formbody)
-  installErrorPages(app, 'shop', !!o.quiet, SHOP_ACCENT, o.appOrigins)
   const page = (reply: FastifyReply, parts: PageParts, status = 200) => sendPage(reply, o.appOrigins, parts, status)
 
   /**
@@ -84,11 +65,11 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
     const name = badQuery ? '' : (q.name ?? '')
     if (!name) return { ok: false, status: 400, page: noAccountPage() }
     if (q.ticket !== undefined) {
-      const ticket = await spendTicket(db as unknown as Kysely<UsedTicketTables>, o.ticketKey, 'shop', q.ticket, name)
+      const ticket = await sessions.spendTicket(q.ticket, name)
       if (!ticket.ok) return { ok: false, status: 401, page: loginRefusalPage() }
       const user = await userByPhone(db, name)
       if (!user) return { ok: false, status: 404, page: noAccountPage() }
-      const sid = await pageToken(db, user.id)
+      const sid = await sessions.open(user.id)
       const https = request.protocol === 'https'
       // cross-site frames send only SameSite=None cookies, which need https; on plain http the app is same-site
       reply.header(
@@ -99,7 +80,7 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
     }
     const cookie = parseCookie(request.headers.cookie ?? '')[SESSION_COOKIE]
     for (const sid of [q.sid, cookie]) {
-      const owner = sid ? await tokenOwner(db, sid) : undefined
+      const owner = sid ? await sessions.owner(sid) : undefined
       if (!owner) continue
       const user = await userByPhone(db, name)
       if (user?.id === owner) return { ok: true, user, sid: sid! }
@@ -128,7 +109,7 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
     const proof = await businessProof(o.verifyBusinessToken, request, { userId: q.tmid, mobile: q.t1 })
     if (!proof.ok) return reply.code(proof.status).send({ code: 0, msg: proof.msg })
     // an SMS sign-up brings no password: the account has none that works, tickets open it
-    const res = await signUp(db, { tmid: q.tmid, phone: q.t1, password: q.t2 || randomBytes(24).toString('base64url') })
+    const res = await signUp(db, { tmid: q.tmid, phone: q.t1, password: q.t2 || newToken(24) })
     if (!res.ok) return reply.code(409).send({ code: 0, msg: res.msg })
     return { code: 1, msg: '注册成功', data: { id: res.user.id } }
   })
@@ -165,7 +146,7 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
       const name = user.phone
       const b = (request.body ?? {}) as { token?: string; shop_name?: string; contact?: string }
       // the form's token must be one this shop made for this very user
-      if ((await tokenOwner(db, b.token ?? '')) !== user.id) return page(reply, await openShopPage(db, user, sid, '页面已过期，请重新提交'), 403)
+      if ((await sessions.owner(b.token ?? '')) !== user.id) return page(reply, await openShopPage(db, user, sid, '页面已过期，请重新提交'), 403)
       const shopName = (b.shop_name ?? '').trim()
       const contact = (b.contact ?? '').trim()
       if (request.validationError || !shopName || !contact) {
@@ -183,7 +164,7 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
   )
 
   app.post('/m/api/cart', { schema: { body: { type: 'object', properties: { product_id: { type: 'integer', minimum: 1 } }, required: ['product_id'] } }, attachValidation: true }, async (request, reply) => {
-    const owner = await tokenOwner(db, /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '')
+    const owner = await sessions.owner(bearerToken(request))
     if (!owner) return reply.code(401).send({ code: 0, msg: '页面已过期，请刷新后再试' })
     if (request.validationError) return reply.code(400).send({ code: 0, msg: '参数错误：product_id 不正确' })
     const { product_id } = request.body as { product_id: number }
@@ -200,21 +181,16 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
   return app
 }
 
-export interface StartShopOptions extends Omit<ShopOptions, 'db'> {
-  dataDir: string
-  /** default 8385; 0 picks a free port */
-  port?: number
-  host?: string
-}
+export type StartShopOptions = StartWebSystemOptions
 
 /** Opens data/shop.db and listens on the shop port. */
-export async function startShopServer(o: StartShopOptions): Promise<RunningWebSystem> {
-  const database = await openDatabase(shopDatabaseFile(o.dataDir), { migrations: shopMigrations })
-  try {
-    const app = await buildShopApp({ ...o, db: database.db as unknown as Kysely<ShopTables> })
-    return await listen(app, o.port ?? SHOP_PORT, o.host, 'Shop system', o.quiet, database.close)
-  } catch (e) {
-    await database.close()
-    throw e
-  }
+export function startShopServer(o: StartShopOptions): Promise<RunningWebSystem> {
+  return startWebSystem({
+    ...o,
+    file: shopDatabaseFile(o.dataDir),
+    migrations: shopMigrations,
+    build: (db) => buildShopApp({ ...o, db }),
+    port: o.port ?? SHOP_PORT,
+    name: 'Shop system',
+  })
 }

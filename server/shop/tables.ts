@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { FrameSessionTable } from '../office/sessions'
 
 // The shop stand-in's own database (data/shop.db). Money in fen (1/100 yuan),
 // times in seconds since 1970.
@@ -10,12 +11,6 @@ export interface ShopUserTable {
   phone: string
   password_hash: string
   createtime: number
-}
-
-export interface ShopSessionTable {
-  token_hash: string
-  owner_id: number
-  expiretime: number
 }
 
 export interface ShopProductTable {
@@ -69,7 +64,7 @@ export interface ShopStoreTable {
 
 export interface ShopTables {
   shop_users: ShopUserTable
-  shop_sessions: ShopSessionTable
+  shop_sessions: FrameSessionTable
   shop_products: ShopProductTable
   shop_orders: ShopOrderTable
   shop_cart: ShopCartTable

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { businessPlugin } from '../business'
-import { verifyPassword } from '../business/accounts/passwords'
+import { verifyPassword } from '../passwords'
 import { sessionLookupFor } from '../business/accounts/sessions'
 import { form, formHeaders, freshDatabase, type TestDatabase } from '../testing'
 import { isDevelopment, RESEND_MS, SMS_RULES, smsDevRoutes } from '.'

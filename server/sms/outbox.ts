@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db'
-import { hashPassword, verifyPassword } from '../business/accounts/passwords'
+import { hashPassword, verifyPassword } from '../passwords'
 import { Limiter, type Clock, type Rule } from '../limits'
 
 // The stand-in SMS gateway. A code "sent" is a row of the outbox holding

@@ -1,6 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
+import { newToken, tokenHash } from '../../tokens'
 import type { SessionLookup } from '../session'
 
 // Session tokens: 32 random bytes, handed out once; the database keeps
@@ -11,10 +11,6 @@ const SESSION_SECONDS = SESSION_DAYS * 24 * 3600
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
-}
-
 export interface NewSession {
   token: string
   createtime: number
@@ -22,7 +18,7 @@ export interface NewSession {
 }
 
 export async function createSession(db: Kysely<Database>, userId: number): Promise<NewSession> {
-  const token = randomBytes(32).toString('hex')
+  const token = newToken(32, 'hex')
   const createtime = nowSeconds()
   const expiretime = createtime + SESSION_SECONDS
   await db.insertInto('user_sessions').values({ token_hash: tokenHash(token), user_id: userId, createtime, expiretime }).execute()

@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db'
 import { MESSAGE_CATEGORY } from '../../db/migrations/061_profile'
 import type { VipOrderTable } from '../../db/tables/membership'
+import { newToken, tokenHash } from '../../tokens'
 import { nowSeconds } from '../accounts/sessions'
 import { dateText } from './dates'
 import { yuan, yuanText } from './money'
@@ -20,8 +21,6 @@ export const ORDER_TTL_SECONDS = 2 * 3600
 const DAY = 24 * 3600
 
 export const SANDBOX_APPID = 'velmora-pay-sandbox'
-
-const prepayHash = (prepayid: string) => createHash('sha256').update(prepayid, 'utf8').digest('hex')
 
 function orderNo(now: number): string {
   const d = new Date(now * 1000)
@@ -53,7 +52,7 @@ export interface PaymentOrderInfo {
 
 export async function createOrder(db: Kysely<Database>, o: NewOrder): Promise<PaymentOrderInfo> {
   const now = nowSeconds()
-  const prepayid = randomBytes(24).toString('base64url')
+  const prepayid = newToken(24)
   const no = orderNo(now)
   await db
     .insertInto('vip_orders')
@@ -66,7 +65,7 @@ export async function createOrder(db: Kysely<Database>, o: NewOrder): Promise<Pa
       type: o.type,
       method: o.method,
       status: ORDER_STATUS.waiting,
-      prepay_hash: prepayHash(prepayid),
+      prepay_hash: tokenHash(prepayid),
       createtime: now,
     })
     .execute()
@@ -84,7 +83,7 @@ export async function createOrder(db: Kysely<Database>, o: NewOrder): Promise<Pa
 
 export async function orderByPrepay(db: Kysely<Database>, prepayid: string): Promise<Order | undefined> {
   if (!prepayid || prepayid.length > 100) return undefined
-  return db.selectFrom('vip_orders').selectAll().where('prepay_hash', '=', prepayHash(prepayid)).executeTakeFirst()
+  return db.selectFrom('vip_orders').selectAll().where('prepay_hash', '=', tokenHash(prepayid)).executeTakeFirst()
 }
 
 export type OrderState = 'waiting' | 'paid' | 'cancelled' | 'expired'

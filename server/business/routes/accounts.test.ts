@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { form, formHeaders, freshDatabase, type TestDatabase } from '../../testing'
 import { smsDevRoutes, CODE_TTL_MS, MAX_WRONG, RESEND_MS } from '../../sms'
 import { businessPlugin } from '..'
-import { verifyPassword } from '../accounts/passwords'
-import { sessionLookupFor, SESSION_DAYS, tokenHash } from '../accounts/sessions'
+import { verifyPassword } from '../../passwords'
+import { sessionLookupFor, SESSION_DAYS } from '../accounts/sessions'
+import { tokenHash } from '../../tokens'
 import { MSG } from './accounts'
 
 let d: TestDatabase

@@ -97,6 +97,39 @@ describe('myshare', () => {
     expect(lists[0]).toEqual(expect.objectContaining({ title: expect.any(String), source: expect.any(String), views: expect.any(Number), createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) }))
   })
 
+  it('names each kind of record and counts a person once, however many ways they reacted', async () => {
+    const u = await m.user()
+    const a = await m.user()
+    const b = await m.user()
+    const company = await addCompany(m.d.db, '无锡星河科技有限公司', { views: 7 })
+    const patent = await m.d.db.selectFrom('patent_offers').select(['id', 'Name', 'views']).orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const article = await m.d.db.selectFrom('news').select(['id', 'title', 'sourse', 'views']).orderBy('id', 'desc').limit(1).offset(2).executeTakeFirstOrThrow()
+    await interact(b.id, KIND.patentOffer, ACTION.collect, patent.id, now() - 200)
+    await interact(u.id, KIND.company, ACTION.share, company, now() - 2 * 86400)
+    await interact(u.id, KIND.patentOffer, ACTION.share, patent.id, now() - 100)
+    await interact(u.id, KIND.news, ACTION.share, article.id, now() - 50)
+    // a collects the company, likes and comments on the article; b's collect came before the share
+    await interact(a.id, KIND.company, ACTION.collect, company)
+    await interact(a.id, KIND.news, ACTION.like, article.id)
+    await m.d.db.insertInto('comments').values({ user_id: a.id, typedata: 0, news_id: article.id, content: '有用', status: 1, createtime: now() }).execute()
+
+    const { top_info, lists } = (await m.post('/api/user/myshare', {}, u.token)).data
+    expect(top_info).toEqual({
+      total_customs: 1,
+      total_views: 7 + patent.views + article.views,
+      total_shares: 3,
+      total_loves: 2,
+      today_customs: 1,
+      today_shares: 2,
+      today_loves: 2,
+    })
+    expect(lists.map((l: object) => ({ ...l, createtime: undefined }))).toEqual([
+      { typedata: KIND.news, news_id: article.id, title: article.title, source: article.sourse, views: article.views, createtime: undefined },
+      { typedata: KIND.patentOffer, news_id: patent.id, title: patent.Name, source: '专利', views: patent.views, createtime: undefined },
+      { typedata: KIND.company, news_id: company, title: '无锡星河科技有限公司', source: '企业', views: 7, createtime: undefined },
+    ])
+  })
+
   it('is all zeros for a user who shared nothing', async () => {
     const u = await m.user()
     const { top_info, lists } = (await m.post('/api/user/myshare', {}, u.token)).data

@@ -99,73 +99,78 @@ export const favouriteRoutes: RouteModule = ({ db }): OperationRoute[] => [
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
-      const now = nowSeconds()
-      const today = startOfToday(now)
+      const today = startOfToday(nowSeconds())
 
       // each record the user shared, with its first and latest share
-      const shared = await db
-        .selectFrom('user_interactions')
-        .select((eb) => ['typedata', 'news_id', eb.fn.min('createtime').as('first'), eb.fn.max('createtime').as('last'), eb.fn.countAll<number>().as('times')])
-        .where('user_id', '=', id)
-        .where('action', '=', ACTION.share)
-        .groupBy(['typedata', 'news_id'])
-        .orderBy('last', 'desc')
-        .execute()
-
-      const items = await Promise.all(shared.map(async (s) => ({ s, record: await sharedRecord(s.typedata, s.news_id) })))
-
-      // what other people did with a record after the user first shared it
-      const customers = new Set<number>()
-      const todayCustomers = new Set<number>()
-      let loves = 0
-      let todayLoves = 0
-      for (const { s } of items) {
-        const first = Number(s.first)
-        const acts = await db
+      const sharedBy = (uid: number) =>
+        db
           .selectFrom('user_interactions')
-          .select(['user_id', 'action', 'createtime'])
-          .where('typedata', '=', s.typedata)
-          .where('news_id', '=', s.news_id)
-          .where('user_id', '!=', id)
-          .where('createtime', '>=', first)
-          .execute()
-        const comments =
-          s.typedata === KIND.news
-            ? await db
-                .selectFrom('comments')
-                .select(['user_id', 'createtime'])
-                .where('typedata', '=', COMMENT_KIND.news)
-                .where('news_id', '=', s.news_id)
-                .where('user_id', '!=', id)
-                .where('createtime', '>=', first)
-                .execute()
-            : []
-        for (const a of [...acts, ...comments]) {
-          customers.add(a.user_id)
-          if (a.createtime >= today) todayCustomers.add(a.user_id)
-        }
-        const lovesHere = [...acts.filter((a) => a.action === ACTION.like), ...comments]
-        loves += lovesHere.length
-        todayLoves += lovesHere.filter((a) => a.createtime >= today).length
-      }
-      const todayShares = await db
-        .selectFrom('user_interactions')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', id)
-        .where('action', '=', ACTION.share)
-        .where('createtime', '>=', today)
+          .select((eb) => [
+            'typedata',
+            'news_id',
+            eb.fn.min('createtime').as('first'),
+            eb.fn.max('createtime').as('last'),
+            eb.fn.countAll<number>().as('times'),
+            eb.fn.sum<number>(eb.case().when('createtime', '>=', today).then(1).else(0).end()).as('today_times'),
+          ])
+          .where('user_id', '=', uid)
+          .where('action', '=', ACTION.share)
+          .groupBy(['typedata', 'news_id'])
+
+      // with the record itself: an article, a company, else a patent offer
+      const shared = await db
+        .with('s', () => sharedBy(id))
+        .selectFrom('s')
+        .leftJoin('news as n', (j) => j.onRef('n.id', '=', 's.news_id').on('s.typedata', '=', KIND.news))
+        .leftJoin('companies as c', (j) => j.onRef('c.id', '=', 's.news_id').on('s.typedata', '=', KIND.company))
+        .leftJoin('patent_offers as p', (j) => j.onRef('p.id', '=', 's.news_id').on('s.typedata', 'not in', [KIND.news, KIND.company]))
+        .select(['s.typedata', 's.news_id', 's.last', 's.times', 's.today_times', 'n.title', 'n.sourse', 'n.views as news_views', 'c.Name as company', 'c.views as company_views', 'p.Name as patent', 'p.views as patent_views'])
+        .orderBy('s.last', 'desc')
+        .orderBy('s.typedata')
+        .orderBy('s.news_id')
+        .execute()
+      const items = shared.map((s) => ({ s, record: sharedRecord(s) }))
+
+      // what other people did with a record after the user first shared it: their
+      // interactions, and for an article their comments, which count as loves too
+      const reach = await db
+        .with('s', () => sharedBy(id))
+        .with('acts', (qb) =>
+          qb
+            .selectFrom('user_interactions as i')
+            .innerJoin('s', (j) => j.onRef('s.typedata', '=', 'i.typedata').onRef('s.news_id', '=', 'i.news_id'))
+            .select((eb) => ['i.user_id', 'i.createtime', eb.case().when('i.action', '=', ACTION.like).then(1).else(0).end().as('love')])
+            .where('i.user_id', '!=', id)
+            .whereRef('i.createtime', '>=', 's.first')
+            .unionAll((qb2) =>
+              qb2
+                .selectFrom('comments as m')
+                .innerJoin('s', (j) => j.onRef('s.news_id', '=', 'm.news_id').on('s.typedata', '=', KIND.news))
+                .select((eb) => ['m.user_id', 'm.createtime', eb.lit(1).as('love')])
+                .where('m.typedata', '=', COMMENT_KIND.news)
+                .where('m.user_id', '!=', id)
+                .whereRef('m.createtime', '>=', 's.first'),
+            ),
+        )
+        .selectFrom('acts')
+        .select((eb) => [
+          eb.fn.count<number>('user_id').distinct().as('customs'),
+          eb.fn.count<number>(eb.case().when('createtime', '>=', today).then(eb.ref('user_id')).end()).distinct().as('today_customs'),
+          eb.fn.sum<number>('love').as('loves'),
+          eb.fn.sum<number>(eb.case().when('createtime', '>=', today).then(eb.ref('love')).else(0).end()).as('today_loves'),
+        ])
         .executeTakeFirstOrThrow()
 
       return ok({
         top_info: {
-          total_customs: customers.size,
+          total_customs: Number(reach.customs),
           total_views: items.reduce((sum, { record }) => sum + record.views, 0),
           total_shares: shared.reduce((sum, s) => sum + Number(s.times), 0),
-          total_loves: loves,
+          total_loves: Number(reach.loves ?? 0),
           // what changed since midnight; visits carry no time, so they have no daily figure
-          today_customs: todayCustomers.size,
-          today_shares: Number(todayShares.n),
-          today_loves: todayLoves,
+          today_customs: Number(reach.today_customs),
+          today_shares: shared.reduce((sum, s) => sum + Number(s.today_times), 0),
+          today_loves: Number(reach.today_loves ?? 0),
         },
         lists: items.map(({ s, record }) => ({
           typedata: s.typedata,
@@ -177,17 +182,10 @@ export const favouriteRoutes: RouteModule = ({ db }): OperationRoute[] => [
         })),
       })
 
-      async function sharedRecord(typedata: number, recordId: number): Promise<{ title: string; source: string; views: number }> {
-        if (typedata === KIND.news) {
-          const n = await db.selectFrom('news').select(['title', 'sourse', 'views']).where('id', '=', recordId).executeTakeFirst()
-          return { title: n?.title ?? '', source: n?.sourse ?? '', views: n?.views ?? 0 }
-        }
-        if (typedata === KIND.company) {
-          const c = await db.selectFrom('companies').select(['Name', 'views']).where('id', '=', recordId).executeTakeFirst()
-          return { title: c?.Name ?? '', source: '企业', views: c?.views ?? 0 }
-        }
-        const p = await db.selectFrom('patent_offers').select(['Name', 'views']).where('id', '=', recordId).executeTakeFirst()
-        return { title: p?.Name ?? '', source: '专利', views: p?.views ?? 0 }
+      function sharedRecord(r: (typeof shared)[number]): { title: string; source: string; views: number } {
+        if (r.typedata === KIND.news) return { title: r.title ?? '', source: r.sourse ?? '', views: r.news_views ?? 0 }
+        if (r.typedata === KIND.company) return { title: r.company ?? '', source: '企业', views: r.company_views ?? 0 }
+        return { title: r.patent ?? '', source: '专利', views: r.patent_views ?? 0 }
       }
     },
   }),

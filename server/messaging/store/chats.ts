@@ -1,0 +1,114 @@
+import type { ChatListEntry } from '../../../messaging/protocol'
+import { newToken } from '../../tokens'
+import { MessagingError, MSG_NOT_MEMBER } from '../errors'
+import { photoUrl } from '../photos'
+import { maskPhones } from '../privacy'
+import { seconds } from './base'
+import { TokenStore } from './tokens'
+
+// Conversations and their members: the chat list, pinning, hiding, unread counts.
+
+const newListId = () => newToken(12, 'hex')
+
+export class ChatStore extends TokenStore {
+  async oneToOne(a: number, b: number): Promise<string | undefined> {
+    const r = await this.db
+      .selectFrom('im_chat_members as m1')
+      .innerJoin('im_chat_members as m2', 'm2.list_id', 'm1.list_id')
+      .innerJoin('im_chats as c', 'c.list_id', 'm1.list_id')
+      .select('m1.list_id')
+      .where('c.type', '=', 0)
+      .where('m1.user_id', '=', a)
+      .where('m2.user_id', '=', b)
+      .executeTakeFirst()
+    return r?.list_id
+  }
+
+  async ensureOneToOne(a: number, b: number): Promise<string> {
+    const found = await this.oneToOne(a, b)
+    if (found) return found
+    const listId = newListId()
+    const now = seconds()
+    await this.db.insertInto('im_chats').values({ list_id: listId, type: 0, name: '', last_msg: '', last_time: now, created_at: now }).execute()
+    await this.db
+      .insertInto('im_chat_members')
+      .values([a, b].map((user_id) => ({ list_id: listId, user_id, top: 0, no_reader_num: 0, hidden: 0, cleared_before: 0 })))
+      .execute()
+    return listId
+  }
+
+
+  /** Throws unless `userId` belongs to conversation `listId`. */
+  async requireMember(listId: string, userId: number) {
+    const m = await this.db
+      .selectFrom('im_chat_members')
+      .selectAll()
+      .where('list_id', '=', listId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    if (!m) throw new MessagingError(MSG_NOT_MEMBER)
+    return m
+  }
+
+  async memberIds(listId: string): Promise<number[]> {
+    const rows = await this.db.selectFrom('im_chat_members').select('user_id').where('list_id', '=', listId).execute()
+    return rows.map((r) => r.user_id)
+  }
+
+  async chatList(me: number, base: string): Promise<ChatListEntry[]> {
+    const rows = await this.hotRead('chatList', [me], (userId) =>
+      this.db
+        .selectFrom('im_chat_members as m')
+        .innerJoin('im_chats as c', 'c.list_id', 'm.list_id')
+        .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
+        .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
+        .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar'])
+        .where('m.user_id', '=', userId)
+        .where('m.hidden', '=', 0)
+        .orderBy('m.top', 'desc')
+        .orderBy('c.last_time', 'desc')
+        .orderBy('m.list_id'),
+    )
+    return rows.map((r) => ({
+      list_id: r.list_id,
+      chat_id: r.other_id ?? 0,
+      type: r.type,
+      show_name: maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
+      photo_path: photoUrl(base, r.other_id ?? 0, r.other_avatar),
+      last_msg: r.last_msg,
+      last_chat_time: r.last_time,
+      no_reader_num: r.no_reader_num,
+      top: r.top,
+    }))
+  }
+
+  async setTop(listId: string, me: number, value: number): Promise<void> {
+    await this.requireMember(listId, me)
+    await this.db.updateTable('im_chat_members').set({ top: value ? 1 : 0 }).where('list_id', '=', listId).where('user_id', '=', me).execute()
+  }
+
+  /** Off `me`'s chat list, with its messages so far and its unread count; the other side keeps theirs. */
+  async deleteChat(listId: string, me: number): Promise<void> {
+    await this.requireMember(listId, me)
+    const last = await this.db
+      .selectFrom('im_messages')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .where('list_id', '=', listId)
+      .executeTakeFirst()
+    await this.db
+      .updateTable('im_chat_members')
+      .set({ hidden: 1, top: 0, no_reader_num: 0, cleared_before: Number(last?.id ?? 0) })
+      .where('list_id', '=', listId)
+      .where('user_id', '=', me)
+      .execute()
+  }
+
+  /** True when the unread count was not 0 already. */
+  async markRead(listId: string, me: number): Promise<boolean> {
+    const m = await this.requireMember(listId, me)
+    if (m.no_reader_num === 0) return false
+    await this.db.updateTable('im_chat_members').set({ no_reader_num: 0 }).where('list_id', '=', listId).where('user_id', '=', me).execute()
+    return true
+  }
+
+}
