@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
+import type { SmsRules } from '../../sms'
 import type { OperationName } from '../catalogue'
 import type { Envelope } from '../envelope'
 import type { WebSystem } from '../tickets'
@@ -14,6 +15,8 @@ export interface RouteContext {
   uploadKey?: string
   /** each web system's ticket key; without one that system's tickets are not issued */
   ticketKeys?: Partial<Record<WebSystem, string>>
+  /** the SMS gateway's sending rules, where they differ from SMS_RULES */
+  smsRules?: Partial<SmsRules>
 }
 
 /** One catalogue operation's handler. `fields` is the validated body (POST)
