@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { refusedUrl, startScriptedServer, type ScriptedServer } from '@/api/testing/scriptedServer'
+import { refusedUrl, startScriptedServer, type ScriptedServer } from '@/testing/standIns/scripted'
 
 const ui = vi.hoisted(() => {
   let answer: (r: { confirm: boolean; cancel: boolean }) => void = () => {}

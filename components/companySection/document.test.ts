@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '@/app/settings'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { buildUrl } from '@/platform/navigator'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
 import { documentAddress, downloadFile } from './document'
-import { quiet, startBusiness, until } from './sectionTesting'
+import { quiet, startBusiness, until } from '@/testing/standIns/sections'
 
 describe('document address', () => {
   beforeEach(() => applySettings({ host: 'http://biz.example:8080' }))

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { buildUrl } from '@/platform/navigator'
 import { clearStorage } from '@/platform/storage'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
-import { fieldsOf, ok, quiet, reachBottom, startBusiness, until } from './sectionTesting'
-import { resetBody } from '@/platform/ui.testing'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
+import { fieldsOf, ok, quiet, reachBottom, startBusiness, until } from '@/testing/standIns/sections'
+import { resetBody } from '@/testing/body'
 
 // A name that would break an unencoded page address.
 const NAME = '青禾&远山（杭州）科技有限公司'

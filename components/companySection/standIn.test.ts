@@ -4,13 +4,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { buildUrl } from '@/platform/navigator'
 import { isLoading } from '@/platform/ui'
 import { startServers, type Running } from '@/server/main'
 import { tempDir } from '@/server/testing'
 import { companyFixtures } from '@/server/seed/companyFixtures'
-import { quiet, reachBottom, until } from './sectionTesting'
+import { quiet, reachBottom, until } from '@/testing/standIns/sections'
 
 let running: Running
 let data: { dir: string; remove(): void }

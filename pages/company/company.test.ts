@@ -5,8 +5,8 @@ import { configureClient } from '@/api/request'
 import { globalData } from '@/app/globalData'
 import { fireHook } from '@/platform/navigator/instance'
 import { getStorage, setStorage } from '@/platform/storage'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { rows, startStandIn, type StandIn, type StandInData } from '@/views/company/testing/standIn'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { rows, startStandIn, type StandIn, type StandInData } from '@/testing/standIns/companyData'
 
 const patent = (i: number) => ({
   Id: `P${i}`,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
-import { ok, startBusiness, until } from '@/components/companySection/sectionTesting'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
+import { ok, startBusiness, until } from '@/testing/standIns/sections'
 
 const mark = {
   ImageUrl: '/static/images/cover/cover-4.png',

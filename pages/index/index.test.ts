@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { fireHook } from '@/platform/navigator/instance'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'

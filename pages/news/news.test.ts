@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { handedIndex } from './handOver'
-import { recordRequests, startStandIn, until, type StandIn } from './testing/standIn'
+import { recordRequests, startStandIn, until, type StandIn } from '@/testing/standIns/servers'
 
 let standIn: StandIn
 let rec: ReturnType<typeof recordRequests>

@@ -13,7 +13,7 @@ vi.mock('@/api/index', async (orig) => ({
 
 import { applySettings } from '@/app/settings'
 import { buildUrl } from '@/platform/navigator'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearStorage, setStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { PLACE_DELAY_MS } from '@/components/webView/tabWebView'

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { startStandIn, type Row, type StandIn } from './testing/standIn'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { startStandIn, type Row, type StandIn } from '@/testing/standIns/companyData'
 
 const registration: Row = {
   id: 70,

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
 import { fireHook } from '@/platform/navigator/instance'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearShareLog, shareLog } from '@/platform/share'
 import EventDetail from './detail.vue'
-import { rows, startStandIn, type Row, type StandIn } from './testing/standIn'
+import { rows, startStandIn, type Row, type StandIn } from '@/testing/standIns/companyData'
 
 const NAME = '青禾能源科技有限公司'
 const year = new Date().getFullYear()

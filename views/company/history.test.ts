@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
-import { fieldsOf, ok, quiet, startBusiness, until } from '@/components/companySection/sectionTesting'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
+import { fieldsOf, ok, quiet, startBusiness, until } from '@/testing/standIns/sections'
 
 const NAME = '远山&青禾科技有限公司'
 const record = {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { buildUrl } from '@/platform/navigator'
 import { clearStorage, getStorage } from '@/platform/storage'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
-import { ok, startBusiness, until } from '@/components/companySection/sectionTesting'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
+import { ok, startBusiness, until } from '@/testing/standIns/sections'
 import PermitDetail from './permitDetail.vue'
 
 const permits = [

@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearShareLog, shareLog } from '@/platform/share'
-import { startStandIn, type Row, type StandIn } from './testing/standIn'
+import { startStandIn, type Row, type StandIn } from '@/testing/standIns/companyData'
 
 const policy = (id: number): Row => ({
   id,

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { configureClient } from '@/api/request'
-import { startScriptedServer, type ScriptedServer } from '@/api/testing/scriptedServer'
+import { startScriptedServer, type ScriptedServer } from '@/testing/standIns/scripted'
 import { applySettings, settings } from '@/app/settings'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearShareLog, shareLog } from '@/platform/share'
 import { clearStorage } from '@/platform/storage'
-import { loggedInUser, recordRequests, startStandIn, toastTexts, until, type StandIn } from '@/pages/news/testing/standIn'
+import { loggedInUser, recordRequests, startStandIn, toastTexts, until, type StandIn } from '@/testing/standIns/servers'
 import { articleShareLink, isBare } from './shareLink'
 
 let standIn: StandIn

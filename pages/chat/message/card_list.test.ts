@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { MSG_CARD, socket } from '@/messaging/index'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { startChatFixture, until, type ChatFixture } from '../testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { startChatFixture, until, type ChatFixture } from '@/testing/standIns/chat'
 import { toggleId } from '../friends'
 
 // The business-card picker, against the real messaging server.

@@ -4,7 +4,7 @@
 import { expect } from 'vitest'
 import { configureClient } from '@/api/request'
 import { applySettings } from '@/app/settings'
-import type { TestApp } from '@/platform/navigator.testing'
+import type { TestApp } from '@/testing/mountApp'
 import { setStorage } from '@/platform/storage'
 import { startServers, type Running } from '@/server/main'
 import { tempDir } from '@/server/testing'

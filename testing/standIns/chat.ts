@@ -9,7 +9,7 @@ import { localData, memory, paths, socket, type ChatListEntry } from '@/messagin
 import { clearEvents } from '@/platform/events'
 import { clearStorage } from '@/platform/storage'
 import { startTestMessaging, TestSocket, type TestMessaging } from '@/server/messaging/testing'
-import type { TestApp } from '@/platform/navigator.testing'
+import type { TestApp } from '@/testing/mountApp'
 
 export interface ChatFixture {
   im: TestMessaging

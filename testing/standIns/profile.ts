@@ -7,7 +7,7 @@ import { openDatabase, type OpenDatabase } from '@/server/db'
 import { startServers, type Running } from '@/server/main'
 import { databaseFile } from '@/server/paths'
 import { tempDir } from '@/server/testing'
-import type { TestApp } from '@/platform/navigator.testing'
+import type { TestApp } from '@/testing/mountApp'
 
 export const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='

@@ -1,7 +1,7 @@
 // A small company-data server for component tests: real HTTP, replies in the
 // shapes the screens read, computed from the records a test gives it, so a
 // test knows every count. Every request is recorded with its form fields.
-import { startScriptedServer } from '@/api/testing/scriptedServer'
+import { startScriptedServer } from '@/testing/standIns/scripted'
 import { isLoading } from '@/platform/ui'
 
 export type Row = Record<string, any>

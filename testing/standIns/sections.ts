@@ -3,9 +3,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
-import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '@/api/testing/scriptedServer'
+import { startScriptedServer, type RecordedRequest, type ScriptedServer } from '@/testing/standIns/scripted'
 import { fireHook } from '@/platform/navigator/instance'
-import type { TestApp } from '@/platform/navigator.testing'
+import type { TestApp } from '@/testing/mountApp'
 
 export async function startBusiness(): Promise<ScriptedServer> {
   const server = await startScriptedServer()
