@@ -4,7 +4,8 @@ import { emit } from '@/platform/events'
 import { localData, paths, socket, type FriendApply, type FriendGroup } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import ApplyPage from './apply.vue'
-import { startChatFixture, until, type ChatFixture } from '@/testing/standIns/chat'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
+import { until } from '@/testing'
 
 // The contacts list, its letter bar, and the friend requests, against the real messaging server.
 const A = 401

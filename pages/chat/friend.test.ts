@@ -5,7 +5,8 @@ import { localData, type ChatListEntry, type FriendApply, type FriendGroup } fro
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import { setStorage } from '@/platform/storage'
 import { TestSocket } from '@/server/messaging/testing'
-import { startChatFixture, until, type ChatFixture } from '@/testing/standIns/chat'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
+import { until } from '@/testing'
 
 const toasts = vi.hoisted(() => [] as { text: string; icon?: string; duration?: number }[])
 vi.mock('@/platform/ui', async (orig) => ({

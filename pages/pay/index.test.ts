@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import type { PaymentOptions } from '@/platform/payment'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { startStandIn, until, type StandIn } from '@/testing/standIns/profile'
+import { startStandIn, type StandIn } from '@/testing/standIns/profile'
+import { until } from '@/testing'
 
 const payments = vi.hoisted(() => ({ seen: [] as PaymentOptions[], ok: false }))
 vi.mock('@/platform/payment', () => ({

@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { applySettings, settings } from '@/app/settings'
 import { buildUrl } from '@/platform/navigator'
 import { mountApp, type TestApp } from '@/testing/mountApp'
-import { startStandIn, until, type StandIn } from '@/testing/standIns/servers'
+import { startStandIn, type StandIn } from '@/testing/standIns/servers'
 import { specialAddress } from './address'
+import { until } from '@/testing'
 
 let standIn: StandIn
 let app: TestApp | undefined

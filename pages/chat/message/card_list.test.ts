@@ -2,8 +2,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { MSG_CARD, socket } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/testing/mountApp'
-import { startChatFixture, until, type ChatFixture } from '@/testing/standIns/chat'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
 import { toggleId } from '../friends'
+import { until } from '@/testing'
 
 // The business-card picker, against the real messaging server.
 const A = 801

@@ -4,7 +4,8 @@ import { settings } from '@/app/settings'
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import type { PaymentOptions } from '@/platform/payment'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { startStandIn, until, type StandIn } from '@/testing/standIns/profile'
+import { startStandIn, type StandIn } from '@/testing/standIns/profile'
+import { until } from '@/testing'
 
 async function sandbox(path: string, body?: object): Promise<{ code: number; data: any }> {
   const http = await import('node:http')

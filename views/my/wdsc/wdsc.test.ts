@@ -3,7 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { fireHook } from '@/platform/navigator/instance'
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { startStandIn, until, type StandIn } from '@/testing/standIns/profile'
+import { startStandIn, type StandIn } from '@/testing/standIns/profile'
+import { until } from '@/testing'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/ui', async (orig) => ({
