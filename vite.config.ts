@@ -84,9 +84,11 @@ export default defineConfig({
   // Node is the default test environment; a test that needs a DOM says so
   // with a `// @vitest-environment happy-dom` line at its top.
   test: {
-    include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static}/**/*.test.ts'],
+    include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static,testing}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // what the code under test writes to the console shows only with the test that failed
+    silent: 'passed-only',
     // auto-imported Vant components bring their CSS; let Vite handle it in tests too
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['./vitest.setup.ts'],

@@ -1,19 +1,28 @@
-import { afterAll } from 'vitest'
+import nodeConsole from 'node:console'
+import { afterEach, vi } from 'vitest'
+import { countRequests, until } from './testing'
 
-// DOM tests empty the page between cases while a Vant toast may still be
-// closing; its own clean-up then finds its root already gone and throws,
-// after the test that showed it has passed. In the tests only, removing a
-// node that is no longer on <body> is a no-op (nothing in the app removes
-// those roots: in the browser the clean-up always finds them).
-if (typeof document !== 'undefined' && typeof HTMLElement !== 'undefined') {
-  const body = Object.getPrototypeOf(document.body) as HTMLElement
-  const removeChild = body.removeChild
-  body.removeChild = function <T extends Node>(this: HTMLElement, child: T): T {
-    if (this === document.body && child.parentNode !== this) return child
-    return removeChild.call(this, child) as T
+if (typeof document !== 'undefined') {
+  // idle() knows what the app has open
+  countRequests()
+
+  // happy-dom tells what a page failed to load (an answer of 500, a refused
+  // connection, a frame it does not load) to the console it was made with;
+  // through the test's console it belongs to its test and, like the rest,
+  // shows only when that test fails
+  for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    nodeConsole[level] = (...args: unknown[]) => globalThis.console[level](...args)
   }
 
-  // Vant components also leave short timers (a collapse measuring its height,
-  // a toast's count-down); let them run while the DOM of the file is still there.
-  afterAll(() => new Promise((resolve) => setTimeout(resolve, 300)))
+  // Vant's toasts and dialogs outlive the test that showed them: close them
+  // and let them finish closing (hidden, or their root gone) while the page
+  // is still there, so that none is left to tidy up after its file ends
+  const closing = () => [...document.querySelectorAll<HTMLElement>('.van-toast, .van-dialog')].some((el) => el.style.display !== 'none')
+  afterEach(async () => {
+    if (!document.querySelector('.van-toast, .van-dialog')) return
+    const { closeDialog, closeToast } = await import('vant')
+    closeToast(true)
+    closeDialog()
+    if (!vi.isFakeTimers()) await until(null, () => !closing(), 'toasts and dialogs closed', 2000)
+  })
 }

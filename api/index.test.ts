@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStorage, clearStorage } from '@/platform/storage'
-import { startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
+import { startScriptedServer, type ScriptedServer } from '@/testing/standIns/scripted'
 
 const ui = vi.hoisted(() => ({
   showLoading: vi.fn(),

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorage, setStorage, storageKeys, clearStorage } from '@/platform/storage'
-import { refusedUrl, startScriptedServer, type ScriptedServer } from './testing/scriptedServer'
+import { refusedUrl, startScriptedServer, type ScriptedServer } from '@/testing/standIns/scripted'
 
 const ui = vi.hoisted(() => {
   const state = { loading: false, shows: [] as string[], toasts: [] as Array<{ text: string; opts: unknown }> }

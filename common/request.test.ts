@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { refusedUrl, startScriptedServer, type ScriptedServer } from '@/api/testing/scriptedServer'
+import { refusedUrl, startScriptedServer, type ScriptedServer } from '@/testing/standIns/scripted'
+import { idle } from '@/testing'
 
 const ui = vi.hoisted(() => {
   let answer: (r: { confirm: boolean; cancel: boolean }) => void = () => {}
@@ -67,7 +68,7 @@ describe('statuses and envelopes', () => {
     server.reply({ status: 401, body: '' })
     await post('/api/chat/list', {})
     ui.answerModal(false)
-    await new Promise((r) => setTimeout(r, 20))
+    await idle()
     expect(openLogin).not.toHaveBeenCalled()
   })
 })

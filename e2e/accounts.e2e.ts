@@ -12,8 +12,9 @@ async function openLogin(page: Page) {
 
 /**
  * Taps "获取验证码" until the countdown `counting` shows. A phone that had a
- * code within the last minute is told how long to wait; the user waits and
- * taps again. True when it had to wait.
+ * code too recently is told how long to wait (seconds: the browser tests'
+ * server resends sooner than a minute); the user waits and taps again. True
+ * when it had to wait.
  */
 async function getCode(page: Page, screen: Locator, counting: string): Promise<boolean> {
   const button = screen.getByRole('button', { name: '获取验证码' })
@@ -150,7 +151,7 @@ test('reset a forgotten password', async ({ page, request }) => {
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/login/login2')
   // opened from settings it knows the phone
   await expect(reset.getByPlaceholder('请输入您的电话号码')).toHaveValue(phone)
-  // the registration code went less than a minute ago: the server says how long to wait
+  // the registration code went a moment ago: the server says how long to wait
   expect(await getCode(page, reset, '59s')).toBe(true)
   await reset.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone, 'resetpwd'))
   await reset.getByPlaceholder('请输入新密码').fill('New-pass-2')

@@ -81,8 +81,10 @@ test('overview → shareholders → announcements and a document → permits and
     await scrollToEnd(page, rows)
     await expect(rows).toHaveCount(count)
   }
+  await expect(list.locator('.load-more.finished')).toHaveText('没有更多数据了')
   await scrollToEnd(page, rows)
-  await page.waitForTimeout(300)
+  // the page has handled the scroll (a page it asked for would be on its way)
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
   expect(notices).toEqual(['1', '2', '3'])
   const texts = await rows.allTextContents()
   expect(new Set(texts).size).toBe(25)

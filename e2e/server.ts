@@ -9,8 +9,20 @@ import { controlFile } from './control'
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
 // the journeys meet certifications as users do: waiting for a review
 delete process.env.VELMORA_AUTO_APPROVE_CERTIFICATION
-// the other stand-ins take free ports; the app learns them from /config.json
-const servers = await startServers({ port: Number(process.env.E2E_PORT ?? 18080), dataDir, quiet: true, messagingPort: 0, payPort: 0, officePort: 0, shopPort: 0 })
+// the other stand-ins take free ports; the app learns them from /config.json.
+// A phone may have a new code after 3 s, not a minute, so the journeys that
+// meet "发送过于频繁" wait seconds; every code of the run comes from 127.0.0.1.
+const smsRules = { perMinute: { max: 1, windowMs: 3000 }, perAddress: { max: 1000, windowMs: 3600_000 } }
+const servers = await startServers({
+  port: Number(process.env.E2E_PORT ?? 18080),
+  dataDir,
+  quiet: true,
+  messagingPort: 0,
+  payPort: 0,
+  officePort: 0,
+  shopPort: 0,
+  smsRules,
+})
 
 // POST /messaging/stop and /messaging/start: the messaging server goes and
 // comes back on its port, as in a restart

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { PullRefresh } from 'vant'
-import { mountApp, type MountAppOptions, type TestApp } from './navigator.testing'
+import { mountApp, type MountAppOptions, type TestApp } from '@/testing/mountApp'
 import {
   getCurrentPages,
   navigateBack,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { provideDeployment } from './deployment'
 import { CLOSE_DELAY_MS, requestPayment } from './payment'
-import { resetBody } from './ui.testing'
+import { resetBody } from '@/testing/body'
 
 const PAY = 'http://127.0.0.1:1'
 const order = { appid: 'velmora-pay-sandbox', order_no: 'VM1', prepayid: 'p&q=1', amount: 0.01 }

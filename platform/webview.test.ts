@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { provideDeployment } from './deployment'
 import { createNavigator, setActiveNavigator } from './navigator'
 import { applyTabBarMessage, createWebView, isWebAddress, listenToFrame, loadInto, tabBarWish, type WebViewMessageEvent } from './webview'
-import { resetBody } from './ui.testing'
+import { resetBody } from '@/testing/body'
 
 const OFFICE = 'http://office.test:8384'
 const SHOP = 'https://shop.test'

@@ -16,6 +16,7 @@ import * as paths from './paths'
 import { uploadServeRoutes } from './business/uploads/serve'
 import { addSecurityHeaders, fileScriptHashes } from './headers'
 import { ticketKeys } from './business/tickets'
+import type { SmsRules } from './sms'
 
 // The one HTTP server of a local run: the business API under /api, the
 // built app from dist/, the repository's static/ folder under /static/,
@@ -33,6 +34,7 @@ export interface AppOptions {
   logger?: boolean
   /** the data folder: uploaded pictures are kept there and served at /uploads/ */
   dataDir?: string
+  smsRules?: Partial<SmsRules>
 }
 
 const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
@@ -78,7 +80,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
   // without the deployment's secret (tests), signed picture addresses last as long as the process
   const uploadKey = o.secrets.uploadSigningKey || randomBytes(32).toString('base64url')
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey, ticketKeys: ticketKeys(o.secrets) })
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
   if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir, uploadKey })

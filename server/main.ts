@@ -12,7 +12,7 @@ import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
 import { httpBusinessVerifier, startMessagingServer, type RunningMessaging } from './messaging'
 import { ticketKeys, ticketSecretNames } from './business/tickets'
-import { isDevelopment, onSmsSent, smsDevRoutes, smsEchoLine } from './sms'
+import { isDevelopment, onSmsSent, smsDevRoutes, smsEchoLine, type SmsRules } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
 import { standInPorts } from './config'
 import { articlePage } from './business/news/page'
@@ -39,6 +39,8 @@ export interface StartOptions {
   /** the office and shop systems: default env OFFICE_PORT / SHOP_PORT, else 8384 / 8385; free ones when `port` is 0 */
   officePort?: number
   shopPort?: number
+  /** the SMS gateway's sending rules in place of SMS_RULES (browser tests resend sooner); no setting reaches them */
+  smsRules?: Partial<SmsRules>
 }
 
 export interface Running {
@@ -113,6 +115,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       sessionLookup: sessionLookupFor(database.db),
       dataDir,
       cors: { origins: appOrigins },
+      smsRules: options.smsRules,
     })
     // the stand-in SMS gateway shows its codes in the console and at /dev/sms only where the deployment says it is a development one
     if (isDevelopment(env)) {

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '@/app/settings'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { buildUrl } from '@/platform/navigator'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
 import { documentAddress, downloadFile } from './document'
-import { quiet, startBusiness, until } from './sectionTesting'
+import { startBusiness } from '@/testing/standIns/sections'
+import { idle, until } from '@/testing'
 
 describe('document address', () => {
   beforeEach(() => applySettings({ host: 'http://biz.example:8080' }))
@@ -51,15 +52,15 @@ describe('document screen', () => {
     server.reply({ body: '%PDF-1.4 stand-in', headers: { 'content-type': 'application/pdf' }, delay: 300 })
     const url = server.url + '/files/2023 年报.pdf?sig=a&v=2'
     const a = await openScreen(url)
-    await until(() => server.requests.length === 1)
+    await until(null, () => server.requests.length === 1)
     expect(a.page().find('.van-loading').exists()).toBe(true)
     expect(screenText()).toBe('文档加载中…')
     expect(open).not.toHaveBeenCalled()
 
-    await until(() => open.mock.calls.length === 1)
+    await until(null, () => open.mock.calls.length === 1)
     expect(server.requests.map((r) => r.url)).toEqual(['/files/2023%20%E5%B9%B4%E6%8A%A5.pdf?sig=a&v=2'])
     expect(open).toHaveBeenCalledWith(new URL(url).href, '_blank')
-    await until(() => screenText().includes('文档已在新窗口中打开'))
+    await until(null, () => screenText().includes('文档已在新窗口中打开'))
     expect(a.page().find('.van-loading').exists()).toBe(false)
     await button().trigger('click')
     expect(open).toHaveBeenCalledTimes(2)
@@ -69,11 +70,11 @@ describe('document screen', () => {
     open.mockReturnValueOnce(null)
     server.reply({ body: '%PDF-1.4 stand-in' })
     await openScreen(server.url + '/files/a.pdf')
-    await until(() => screenText().includes('文档已下载完成'))
+    await until(null, () => screenText().includes('文档已下载完成'))
     expect(button().text()).toBe('打开文档')
     await button().trigger('click')
     expect(open).toHaveBeenCalledTimes(2)
-    await until(() => screenText().includes('文档已在新窗口中打开'))
+    await until(null, () => screenText().includes('文档已在新窗口中打开'))
   })
 
   it.each([
@@ -82,18 +83,18 @@ describe('document screen', () => {
   ])('%s opens nothing and shows the failure with a retry that loads again', async (_, reply) => {
     server.reply(reply, { body: '%PDF-1.4 stand-in' })
     await openScreen(server.url + '/files/gone.pdf')
-    await until(() => screenText().includes('文档加载失败'))
+    await until(null, () => screenText().includes('文档加载失败'))
     expect(open).not.toHaveBeenCalled()
     expect(document.querySelector('.v-toast')).toBeNull()
     expect(button().text()).toBe('重新加载')
     await button().trigger('click')
-    await until(() => open.mock.calls.length === 1)
+    await until(null, () => open.mock.calls.length === 1)
     expect(server.requests).toHaveLength(2)
   })
 
   it('a script address is neither fetched nor opened', async () => {
     await openScreen('javascript:alert(document.cookie)')
-    await quiet()
+    await idle(app)
     expect(server.requests).toHaveLength(0)
     expect(open).not.toHaveBeenCalled()
     expect(screenText()).toBe('文档地址无效，无法打开')

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { buildUrl } from '@/platform/navigator'
 import { clearStorage } from '@/platform/storage'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
-import { fieldsOf, ok, quiet, reachBottom, startBusiness, until } from './sectionTesting'
-import { resetBody } from '@/platform/ui.testing'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
+import { fieldsOf, ok, reachBottom, startBusiness } from '@/testing/standIns/sections'
+import { resetBody } from '@/testing/body'
+import { idle, until } from '@/testing'
 
 // A name that would break an unencoded page address.
 const NAME = '青禾&远山（杭州）科技有限公司'
@@ -45,11 +46,11 @@ describe('each section asks with its own operation and field names', () => {
     ['/views/company/trademark', '/api/qichacha/getTradeMark', { keyword: NAME, page_size: '10', page: '1' }],
   ])('%s → %s %j', async (page, path, fields) => {
     await open(searched(page))
-    await until(() => server.requests.length === 1)
+    await until(null, () => server.requests.length === 1)
     expect(server.requests[0]!.path).toBe(path)
     expect(fieldsOf(server.requests[0])).toEqual(fields)
     // the frame shows what the query handed over
-    await until(() => app!.page().find('.section-name').text() === NAME)
+    await until(null, () => app!.page().find('.section-name').text() === NAME)
     expect(app!.page().find('.section-logo').attributes('src')).toBe(LOGO)
   })
 
@@ -61,8 +62,8 @@ describe('each section asks with its own operation and field names', () => {
     ['/pages/company/trademark?id=T-9', '/api/qichacha/getTradeMarkDetail', { id: 'T-9' }],
   ])('%s → %s %j', async (url, path, fields) => {
     await open(url)
-    await until(() => server.requests.length === 1)
-    await quiet()
+    await until(null, () => server.requests.length === 1)
+    await idle(app)
     expect(server.requests.map((r) => r.path)).toEqual([path])
     expect(fieldsOf(server.requests[0])).toEqual(fields)
   })
@@ -106,13 +107,13 @@ describe('every list shows every record once, in order, and asks for no page pas
     server.setDefault(providerPage(wrap, field, total, existing + 1))
     const a = await open(searched(page))
     const rows = () => a.page().findAll('.section-row')
-    await until(() => server.requests.length === 1)
-    await until(() => rows().length === Math.min(total, 10))
+    await until(null, () => server.requests.length === 1)
+    await until(null, () => rows().length === Math.min(total, 10))
     for (let i = 0; i < 4; i++) {
       const before = server.requests.length
       reachBottom(a)
-      await quiet(40)
-      if (server.requests.length > before) await until(() => rows().length === Math.min(total, (before + 1) * 10))
+      await idle(app)
+      if (server.requests.length > before) await until(null, () => rows().length === Math.min(total, (before + 1) * 10))
     }
     expect(server.requests.map(pageOf)).toEqual(pages)
     expect(rows().map((r) => r.text().match(/第\d+条/)?.[0])).toEqual(Array.from({ length: total }, (_, i) => `第${i + 1}条`))
@@ -122,16 +123,16 @@ describe('every list shows every record once, in order, and asks for no page pas
     const wrap = (rows: unknown[]) => ({ Result: { Data: rows } })
     server.reply(providerPage(wrap, 'Title', 25, 1))
     const a = await open(searched('/views/company/notice'))
-    await until(() => a.page().findAll('.section-row').length === 10)
+    await until(null, () => a.page().findAll('.section-row').length === 10)
     server.reply({ ...providerPage(wrap, 'Title', 25, 2), delay: 30 }, { ...providerPage(wrap, 'Title', 25, 2), delay: 60 })
     reachBottom(a)
     reachBottom(a)
-    await until(() => server.requests.length === 3)
-    await quiet(120)
+    await until(null, () => server.requests.length === 3)
+    await idle(app)
     expect(a.page().findAll('.section-row')).toHaveLength(20)
     server.reply(providerPage(wrap, 'Title', 25, 3))
     reachBottom(a)
-    await until(() => a.page().findAll('.section-row').length === 25)
+    await until(null, () => a.page().findAll('.section-row').length === 25)
     expect(server.requests.map(pageOf)).toEqual(['1', '2', '2', '3'])
     expect(new Set(a.page().findAll('.section-row').map((r) => r.text())).size).toBe(25)
   })
@@ -139,9 +140,9 @@ describe('every list shows every record once, in order, and asks for no page pas
   it('a reply without its list adds no rows and asks for nothing more', async () => {
     server.reply(ok({ Paging: { TotalRecords: 30 } }))
     const a = await open(searched('/views/company/trademark'))
-    await until(() => server.requests.length === 1)
+    await until(null, () => server.requests.length === 1)
     reachBottom(a)
-    await quiet()
+    await idle(app)
     expect(server.requests).toHaveLength(1)
     expect(a.page().findAll('.section-row')).toHaveLength(0)
   })
@@ -152,7 +153,7 @@ describe('rows and headings', () => {
     const url = 'http://files.example/notice/2023 年报.pdf?v=1&sig=a'
     server.reply(ok({ Result: { Data: [{ ShortName: '青禾科技', Title: '2023年年度报告', PublishDate: '2024-03-28', Category: '定期报告', AttachedUrl: url }] }, Paging: { TotalRecords: 1 } }))
     const a = await open(searched('/views/company/notice'))
-    await until(() => a.page().findAll('.section-row').length === 1)
+    await until(null, () => a.page().findAll('.section-row').length === 1)
     const text = a.page().text()
     expect(a.page().find('.card-heading').text()).toBe('相关公告1')
     for (const t of ['【青禾科技】2023年年度报告', '公告日期：2024-03-28', '公告类别：定期报告', '公告类型：pdf']) expect(text).toContain(t)
@@ -169,7 +170,7 @@ describe('rows and headings', () => {
   it('patents: inventors joined with a full-width comma; the arrow opens the detail by Id', async () => {
     server.reply(ok({ Result: [{ Id: 'p&1', Title: '一种茶叶烘焙装置', LegalStatusDesc: '授权', InventorStringList: ['林川', '周晚', '许一'] }], Paging: { TotalRecords: 1 } }))
     const a = await open(searched('/views/company/patent'))
-    await until(() => a.page().findAll('.section-row').length === 1)
+    await until(null, () => a.page().findAll('.section-row').length === 1)
     expect(a.page().text()).toContain('发明人：林川，周晚，许一')
     expect(a.page().find('.card-heading').text()).toBe('专利信息1')
     await a.page().find('.patent-row .row-arrow').trigger('click')
@@ -181,7 +182,7 @@ describe('rows and headings', () => {
   it('trademarks: the whole row opens the detail', async () => {
     server.reply(ok({ Result: [{ Id: 88, Name: '远山', FlowStatusDesc: '注册', AppDate: '2020-01-02', RegNo: '4021', IntCls: '30' }], Paging: { TotalRecords: 1 } }))
     const a = await open(searched('/views/company/trademark'))
-    await until(() => a.page().findAll('.section-row').length === 1)
+    await until(null, () => a.page().findAll('.section-row').length === 1)
     expect(a.page().text()).toContain('申请号4021')
     await a.page().find('.trademark-row .mark-text').trigger('click')
     await a.settle()
@@ -192,26 +193,26 @@ describe('rows and headings', () => {
   it('media: the reply replaces the rows, counted in the heading; no further page', async () => {
     server.reply(ok({ Result: [{ Name: '青禾科技', Description: '官方微博', ImageUrl: '/a.png' }, { Name: '青禾服务号', Description: '服务' }] }))
     const a = await open(searched('/views/company/media'))
-    await until(() => a.page().findAll('.section-row').length === 2)
+    await until(null, () => a.page().findAll('.section-row').length === 2)
     expect(a.page().find('.card-heading').text()).toBe('微博2')
     expect(a.page().text()).toContain('介绍：官方微博')
     reachBottom(a)
-    await quiet()
+    await idle(app)
     expect(server.requests).toHaveLength(1)
   })
 
   it('credit: the taxpayer number of the first row above the card, empty without rows', async () => {
     server.reply(ok({ Result: [{ No: '91330100MA2XXXXX1', Year: 2023, Level: 'A' }, { No: '91330100MA2XXXXX1', Year: 2022, Level: 'B' }], Paging: { TotalRecords: 2 } }))
     const a = await open(searched('/views/company/credit'))
-    await until(() => a.page().findAll('.section-row').length === 2)
+    await until(null, () => a.page().findAll('.section-row').length === 2)
     expect(a.page().find('.taxpayer').text()).toBe('纳税人识别号：91330100MA2XXXXX1')
     expect(a.page().text()).toContain('税务评级年度：2023年')
     expect(a.page().text()).toContain('纳税信用级别：A')
     a.unmount()
     server.reply(ok({ Result: [], Paging: { TotalRecords: 0 } }))
     const b = await open(searched('/views/company/credit'))
-    await until(() => server.requests.length === 2)
-    await quiet()
+    await until(null, () => server.requests.length === 2)
+    await idle(app)
     expect(b.page().find('.taxpayer').text()).toBe('纳税人识别号：')
   })
 
@@ -226,7 +227,7 @@ describe('rows and headings', () => {
       }),
     )
     const a = await open('/views/company/shareholder?id=7')
-    await until(() => a.page().findAll('.section-row').length === 1)
+    await until(null, () => a.page().findAll('.section-row').length === 1)
     expect(a.page().find('.section-logo').attributes('src')).toBe('/static/images/menu/company.png')
     expect(a.page().find('.name-badge').text()).toBe('林')
     expect(a.page().findAll('.tag').map((t) => t.text())).toEqual(['大股东', '实际控制人', '法定代表人'])
@@ -237,28 +238,28 @@ describe('rows and headings', () => {
   it('people: the third basic-information tile carries the personnel', async () => {
     server.reply(ok({ id: 7, Name: NAME, ImageUrl: '/l.png', basic_info: [{ data: {} }, { data: [] }, { data: [{ Name: '周晚', Job: '董事长' }, { Name: '许一', Job: '监事' }] }] }))
     const a = await open('/views/company/people?id=7')
-    await until(() => a.page().findAll('.section-row').length === 2)
+    await until(null, () => a.page().findAll('.section-row').length === 2)
     expect(a.page().find('.card-heading').text()).toBe('主要人员2')
     expect(a.page().text()).toContain('职位董事长')
   })
 
   it('"+收藏" collects the company handed over and shows the reply text', async () => {
     const a = await open(searched('/views/company/bid'))
-    await until(() => server.requests.length === 1)
+    await until(null, () => server.requests.length === 1)
     server.reply(ok(null, '收藏成功'))
     await a.page().find('button.section-collect').trigger('click')
-    await until(() => server.requests.length === 2)
+    await until(null, () => server.requests.length === 2)
     expect(server.requests[1]!.path).toBe('/api/user/dointeraction')
     expect(fieldsOf(server.requests[1])).toEqual({ typedata: '1', action: '1', news_id: '7' })
-    await until(() => document.body.textContent!.includes('收藏成功'))
+    await until(null, () => document.body.textContent!.includes('收藏成功'))
   })
 
   it('record sections collect the record\'s own id', async () => {
     server.reply(ok({ id: 4711, Name: NAME, Partners: [] }))
     const a = await open('/views/company/shareholder?id=7')
-    await until(() => a.page().find('.section-name').text() === NAME)
+    await until(null, () => a.page().find('.section-name').text() === NAME)
     await a.page().find('button.section-collect').trigger('click')
-    await until(() => server.requests.length === 2)
+    await until(null, () => server.requests.length === 2)
     expect(fieldsOf(server.requests[1])).toEqual({ typedata: '1', action: '1', news_id: '4711' })
   })
 
@@ -266,7 +267,7 @@ describe('rows and headings', () => {
   it('tender detail: title, date and the notice text through the rich-text view', async () => {
     server.reply(ok({ Result: { Title: '西湖区智慧园区项目中标公告', Pubdate: '2024-05-06', Data: { Content: '<p>中标人：<b>远山青禾</b></p>' } } }))
     const a = await open('/views/company/biDetail?id=B-1')
-    await until(() => a.page().find('.title').text() !== '')
+    await until(null, () => a.page().find('.title').text() !== '')
     expect(a.page().find('.title').text()).toBe('西湖区智慧园区项目中标公告')
     expect(a.page().find('.date').text()).toBe('2024-05-06')
     expect(a.page().find('.card-heading').text()).toBe('公告内容')

@@ -4,13 +4,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { buildUrl } from '@/platform/navigator'
 import { isLoading } from '@/platform/ui'
 import { startServers, type Running } from '@/server/main'
 import { tempDir } from '@/server/testing'
 import { companyFixtures } from '@/server/seed/companyFixtures'
-import { quiet, reachBottom, until } from './sectionTesting'
+import { reachBottom } from '@/testing/standIns/sections'
+import { idle, until } from '@/testing'
 
 let running: Running
 let data: { dir: string; remove(): void }
@@ -52,8 +53,8 @@ const searched = (page: string, fx: { id: number; name: string }) => buildUrl(pa
 async function pageToEnd(a: TestApp) {
   for (let i = 0; i < 5; i++) {
     reachBottom(a)
-    await quiet(40)
-    await until(() => !isLoading())
+    await idle(app)
+    await until(null, () => !isLoading())
   }
 }
 
@@ -74,7 +75,7 @@ describe('every paged list against the stand-in shows each record once, and asks
     ['/views/company/permit', 12, 'getLicenseCheck', '.permit-row', full],
   ] as const)('%s with %i records', async (page, count, op, rowClass, fx) => {
     const a = (app = await mountApp({ url: searched(page, fx) }))
-    await until(() => a.page().findAll(rowClass).length === Math.min(count, 10))
+    await until(null, () => a.page().findAll(rowClass).length === Math.min(count, 10))
     await pageToEnd(a)
     const rows = a.page().findAll(rowClass).map((r) => r.text())
     expect(rows).toHaveLength(count)
@@ -90,7 +91,7 @@ describe('record sections against the stand-in', () => {
   it('shareholders: the record\'s partners under its name', async () => {
     const fx = companyFixtures.full
     const a = (app = await mountApp({ url: `/views/company/shareholder?id=${fx.id}` }))
-    await until(() => a.page().find('.section-name').text() === fx.name)
+    await until(null, () => a.page().find('.section-name').text() === fx.name)
     const n = a.page().findAll('.shareholder-row').length
     expect(n).toBeGreaterThan(0)
     expect(a.page().find('.card-heading').text()).toBe(`股东信息${n}`)
@@ -101,8 +102,8 @@ describe('record sections against the stand-in', () => {
   it('history: former shareholders and representatives in their counts, and the registered changes', async () => {
     const fx = companyFixtures.full
     const a = (app = await mountApp({ url: `/views/company/history?id=${fx.id}` }))
-    await until(() => sent.some((s) => s.op === 'getShareholder'))
-    await until(() => a.page().findAll('.former-shareholders .section-row').length === fx.counts.formerPartners)
+    await until(null, () => sent.some((s) => s.op === 'getShareholder'))
+    await until(null, () => a.page().findAll('.former-shareholders .section-row').length === fx.counts.formerPartners)
     expect(a.page().findAll('.former-opers .section-row')).toHaveLength(fx.counts.formerOpers)
     expect(a.page().find('.changes .card-count').text()).toBe(String(a.page().findAll('.changes .section-row').length))
     expect(sent.map((s) => s.op)).toEqual(['detail', 'getPerson', 'getShareholder'])
@@ -111,8 +112,8 @@ describe('record sections against the stand-in', () => {
   it('a company without records shows empty cards with 0', async () => {
     const fx = companyFixtures.empty
     const a = (app = await mountApp({ url: `/views/company/history?id=${fx.id}` }))
-    await until(() => sent.some((s) => s.op === 'getShareholder'))
-    await quiet()
+    await until(null, () => sent.some((s) => s.op === 'getShareholder'))
+    await idle(app)
     expect(a.page().find('.former-shareholders .card-heading').text()).toBe('历史股东0')
     expect(a.page().find('.former-opers .card-heading').text()).toBe('历史法人0')
   })
@@ -122,11 +123,11 @@ describe('details against the stand-in', () => {
   it('a trademark of the list opens its detail with its flow steps', async () => {
     const fx = companyFixtures.full
     const list = (app = await mountApp({ url: searched('/views/company/trademark', fx), stubOthers: false }))
-    await until(() => list.page().findAll('.trademark-row').length === 10)
+    await until(null, () => list.page().findAll('.trademark-row').length === 10)
     await list.page().find('.trademark-row').trigger('click')
     await list.settle()
     expect(list.top().path).toBe('/pages/company/trademark')
-    await until(() => list.page().findAll('.van-step').length > 0)
+    await until(null, () => list.page().findAll('.van-step').length > 0)
     const steps = list.page().findAll('.van-step')
     const current = steps.findIndex((s) => s.classes('van-step--process'))
     expect(current).toBe(steps.length - 1)
@@ -138,9 +139,9 @@ describe('details against the stand-in', () => {
     vi.stubGlobal('open', open)
     const fx = companyFixtures.twenty
     const list = (app = await mountApp({ url: searched('/views/company/notice', fx), stubOthers: false }))
-    await until(() => list.page().findAll('.notice-row').length === 10)
+    await until(null, () => list.page().findAll('.notice-row').length === 10)
     await list.page().find('.notice-row .row-arrow').trigger('click')
-    await until(() => open.mock.calls.length === 1)
+    await until(null, () => open.mock.calls.length === 1)
     const [address] = open.mock.calls[0] as unknown as [string]
     expect(address.startsWith(running.url.replace(/\/$/, ''))).toBe(true)
     const pdf = await (await fetch(address)).arrayBuffer()

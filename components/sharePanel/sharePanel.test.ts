@@ -5,7 +5,7 @@ import { applySettings } from '@/app/settings'
 import { clearShareLog, shareLog } from '@/platform/share'
 import SharePanel from './sharePanel.vue'
 import { eventShareLink, recordShareLink } from './shareLink'
-import { resetBody } from '@/platform/ui.testing'
+import { resetBody } from '@/testing/body'
 
 function mountPanel() {
   return mount(SharePanel, {

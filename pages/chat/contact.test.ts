@@ -2,9 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '@/platform/events'
 import { localData, paths, socket, type FriendApply, type FriendGroup } from '@/messaging/index'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import ApplyPage from './apply.vue'
-import { startChatFixture, until, type ChatFixture } from './testing'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
+import { until } from '@/testing'
 
 // The contacts list, its letter bar, and the friend requests, against the real messaging server.
 const A = 401

@@ -2,10 +2,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { on } from '@/platform/events'
 import { localData, type ChatListEntry, type FriendApply, type FriendGroup } from '@/messaging/index'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { setStorage } from '@/platform/storage'
 import { TestSocket } from '@/server/messaging/testing'
-import { startChatFixture, until, type ChatFixture } from './testing'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
+import { until } from '@/testing'
 
 const toasts = vi.hoisted(() => [] as { text: string; icon?: string; duration?: number }[])
 vi.mock('@/platform/ui', async (orig) => ({

@@ -2,8 +2,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { emit } from '@/platform/events'
 import { connection, localData, memory, MSG_TEXT, socket, type ChatListEntry } from '@/messaging/index'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { serverChatList, startChatFixture, until, type ChatFixture } from './testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { serverChatList, startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
+import { until } from '@/testing'
 
 // The "创友" tab against the real messaging server.
 const A = 301

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { startChatFixture, until, type ChatFixture } from './testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
+import { until } from '@/testing'
 
 // The user search and its 100 ms timer, against the real messaging server.
 const A = 501

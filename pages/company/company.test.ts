@@ -5,8 +5,9 @@ import { configureClient } from '@/api/request'
 import { globalData } from '@/app/globalData'
 import { fireHook } from '@/platform/navigator/instance'
 import { getStorage, setStorage } from '@/platform/storage'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { rows, startStandIn, type StandIn, type StandInData } from '@/views/company/testing/standIn'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { rows, startStandIn, type StandIn, type StandInData } from '@/testing/standIns/companyData'
+import { idle } from '@/testing'
 
 const patent = (i: number) => ({
   Id: `P${i}`,
@@ -34,13 +35,6 @@ async function openSearch(cate = 4) {
   return app
 }
 
-/** waits for the stand-in to fall quiet and the page to draw what came */
-async function settle() {
-  await app!.settle()
-  await server.quiet()
-  await app!.settle()
-}
-
 const screen = () => (app!.top().vm as unknown as { state: Record<string, any> }).state
 const page = () => app!.page()
 const patentIds = () => page().findAll('.patent-row .ip-name').map((n) => n.text())
@@ -49,20 +43,20 @@ const trademarkIds = () => page().findAll('.trademark-row .ip-name').map((n) => 
 async function typeAndSearch(word: string) {
   await page().find('input.input').setValue(word)
   await page().find('form.search-bar').trigger('submit')
-  await settle()
+  await idle(app)
 }
 
 async function bottom(times = 1) {
   for (let i = 0; i < times; i++) {
     fireHook(app!.top(), 'reachBottom', undefined)
-    await settle()
+    await idle(app)
   }
 }
 
 async function chooseType(i: number) {
   await page().findAll('.head')[0]!.trigger('click')
   await page().findAll('.options .option')[i]!.trigger('click')
-  await settle()
+  await idle(app)
 }
 
 afterEach(async () => {
@@ -254,7 +248,7 @@ describe('the search screen', () => {
       ['注销', false],
     ])
     await page().findAll('.company-row')[1]!.trigger('click')
-    await settle()
+    await idle(app)
     expect(app!.top().url).toBe('/views/company/companys?id=2')
   })
 
@@ -263,11 +257,11 @@ describe('the search screen', () => {
     await openSearch(1)
     await typeAndSearch('青禾科技1')
     await page().find('.cancel-btn').trigger('click')
-    await settle()
+    await idle(app)
     expect(server.calls('lists').map((f) => f.key)).toEqual(['青禾科技1', ''])
     expect((page().find('input.input').element as HTMLInputElement).value).toBe('')
     await page().find('.cancel-btn').trigger('click')
-    await settle()
+    await idle(app)
     expect(app!.top().path).toBe('/pages/index/index')
   })
 
@@ -276,14 +270,14 @@ describe('the search screen', () => {
     await openSearch(1)
     await typeAndSearch('')
     await page().findAll('.cate')[2]!.trigger('click')
-    await settle()
+    await idle(app)
     expect(screen().cateIndex).toBe(3)
     setStorage('indexMenu', '2')
     await app!.nav.navigateTo('/views/company/companys?id=1')
-    await settle()
+    await idle(app)
     expect(getStorage('indexMenu')).toBe('')
     await app!.nav.navigateBack()
-    await settle()
+    await idle(app)
     expect(screen().cateIndex).toBe(1)
     expect(page().findAll('.company-row')).toHaveLength(2)
     expect(page().findAll('.policy-row')).toHaveLength(1)
@@ -298,7 +292,7 @@ describe('the search screen', () => {
     await page().findAll('.head')[1]!.trigger('click')
     expect(page().find('.head.open img').attributes('src')).toBe('/static/images/sj_active.png')
     await page().findAll('.options .option')[2]!.trigger('click')
-    await settle()
+    await idle(app)
     expect(page().findAll('.head')[1]!.text()).toBe(String(y - 1))
     expect(page().find('.option.chosen').text()).toBe(`${y - 1}√`)
     expect(server.requests).toEqual([])

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
-import { ok, startBusiness, until } from '@/components/companySection/sectionTesting'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
+import { ok, startBusiness } from '@/testing/standIns/sections'
+import { cell as cellOf, until } from '@/testing'
 
 const patent = {
   Title: '一种茶叶低温烘焙装置',
@@ -35,14 +36,13 @@ afterEach(async () => {
   await server.close()
 })
 
-const cell = (a: TestApp, label: string) =>
-  a.page().findAll('.detail-cell').find((c) => c.find('.cell-label').text() === label)?.find('.cell-value').text()
+const cell = (a: TestApp, label: string) => cellOf(a.page(), label)?.text()
 
 it('shows the record with "," joins, the first IPC items, and the second legal step current', async () => {
   server.reply(ok({ Result: patent }))
   app = await mountApp({ url: '/pages/company/patent?id=P-1' })
   const a = app
-  await until(() => a.page().findAll('.van-step').length === 3)
+  await until(null, () => a.page().findAll('.van-step').length === 3)
   expect(cell(a, '申请（专利权）人')).toBe('远山青禾食品有限公司,杭州青禾茶业研究所')
   expect(cell(a, '发明人')).toBe('林川,周晚')
   expect(cell(a, '代理机构')).toBe('杭州知衡专利代理事务所')
@@ -64,7 +64,7 @@ it('a record without IPC lists leaves those two cells empty', async () => {
   server.reply(ok({ Result: { ...patent, IPCList: undefined, IPCDesc: [] } }))
   app = await mountApp({ url: '/pages/company/patent?id=P-1' })
   const a = app
-  await until(() => cell(a, '发明名称') === patent.Title)
+  await until(null, () => cell(a, '发明名称') === patent.Title)
   expect(cell(a, 'IPC分类号')).toBe('')
   expect(cell(a, 'CPC分类号')).toBe('')
 })

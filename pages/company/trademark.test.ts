@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
-import { ok, startBusiness, until } from '@/components/companySection/sectionTesting'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
+import { ok, startBusiness } from '@/testing/standIns/sections'
+import { cell as cellOf, until } from '@/testing'
 
 const mark = {
   ImageUrl: '/static/images/cover/cover-4.png',
@@ -51,12 +52,11 @@ async function openDetail(record: object) {
   server.reply(ok(record))
   app = await mountApp({ url: '/pages/company/trademark?id=T-1' })
   const a = app
-  await until(() => a.page().text().includes('普通商标') || a.page().findAll('.van-step').length > 0)
+  await until(null, () => a.page().text().includes('普通商标') || a.page().findAll('.van-step').length > 0)
   return a
 }
 
-const cell = (a: TestApp, label: string) =>
-  a.page().findAll('.detail-cell').find((c) => c.find('.cell-label').text() === label)?.find('.cell-value').text()
+const cell = (a: TestApp, label: string) => cellOf(a.page(), label)?.text()
 
 describe('trademark detail', () => {
   it('draws its flow as steps with the step at FlowStatus current, in cards of an open collapse panel', async () => {
@@ -108,10 +108,10 @@ describe('trademark detail', () => {
   it('before the reply, the labels stand without values', async () => {
     server.reply({ ...ok(mark), delay: 300 })
     const a = (app = await mountApp({ url: '/pages/company/trademark?id=T-1' }))
-    await until(() => server.requests.length === 1)
+    await until(null, () => server.requests.length === 1)
     expect(cell(a, '商标名称')).toBe('')
     expect(cell(a, '申请人名称（英文）')).toBe('')
     expect(cell(a, '是否共有商标')).toBe('')
-    await until(() => cell(a, '商标名称') === mark.Name)
+    await until(null, () => cell(a, '商标名称') === mark.Name)
   })
 })

@@ -1,41 +1,23 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp } from '@/testing/mountApp'
 import { fireHook } from '@/platform/navigator/instance'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
 import { globalData } from '@/app/globalData'
-import { startServers, type Running } from '@/server/main'
-import { tempDir } from '@/server/testing'
+import { startTestServers, type TestServers } from '@/testing/standIns/servers'
+import { until } from '@/testing'
 
 // The home screen against the real stand-in server.
-let server: Running
-let data: ReturnType<typeof tempDir>
+let servers: TestServers | undefined
 
 beforeAll(async () => {
-  data = tempDir()
-  server = await startServers({
-    port: 0,
-    dataDir: data.dir,
-    quiet: true,
-    env: { ...process.env, VELMORA_APP_ORIGINS: location.origin },
-  })
-  const base = server.url.replace(/\/$/, '')
+  servers = await startTestServers()
+  const { base } = servers
   applySettings({ host: base, bannerImage: base + '/static/images/banner.png' })
   configureClient({ base })
 })
-afterAll(async () => {
-  await server?.close()
-  data?.remove()
-})
-
-async function until(app: TestApp, check: () => boolean) {
-  for (let i = 0; i < 400 && !check(); i++) {
-    await new Promise((r) => setTimeout(r, 20))
-    await app.settle()
-  }
-  expect(check()).toBe(true)
-}
+afterAll(() => servers?.close())
 
 async function openHome() {
   const app = await mountApp({ url: '/pages/index/index' })

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { applySettings } from '@/app/settings'
-import { configureClient } from '@/api/request'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { startServers, type Running } from '@/server/main'
-import { tempDir } from '@/server/testing'
+import { startStandIn, type StandIn } from '@/testing/standIns/profile'
+import { smsLogin } from '@/testing/standIns/servers'
+import { until } from '@/testing'
 import LoginPage from '@/views/my/login/login.vue'
 import MyPage from './my.vue'
 
@@ -16,39 +15,16 @@ vi.mock('@/platform/ui', async (orig) => ({
 }))
 
 // The "我的" tab against the real stand-in server.
-let server: Running
-let data: ReturnType<typeof tempDir>
+let s: StandIn
 let token = ''
 let otherUser: { id: number; token: string }
 
-async function api(path: string, fields: Record<string, string>, tok = '') {
-  const res = await fetch(new URL(path, server.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', Token: tok },
-    body: new URLSearchParams(fields),
-  })
-  return res.json()
-}
-
 beforeAll(async () => {
-  data = tempDir()
-  server = await startServers({ port: 0, dataDir: data.dir, quiet: true, env: { ...process.env, VELMORA_APP_ORIGINS: location.origin } })
-  const base = server.url.replace(/\/$/, '')
-  applySettings({ host: base })
-  configureClient({ base })
-  const mobile = '13600000001'
-  await api('/api/sms/send', { mobile, event: 'mobilelogin' })
-  const outbox = await (await fetch(new URL(`/dev/sms?mobile=${mobile}`, server.url))).json()
-  token = (await api('/api/user/mobilelogin', { mobile, captcha: outbox.data[0].code })).data.userinfo.token
-  const other = '13600000002'
-  await api('/api/sms/send', { mobile: other, event: 'mobilelogin' })
-  const otherOutbox = await (await fetch(new URL(`/dev/sms?mobile=${other}`, server.url))).json()
-  otherUser = (await api('/api/user/mobilelogin', { mobile: other, captcha: otherOutbox.data[0].code })).data.userinfo
+  s = await startStandIn()
+  token = await s.login('13600000001')
+  otherUser = await smsLogin(s.server.url.replace(/\/$/, ''), '13600000002')
 })
-afterAll(async () => {
-  await server?.close()
-  data?.remove()
-})
+afterAll(() => s?.close())
 
 let app: TestApp | undefined
 beforeEach(() => {
@@ -60,14 +36,6 @@ afterEach(() => {
   app?.unmount()
   app = undefined
 })
-
-async function until(check: () => boolean) {
-  for (let i = 0; i < 400 && !check(); i++) {
-    await new Promise((r) => setTimeout(r, 20))
-    await app!.settle()
-  }
-  expect(check()).toBe(true)
-}
 
 describe('the login gate', () => {
   it.each([
@@ -128,7 +96,7 @@ describe('the login gate', () => {
     setStorage('accesstoken', token)
     setStorage('chatToken', 'chat')
     app = await mountApp({ url: '/pages/my/my' })
-    await until(() => app!.page().find('.nickname').text() !== '')
+    await until(app!, () => app!.page().find('.nickname').text() !== '')
     const page = app.page()
     expect(page.find('.nickname').text()).toBe('136****0001')
     expect(page.find('.vip-name').text()).toBe('开通会员享更多权益')
@@ -144,7 +112,7 @@ describe('another user on the same phone', () => {
     app = await mountApp({ url: '/pages/index/index', pages: { '/pages/my/my': MyPage } })
     await app.nav.switchTab('/pages/my/my')
     const nickname = () => app!.frame('/pages/my/my').find('.nickname').text()
-    await until(() => nickname() === '136****0001')
+    await until(app!, () => nickname() === '136****0001')
 
     await app.nav.switchTab('/pages/index/index')
     clearStorage()
@@ -161,7 +129,7 @@ describe('another user on the same phone', () => {
     setStorage('chatToken', 'chat')
     setStorage('userInfo', otherUser)
     await app.nav.switchTab('/pages/my/my')
-    await until(() => nickname() === '136****0002')
+    await until(app!, () => nickname() === '136****0002')
   })
 })
 
@@ -170,7 +138,7 @@ describe('entries', () => {
     setStorage('accesstoken', token)
     setStorage('chatToken', 'chat')
     app = await mountApp({ url: '/pages/my/my' })
-    await until(() => app!.page().find('.nickname').text() !== '')
+    await until(app!, () => app!.page().find('.nickname').text() !== '')
   })
   const tap = async (text: string) => {
     const target = app!.page().findAll('button').find((b) => b.text() === text)

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { handedIndex } from './handOver'
-import { recordRequests, startStandIn, until, type StandIn } from './testing/standIn'
+import { recordRequests, startStandIn, type StandIn } from '@/testing/standIns/servers'
+import { idle, until } from '@/testing'
 
 let standIn: StandIn
 let rec: ReturnType<typeof recordRequests>
@@ -101,8 +102,7 @@ describe('the news page', () => {
     setStorage('indexMenu', value)
     app = await mountApp({ url: '/pages/news/news' })
     await until(app, () => tabs().length > 0)
-    await new Promise((r) => setTimeout(r, 60))
-    await app.settle()
+    await idle(app)
     expect(selected()).toEqual([])
     expect(rec.calls(LIST)).toEqual([])
     expect(rows()).toHaveLength(0)

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import type { PaymentOptions } from '@/platform/payment'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { startStandIn, until, type StandIn } from '@/views/my/grxx/standIn.testing'
+import { startStandIn, type StandIn } from '@/testing/standIns/profile'
+import { until } from '@/testing'
 
 const payments = vi.hoisted(() => ({ seen: [] as PaymentOptions[], ok: false }))
 vi.mock('@/platform/payment', () => ({

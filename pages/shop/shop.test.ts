@@ -13,7 +13,7 @@ vi.mock('@/api/index', async (orig) => ({
 
 import { applySettings } from '@/app/settings'
 import { buildUrl } from '@/platform/navigator'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearStorage, setStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import { PLACE_DELAY_MS } from '@/components/webView/tabWebView'
@@ -33,6 +33,7 @@ beforeEach(() => {
   Object.assign(tickets, { n: 0, fail: false, asked: [] })
 })
 afterEach(() => {
+  vi.useRealTimers()
   app?.unmount()
   app = undefined
 })
@@ -117,6 +118,7 @@ describe('the shop and workbench tabs', () => {
     ['/pages/work/index', 'office', `${OFFICE}/?m=login&d=we&password=T1&name=${PHONE}`],
   ])('%s shows its system with a ticket for the stored phone, below the status bar after 500 ms', async (tab, system, address) => {
     login()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     app = await mountApp({ url: tab })
     await app.settle()
     expect(tickets.asked).toEqual([{ system }])
@@ -126,7 +128,7 @@ describe('the shop and workbench tabs', () => {
     expect(screenHeight).toBeGreaterThan(0)
     // until then it fills its place in the page
     expect(frame.style.height).not.toBe(`${screenHeight - statusBarHeight}px`)
-    await new Promise((r) => setTimeout(r, PLACE_DELAY_MS + 50))
+    vi.advanceTimersByTime(PLACE_DELAY_MS)
     await app.settle()
     expect(frame.style.top).toBe(`${statusBarHeight}px`)
     expect(frame.style.height).toBe(`${screenHeight - statusBarHeight}px`)

@@ -2,9 +2,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { applySettings, settings } from '@/app/settings'
 import { buildUrl } from '@/platform/navigator'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { startStandIn, until, type StandIn } from '@/pages/news/testing/standIn'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { startStandIn, type StandIn } from '@/testing/standIns/servers'
 import { specialAddress } from './address'
+import { until } from '@/testing'
 
 let standIn: StandIn
 let app: TestApp | undefined

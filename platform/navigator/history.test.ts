@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '../navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { addressFromHash, syncHistory, type HistorySync } from './history'
 
 let app: TestApp | null = null

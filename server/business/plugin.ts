@@ -21,6 +21,7 @@ export interface BusinessOptions {
   uploadKey?: string
   /** keys of the office and shop sign-in tickets */
   ticketKeys?: RouteContext['ticketKeys']
+  smsRules?: RouteContext['smsRules']
 }
 
 declare module 'fastify' {
@@ -100,7 +101,7 @@ async function api(app: FastifyInstance, opts: BusinessOptions) {
 
   const served = new Map<string, OperationRoute>()
   for (const mod of opts.modules ?? routeModules) {
-    for (const r of mod({ db: opts.db, dataDir: opts.dataDir, uploadKey: opts.uploadKey, ticketKeys: opts.ticketKeys })) {
+    for (const r of mod({ db: opts.db, dataDir: opts.dataDir, uploadKey: opts.uploadKey, ticketKeys: opts.ticketKeys, smsRules: opts.smsRules })) {
       if (served.has(r.operation)) throw new Error(`operation served twice: ${r.operation}`)
       served.set(r.operation, r)
     }

@@ -123,6 +123,25 @@ describe('sending', () => {
     expect((await send(newPhone(), 'register', address)).code).toBe(1)
   })
 
+  it('takes rules given in code in place of the minute (browser tests): told to wait seconds, then sent', async () => {
+    const quick = Fastify()
+    await quick.register(businessPlugin, { db: d.db, smsRules: { perMinute: { max: 1, windowMs: 3000 } } })
+    const tick = clock()
+    const mobile = newPhone()
+    const sendQuick = async () =>
+      (await quick.inject({ method: 'POST', url: '/api/sms/send', headers: formHeaders, payload: form({ mobile, event: 'register' }), remoteAddress: newAddress() })).json()
+    try {
+      expect((await sendQuick()).code).toBe(1)
+      expect(await sendQuick()).toMatchObject({ code: 0, msg: '发送过于频繁，请3秒后再试' })
+      tick(3000)
+      expect((await sendQuick()).code).toBe(1)
+      // the app's own server keeps one a minute
+      expect((await send(mobile, 'register')).msg).toBe('发送过于频繁，请1分钟后再试')
+    } finally {
+      await quick.close()
+    }
+  })
+
   it('keeps only a hash of each code', async () => {
     const mobile = newPhone()
     await send(mobile, 'register')

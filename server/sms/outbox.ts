@@ -29,6 +29,8 @@ export const SMS_RULES = {
   wrongTries: { max: 10, windowMs: 3600_000, lockMs: 3600_000 },
 } satisfies Record<string, Rule>
 
+export type SmsRules = Record<keyof typeof SMS_RULES, Rule>
+
 export interface SentSms {
   /** the outbox row */
   id: number
@@ -56,9 +58,12 @@ const REFUSALS: SendRefusal[] = ['tooSoon', 'phoneDay', 'address']
 
 export interface SmsOptions {
   now?: Clock
+  /** in place of SMS_RULES (browser tests: a short resend interval); set in code only */
+  rules?: Partial<SmsRules>
 }
 
 const clockOf = (o: SmsOptions) => o.now ?? (() => Date.now())
+const rulesOf = (o: SmsOptions): SmsRules => ({ ...SMS_RULES, ...o.rules })
 
 /** Sends a new code unless the phone or the client `address` has had its share. */
 export async function sendCode(
@@ -69,11 +74,12 @@ export async function sendCode(
   o: SmsOptions = {},
 ): Promise<SendResult> {
   const now = clockOf(o)
+  const rules = rulesOf(o)
   const limiter = new Limiter(db, now)
   const taken = await limiter.take([
-    { key: `sms:send:${mobile}`, rule: SMS_RULES.perMinute },
-    { key: `sms:send:${mobile}`, rule: SMS_RULES.perDay },
-    { key: `sms:addr:${address}`, rule: SMS_RULES.perAddress },
+    { key: `sms:send:${mobile}`, rule: rules.perMinute },
+    { key: `sms:send:${mobile}`, rule: rules.perDay },
+    { key: `sms:addr:${address}`, rule: rules.perAddress },
   ])
   if (!taken.ok) return { ok: false, reason: REFUSALS[taken.index], waitMs: taken.waitMs }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -132,6 +138,6 @@ export async function useCode(db: Kysely<Database>, mobile: string, event: SmsEv
     .set({ attempts, spent_ms: attempts >= MAX_WRONG ? now() : null })
     .where('id', '=', last.id)
     .execute()
-  const lockMs = await limiter.failure(wrongKey, SMS_RULES.wrongTries)
+  const lockMs = await limiter.failure(wrongKey, rulesOf(o).wrongTries)
   return lockMs > 0 ? refused('locked', lockMs) : refused('wrong')
 }

@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { startStandIn, type Row, type StandIn } from './testing/standIn'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { startStandIn, type Row, type StandIn } from '@/testing/standIns/companyData'
+import { cell as cellOf, idle } from '@/testing'
 
 const registration: Row = {
   id: 70,
@@ -45,16 +46,14 @@ async function open(reg: Row | null, companyId = 7) {
   applySettings({ host: server.url })
   configureClient({ base: server.url })
   app = await mountApp({ url: `/views/company/business?id=${companyId}` })
-  await app.settle()
-  await server.quiet()
-  await app.settle()
+  await idle(app)
 }
 
 const page = () => app!.page()
 const cell = (label: string) => {
-  const c = page().findAll('.cell').find((x) => x.find('.cell-label').text() === label)
+  const c = cellOf(page(), label, '.cell')
   if (!c) throw new Error(`no cell ${label}`)
-  return c.find('.cell-value')
+  return c
 }
 
 afterEach(async () => {
@@ -127,9 +126,7 @@ describe('registration record', () => {
   it('collects with the record id', async () => {
     await open(registration)
     await page().find('.collect').trigger('click')
-    await app!.settle()
-    await server.quiet()
-    await app!.settle()
+    await idle(app)
     expect(server.calls('dointeraction')).toEqual([{ typedata: '1', action: '1', news_id: '70' }])
   })
 
@@ -137,8 +134,7 @@ describe('registration record', () => {
     server = await startStandIn({})
     configureClient({ base: server.url })
     app = await mountApp({ url: '/views/company/business?id=404' })
-    await server.quiet()
-    await app.settle()
+    await idle(app)
     expect(cell('法定代表人').text()).toBe('')
     expect(cell('实缴资本').text()).toBe('--')
     expect(cell('电话').text()).toBe('--')

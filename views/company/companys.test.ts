@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
 import { fireHook } from '@/platform/navigator/instance'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearShareLog, shareLog } from '@/platform/share'
 import EventDetail from './detail.vue'
-import { rows, startStandIn, type Row, type StandIn } from './testing/standIn'
+import { rows, startStandIn, type Row, type StandIn } from '@/testing/standIns/companyData'
+import { idle } from '@/testing'
 
 const NAME = '青禾能源科技有限公司'
 const year = new Date().getFullYear()
@@ -56,13 +57,7 @@ async function open(record: Row = company, eventCount = 25) {
   applySettings({ host: server.url })
   configureClient({ base: server.url })
   app = await mountApp({ url: `/views/company/companys?id=${record.id}`, pages: { '/views/company/detail': EventDetail } })
-  await settle()
-}
-
-async function settle() {
-  await app!.settle()
-  await server.quiet()
-  await app!.settle()
+  await idle(app)
 }
 
 const page = () => app!.page()
@@ -71,13 +66,13 @@ const dynamicCalls = () => server.calls('getDynamic')
 
 async function tab(text: '企业' | '动态') {
   await page().findAll('.nav-tab').find((t) => t.text() === text)!.trigger('click')
-  await settle()
+  await idle(app)
 }
 
 async function bottom(times = 1) {
   for (let i = 0; i < times; i++) {
     fireHook(app!.top(), 'reachBottom', undefined)
-    await settle()
+    await idle(app)
   }
 }
 
@@ -119,7 +114,7 @@ describe('the event stream', () => {
     await bottom()
     await page().findAll('.head')[0]!.trigger('click')
     await page().findAll('.option')[1]!.trigger('click')
-    await settle()
+    await idle(app)
     expect(dynamicCalls().at(-1)).toMatchObject({ page: '1', msgType: '2', time: '' })
     expect(shown()).toEqual(['经营1', '经营2', '经营3', '经营4'])
     expect(page().find('.head').text()).toBe('经营')
@@ -128,12 +123,12 @@ describe('the event stream', () => {
 
     await page().findAll('.head')[0]!.trigger('click')
     await page().findAll('.option')[0]!.trigger('click')
-    await settle()
+    await idle(app)
     await page().findAll('.head')[1]!.trigger('click')
     const years = page().findAll('.option').map((o) => o.text())
     expect(years).toEqual(['全部年份√', String(year), String(year - 1), String(year - 2)])
     await page().findAll('.option')[1]!.trigger('click')
-    await settle()
+    await idle(app)
     expect(dynamicCalls().at(-1)).toMatchObject({ page: '1', msgType: '1', time: String(year) })
     expect(page().find('.options').exists()).toBe(false)
     await bottom()
@@ -155,7 +150,7 @@ describe('the event stream', () => {
     await tab('动态')
     await bottom(2)
     await page().findAll('.event-body')[22]!.trigger('click')
-    await settle()
+    await idle(app)
     const top = app!.top()
     expect(top.path).toBe('/views/company/detail')
     expect(JSON.parse(top.query.parm!)).toEqual({ page: 3, page_size: 10, keyword: NAME, msgType: '1', time: '' })
@@ -200,7 +195,7 @@ describe('the company tab', () => {
     await open()
     const card = page().findAll('.tiles').find((c) => c.find('.group-title').text() === group)!
     await card.findAll('.tile')[i]!.trigger('click')
-    await settle()
+    await idle(app)
     expect(app!.top().path).toBe(path)
     expect(app!.top().query).toEqual(query)
   })
@@ -209,20 +204,20 @@ describe('the company tab', () => {
     await open()
     const card = page().findAll('.tiles').find((c) => c.find('.group-title').text() === '法律风险')!
     await card.find('.tile').trigger('click')
-    await settle()
+    await idle(app)
     expect(app!.top().path).toBe('/views/company/companys')
   })
 
   it('"我要认证" and the search icon open their screens', async () => {
     await open()
     await page().find('.certify').trigger('click')
-    await settle()
+    await idle(app)
     expect(app!.top().path).toBe('/views/my/qyrz/qyrz')
     expect(app!.top().query).toEqual({ id: '7', name: NAME })
     await app!.nav.navigateBack()
-    await settle()
+    await idle(app)
     await page().find('[aria-label="搜索"]').trigger('click')
-    await settle()
+    await idle(app)
     expect(app!.top().path).toBe('/pages/company/company')
   })
 
@@ -230,7 +225,7 @@ describe('the company tab', () => {
     await open()
     await tab('动态')
     await page().find('.collect').trigger('click')
-    await settle()
+    await idle(app)
     expect(server.calls('dointeraction')).toEqual([{ typedata: '1', action: '1', news_id: '7' }])
     expect(document.body.textContent).toContain('收藏成功')
   })
@@ -242,11 +237,11 @@ describe('the event detail', () => {
     configureClient({ base: server.url })
     const parm = JSON.stringify({ page: 1, page_size: 10, keyword: NAME, msgType: '1', time: '' })
     app = await mountApp({ url: `/views/company/detail?parm=${encodeURIComponent(parm)}&index=5` })
-    await settle()
+    await idle(app)
     expect(page().find('.body').exists()).toBe(false)
     app.unmount()
     app = await mountApp({ url: '/views/company/detail?parm=%7Bnot%20json&index=0' })
-    await settle()
+    await idle(app)
     expect(page().find('.body').exists()).toBe(false)
     expect(server.calls('getDynamic')).toHaveLength(1)
   })
@@ -258,11 +253,11 @@ describe('the event detail', () => {
     clearShareLog()
     const parm = JSON.stringify({ page: 1, page_size: 10, keyword: NAME, msgType: '1', time: '' })
     app = await mountApp({ url: `/views/company/detail?parm=${encodeURIComponent(parm)}&index=1`, attachTo: document.body })
-    await settle()
+    await idle(app)
     await page().find('.share').trigger('click')
-    await settle()
+    await idle(app)
     ;(document.querySelector('.share-panel .moments') as HTMLElement).click()
-    await settle()
+    await idle(app)
     const [entry] = shareLog()
     expect(entry).toMatchObject({ kind: 'shareWeb', scene: 'WXSceneTimeline', title: '变更事项2', imageUrl: '/static/images/login-logo.png' })
     expect((entry as { href: string }).href).toBe(`${server.url}/index/record/event?id=102`)
@@ -276,11 +271,11 @@ describe('the event detail', () => {
     clearShareLog()
     const parm = JSON.stringify({ page: 1, page_size: 10, keyword: NAME, msgType: '1', time: '' })
     app = await mountApp({ url: `/views/company/detail?parm=${encodeURIComponent(parm)}&index=0`, attachTo: document.body })
-    await settle()
+    await idle(app)
     expect(page().find('.title').text()).toBe('变更事项1')
     await page().find('.share').trigger('click')
     ;(document.querySelector('.share-panel .wechat') as HTMLElement).click()
-    await settle()
+    await idle(app)
     expect(shareLog()).toEqual([])
     expect(document.body.textContent).toContain('分享链接为空')
     applySettings({ wechatSandbox: false })

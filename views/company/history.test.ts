@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
-import { fieldsOf, ok, quiet, startBusiness, until } from '@/components/companySection/sectionTesting'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
+import { fieldsOf, ok, startBusiness } from '@/testing/standIns/sections'
+import { idle, until } from '@/testing'
 
 const NAME = '远山&青禾科技有限公司'
 const record = {
@@ -34,7 +35,7 @@ it('loads the record, then former representatives, then former shareholders, one
   server.reply(ok(record), { ...ok(persons), delay: 40 }, ok(holders))
   app = await mountApp({ url: '/views/company/history?id=9' })
   const a = app
-  await until(() => a.page().findAll('.former-shareholders .section-row').length === 2)
+  await until(null, () => a.page().findAll('.former-shareholders .section-row').length === 2)
   expect(server.requests.map((r) => [r.path, fieldsOf(r)])).toEqual([
     ['/api/qichacha/detail', { aid: '9', type: '1' }],
     ['/api/qichacha/getPerson', { keyword: NAME }],
@@ -56,8 +57,8 @@ it('a failed step ends the sequence; the registered changes stay', async () => {
   server.reply(ok(record), { body: { code: 0, msg: '查询失败', data: null } })
   app = await mountApp({ url: '/views/company/history?id=9' })
   const a = app
-  await until(() => server.requests.length === 2)
-  await quiet(120)
+  await until(null, () => server.requests.length === 2)
+  await idle(app)
   expect(server.requests.map((r) => r.path)).toEqual(['/api/qichacha/detail', '/api/qichacha/getPerson'])
   expect(heading(a, 'former-shareholders')).toBe('历史股东0')
   expect(heading(a, 'former-opers')).toBe('历史法人0')
@@ -68,9 +69,9 @@ it('no former shareholders: the card says 0 and stays empty, the other two fill'
   server.reply(ok(record), ok(persons), ok({ Result: { Data: [] } }))
   app = await mountApp({ url: '/views/company/history?id=9' })
   const a = app
-  await until(() => server.requests.length === 3)
-  await until(() => a.page().findAll('.former-opers .section-row').length === 1)
-  await quiet()
+  await until(null, () => server.requests.length === 3)
+  await until(null, () => a.page().findAll('.former-opers .section-row').length === 1)
+  await idle(app)
   expect(heading(a, 'former-shareholders')).toBe('历史股东0')
   expect(a.page().findAll('.changes .section-row')).toHaveLength(2)
 })

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { buildUrl } from '@/platform/navigator'
 import { clearStorage, getStorage } from '@/platform/storage'
-import type { ScriptedServer } from '@/api/testing/scriptedServer'
-import { ok, startBusiness, until } from '@/components/companySection/sectionTesting'
+import type { ScriptedServer } from '@/testing/standIns/scripted'
+import { ok, startBusiness } from '@/testing/standIns/sections'
 import PermitDetail from './permitDetail.vue'
+import { until } from '@/testing'
 
 const permits = [
   { LicenseNo: '浙食许2021-0101', LicenseName: '食品经营许可证', LicensOffice: '西湖区市场监督管理局', ValidityFrom: '2021-05-01', ValidityTo: '2026-04-30', LicensContent: '预包装食品销售' },
@@ -32,7 +33,7 @@ it('the tapped permit goes to its detail through storage; a second permit replac
     pages: { '/views/company/permitDetail': PermitDetail },
   })
   const a = app
-  await until(() => a.page().findAll('.permit-row').length === 2)
+  await until(null, () => a.page().findAll('.permit-row').length === 2)
   expect(a.page().find('.permit-row').text()).toContain('有效期：2021-05-01 至 2026-04-30')
 
   for (const [i, p] of permits.entries()) {

@@ -3,9 +3,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { applySettings } from '@/app/settings'
 import { configureClient } from '@/api/request'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearShareLog, shareLog } from '@/platform/share'
-import { startStandIn, type Row, type StandIn } from './testing/standIn'
+import { startStandIn, type Row, type StandIn } from '@/testing/standIns/companyData'
+import { idle } from '@/testing'
 
 const policy = (id: number): Row => ({
   id,
@@ -97,13 +98,7 @@ afterEach(async () => {
 
 async function open(url: string) {
   app = await mountApp({ url, attachTo: document.body })
-  await settle()
-}
-
-async function settle() {
-  await app!.settle()
-  await server.quiet()
-  await app!.settle()
+  await idle(app)
 }
 
 const page = () => app!.page()
@@ -147,9 +142,9 @@ describe('share of policies and tenders', () => {
   async function shareFrom(url: string) {
     await open(url)
     await page().find('.v-title-bar__button').trigger('click')
-    await settle()
+    await idle(app)
     ;(document.querySelector('.share-panel .wechat') as HTMLElement).click()
-    await settle()
+    await idle(app)
   }
 
   it.each([
@@ -182,7 +177,7 @@ describe('share of policies and tenders', () => {
   it('the business news page has no share panel behind its button', async () => {
     await open('/views/company/sy?id=5')
     await page().find('.v-title-bar__button').trigger('click')
-    await settle()
+    await idle(app)
     expect(document.querySelector('.share-panel')).toBeNull()
   })
 })
@@ -215,7 +210,7 @@ describe('patent offer', () => {
     await toggle.trigger('click')
     expect(toggle.text()).toBe('展开')
     await page().find('.collect').trigger('click')
-    await settle()
+    await idle(app)
     expect(server.calls('dointeraction')).toEqual([{ action: '1', news_id: '41', typedata: '4' }])
     expect(document.body.textContent).toContain('收藏成功')
   })

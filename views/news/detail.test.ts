@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { configureClient } from '@/api/request'
-import { startScriptedServer, type ScriptedServer } from '@/api/testing/scriptedServer'
+import { startScriptedServer, type ScriptedServer } from '@/testing/standIns/scripted'
 import { applySettings, settings } from '@/app/settings'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearShareLog, shareLog } from '@/platform/share'
 import { clearStorage } from '@/platform/storage'
-import { loggedInUser, recordRequests, startStandIn, toastTexts, until, type StandIn } from '@/pages/news/testing/standIn'
+import { loggedInUser, recordRequests, startStandIn, type StandIn } from '@/testing/standIns/servers'
 import { articleShareLink, isBare } from './shareLink'
+import { idle, toastTexts, until } from '@/testing'
 
 let standIn: StandIn
 let rec: ReturnType<typeof recordRequests>
@@ -119,7 +120,7 @@ describe('comments', () => {
     await page().find('input.comment').setValue('未登录的评论')
     await page().find('form.bottom-bar').trigger('submit')
     await until(app!, () => rec.calls('/api/comment/docomment').length === 1)
-    await new Promise((r) => setTimeout(r, 50))
+    await idle(app)
     expect((page().find('input.comment').element as HTMLInputElement).value).toBe('未登录的评论')
   })
 })

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { MSG_CARD, socket } from '@/messaging/index'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { startChatFixture, until, type ChatFixture } from '../testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
 import { toggleId } from '../friends'
+import { until } from '@/testing'
 
 // The business-card picker, against the real messaging server.
 const A = 801

@@ -61,7 +61,7 @@ async function loggedIn(db: Kysely<Database>, user: User) {
   return userinfo(user, await createSession(db, user.id))
 }
 
-export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
+export const accountRoutes: RouteModule = ({ db, smsRules }): OperationRoute[] => [
   route({
     operation: 'sendSms',
     fields: {
@@ -74,7 +74,7 @@ export const accountRoutes: RouteModule = ({ db }): OperationRoute[] => [
       const known = await userByMobile(db, f.mobile)
       if (f.event === 'register' && known) return fail(MSG.mobileTaken)
       if (f.event === 'resetpwd' && !known) return fail(MSG.mobileUnknown)
-      const sent = await sendCode(db, f.mobile, f.event, request.ip)
+      const sent = await sendCode(db, f.mobile, f.event, request.ip, { rules: smsRules })
       if (!sent.ok) return fail(SEND_REFUSED[sent.reason](waitText(sent.waitMs)))
       return ok(null, '发送成功')
     },

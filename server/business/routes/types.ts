@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
+import type { SmsRules } from '../../sms'
 import type { OperationName } from '../catalogue'
 import type { Envelope } from '../envelope'
 import type { WebSystem } from '../tickets'
@@ -15,6 +16,8 @@ export interface RouteContext {
   uploadKey?: string
   /** each web system's ticket key; without one that system's tickets are not issued */
   ticketKeys?: Partial<Record<WebSystem, string>>
+  /** the SMS gateway's sending rules, where they differ from SMS_RULES */
+  smsRules?: Partial<SmsRules>
 }
 
 /** The fields a handler receives: what its schema admits, defaults filled in.

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearStorage, setStorage } from '@/platform/storage'
 import { applySettings } from '@/app/settings'
-import { PNG_DATA_URL, startStandIn, until, type StandIn } from './standIn.testing'
+import { PNG_DATA_URL, startStandIn, type StandIn } from '@/testing/standIns/profile'
+import { until } from '@/testing'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/ui', async (orig) => ({

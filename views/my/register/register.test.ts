@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 
 const messages = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/msg', () => ({ $msg: { info: (t: string) => messages.push(t) } }))

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/app/settings'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import type { PaymentOptions } from '@/platform/payment'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { startStandIn, until, type StandIn } from '../grxx/standIn.testing'
+import { startStandIn, type StandIn } from '@/testing/standIns/profile'
+import { until } from '@/testing'
 
 async function sandbox(path: string, body?: object): Promise<{ code: number; data: any }> {
   const http = await import('node:http')

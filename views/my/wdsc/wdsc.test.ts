@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fireHook } from '@/platform/navigator/instance'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearStorage, setStorage } from '@/platform/storage'
-import { startStandIn, until, type StandIn } from '../grxx/standIn.testing'
+import { startStandIn, type StandIn } from '@/testing/standIns/profile'
+import { until } from '@/testing'
 
 const toasts = vi.hoisted(() => [] as string[])
 vi.mock('@/platform/ui', async (orig) => ({

@@ -2,9 +2,9 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises, mount, type ComponentMountingOptions, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import AppShell from '@/app/App.vue'
 import { componentResolver, defaultResolveComponent, navigatorOptions, type PageModule, type RouteRecord } from '@/app/pages'
-import { createNavigator, NAVIGATOR_KEY, setActiveNavigator, type Navigator } from './navigator'
-import type { PageInstance } from './navigator/instance'
-import { parseUrl } from './navigator/url'
+import { createNavigator, NAVIGATOR_KEY, setActiveNavigator, type Navigator } from '@/platform/navigator'
+import type { PageInstance } from '@/platform/navigator/instance'
+import { parseUrl } from '@/platform/navigator/url'
 
 // Mounting the app shell in a component test (happy-dom):
 //

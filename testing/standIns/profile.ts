@@ -1,13 +1,11 @@
 // Screen tests of the profile and membership pages against the real
 // stand-in servers (business and payment sandbox) on free ports.
-import { expect } from 'vitest'
 import { configureClient } from '@/api/request'
 import { applySettings } from '@/app/settings'
 import { openDatabase, type OpenDatabase } from '@/server/db'
-import { startServers, type Running } from '@/server/main'
+import type { Running } from '@/server/main'
 import { databaseFile } from '@/server/paths'
-import { tempDir } from '@/server/testing'
-import type { TestApp } from '@/platform/navigator.testing'
+import { smsLogin, startTestServers } from './servers'
 
 export const PNG_DATA_URL =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
@@ -23,12 +21,10 @@ export interface StandIn {
 }
 
 export async function startStandIn(): Promise<StandIn> {
-  const data = tempDir()
-  const server = await startServers({ port: 0, dataDir: data.dir, quiet: true, env: { ...process.env, VELMORA_APP_ORIGINS: location.origin } })
-  const base = server.url.replace(/\/$/, '')
+  const { server, base, close } = await startTestServers()
   applySettings({ host: base, payUrl: server.payUrl })
   configureClient({ base })
-  const db = await openDatabase(databaseFile(data.dir))
+  const db = await openDatabase(databaseFile(server.dataDir))
   const api: StandIn['api'] = async (path, fields = {}, token = '') => {
     const res = await fetch(new URL(path, server.url), {
       method: 'POST',
@@ -41,24 +37,10 @@ export async function startStandIn(): Promise<StandIn> {
     server,
     db,
     api,
-    async login(mobile) {
-      await api('/api/sms/send', { mobile, event: 'mobilelogin' })
-      const outbox = await (await fetch(new URL(`/dev/sms?mobile=${mobile}`, server.url))).json()
-      return (await api('/api/user/mobilelogin', { mobile, captcha: outbox.data[0].code })).data.userinfo.token
-    },
+    login: async (mobile) => (await smsLogin(base, mobile)).token,
     async close() {
       await db.close()
-      await server.close()
-      data.remove()
+      await close()
     },
   }
-}
-
-/** Waits, settling the app, until `check` holds. */
-export async function until(app: TestApp, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i++) {
-    await new Promise((r) => setTimeout(r, 20))
-    await app.settle()
-  }
-  expect(check()).toBe(true)
 }

@@ -9,7 +9,6 @@ import { localData, memory, paths, socket, type ChatListEntry } from '@/messagin
 import { clearEvents } from '@/platform/events'
 import { clearStorage } from '@/platform/storage'
 import { startTestMessaging, TestSocket, type TestMessaging } from '@/server/messaging/testing'
-import type { TestApp } from '@/platform/navigator.testing'
 
 export interface ChatFixture {
   im: TestMessaging
@@ -70,17 +69,4 @@ export async function startChatFixture(): Promise<ChatFixture> {
 /** `userId`'s chat list as the server has it now. */
 export function serverChatList(f: ChatFixture, userId: number): Promise<ChatListEntry[]> {
   return f.im.store.chatList(userId, f.im.url)
-}
-
-/**
- * Waits until `check` holds, settling the app between tries. It yields with
- * setImmediate, so it also works while setTimeout is faked.
- */
-export async function until(app: TestApp, check: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms
-  while (!check() && Date.now() < end) {
-    await new Promise((r) => setImmediate(r))
-    await app.settle()
-  }
-  expect(check()).toBe(true)
 }

@@ -1,8 +1,7 @@
 // A small company-data server for component tests: real HTTP, replies in the
 // shapes the screens read, computed from the records a test gives it, so a
 // test knows every count. Every request is recorded with its form fields.
-import { startScriptedServer } from '@/api/testing/scriptedServer'
-import { isLoading } from '@/platform/ui'
+import { startScriptedServer } from '@/testing/standIns/scripted'
 
 export type Row = Record<string, any>
 
@@ -31,11 +30,6 @@ export interface StandIn {
   requests: SeenRequest[]
   /** the requests to one operation path, e.g. "getPatent" */
   calls(op: string): Record<string, string>[]
-  /**
-   * Resolves once every request is answered, the app shows no loading
-   * indicator (no request of its own in flight) and that has held for `ms`.
-   */
-  quiet(ms?: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -112,17 +106,6 @@ export async function startStandIn(data: StandInData): Promise<StandIn> {
       return seen()
     },
     calls: (op) => seen().filter((r) => r.path.endsWith('/' + op)).map((r) => r.form),
-    async quiet(ms = 40) {
-      let calmSince = 0
-      for (;;) {
-        await new Promise((r) => setTimeout(r, 5))
-        const { open, last } = server.activity()
-        const calm = open === 0 && !isLoading()
-        if (!calm) calmSince = 0
-        else if (!calmSince) calmSince = Date.now()
-        else if (Date.now() - calmSince >= ms && Date.now() - last >= ms) return
-      }
-    },
     close: () => server.close(),
   }
 }
