@@ -16,8 +16,8 @@ const KINDS: Record<string, { status: number; msg: string }> = {
 }
 const MALFORMED = { status: 400, msg: '请求无效' }
 
-/** The raw HTTP answer for a parser error. */
-export function clientErrorAnswer(code: string | undefined, body: ClientErrorBody): string {
+/** The raw HTTP answer for a parser error; an answer to HEAD carries no body. */
+export function clientErrorAnswer(code: string | undefined, body: ClientErrorBody, head = false): string {
   const { status, msg } = KINDS[code ?? ''] ?? MALFORMED
   const text = JSON.stringify(body(msg))
   return (
@@ -25,13 +25,16 @@ export function clientErrorAnswer(code: string | undefined, body: ClientErrorBod
     'Content-Type: application/json; charset=utf-8\r\n' +
     `Content-Length: ${Buffer.byteLength(text)}\r\n` +
     'Connection: close\r\n\r\n' +
-    text
+    (head ? '' : text)
   )
 }
 
+/** Whether the bytes the parser gave up on began a HEAD request. */
+const isHead = (err: Error & { rawPacket?: unknown }) => Buffer.isBuffer(err.rawPacket) && err.rawPacket.subarray(0, 5).toString('latin1') === 'HEAD '
+
 /** For Fastify's `clientErrorHandler` option. */
 export function closingClientErrors(body: ClientErrorBody): (err: Error & { code?: string }, socket: Socket) => void {
-  return (err, socket) => {
+  return (err: Error & { code?: string; rawPacket?: unknown }, socket) => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return
     // an answer already on its way on this socket: a second one would garble it
     if (!socket.writable || (socket as Socket & { _httpMessage?: unknown })._httpMessage) {
@@ -39,7 +42,7 @@ export function closingClientErrors(body: ClientErrorBody): (err: Error & { code
       return
     }
     // end, not destroy: a reset could reach the client before it has read the answer
-    socket.end(clientErrorAnswer(err.code, body))
+    socket.end(clientErrorAnswer(err.code, body, isHead(err)))
     socket.resume()
     setTimeout(() => socket.destroy(), 5000).unref()
   }

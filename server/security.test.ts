@@ -157,6 +157,14 @@ describe('a request with an oversized header', () => {
     // and the next connection is served as usual
     expect((await fetch(base + '/config.json')).status).toBeLessThan(500)
   })
+
+  it('is answered without a body when it was a HEAD request', async () => {
+    const host = new URL(origin).host
+    const got = await rawExchange(origin, `HEAD /config.json HTTP/1.1\r\nHost: ${host}\r\nX-Big: ${'a'.repeat(20 * 1024)}\r\n\r\n`)
+    const [head, body] = got.split('\r\n\r\n')
+    expect(head).toMatch(/^HTTP\/1\.1 431 /)
+    expect(body).toBe('')
+  })
 })
 
 describe('ports that browsers refuse', () => {
