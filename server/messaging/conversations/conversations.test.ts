@@ -37,7 +37,7 @@ async function upload(token: string, kind: string, body: Buffer) {
   const res = await fetch(`${im.url}${paths.upload}?kind=${kind}`, {
     method: 'POST',
     headers: { 'content-type': 'application/octet-stream', [UPLOAD_TOKEN_HEADER]: token },
-    body,
+    body: new Uint8Array(body),
   })
   return { status: res.status, body: (await res.json()) as { err: number; message: string; data: UploadAnswer } }
 }
