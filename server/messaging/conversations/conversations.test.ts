@@ -237,6 +237,11 @@ describe('uploads', () => {
     // C cannot put A's picture into a conversation of their own
     const ac = (await ws[A].send('getChatList')).data.find((e: ChatListEntry) => e.chat_id === C).list_id
     expect((await ws[C].send('sendMessage', { list_id: ac, client_id: cid(), type: MSG_PICTURE, content: { url: up.name } })).err).toBe(1)
+    // the stored type, not the one the extension suggests
+    const voice = (await upload(tok[A], 'voice', webm)).body.data
+    const said = await ws[A].send('sendMessage', { list_id: ab, client_id: cid(), type: 1, content: { url: voice.name, length: 3 } })
+    const heard = await fetch(fileUrl(String(said.data.row.msg.content.url)))
+    expect([heard.status, heard.headers.get('content-type')]).toEqual([200, 'audio/webm'])
   })
 })
 
