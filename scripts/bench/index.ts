@@ -11,6 +11,7 @@ const benches = [
   { file: 'server-feeds.ts', what: 'home feed paging against a bare Node server' },
   { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server' },
   { file: 'messaging.ts', what: 'messaging fan-out to authenticated sockets' },
+  { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
 ]
 
 if (!existsSync(join(distDir, 'index.html'))) {

@@ -55,7 +55,7 @@ async function settle(gc: () => void): Promise<void> {
   }
 }
 
-function percentiles(values: (number | null)[]): Latency {
+export function percentiles(values: (number | null)[]): Latency {
   const got = values.filter((v): v is number => v !== null).sort((a, b) => a - b)
   const at = (q: number) => (got.length ? got[Math.min(got.length - 1, Math.ceil(q * got.length) - 1)] : NaN)
   return { p50: at(0.5), p99: at(0.99), max: got.at(-1) ?? NaN, missed: values.length - got.length }
@@ -63,7 +63,7 @@ function percentiles(values: (number | null)[]): Latency {
 
 const now = () => performance.timeOrigin + performance.now()
 
-function startClients(): { child: ChildProcess; next: <E extends FromClients['ev']>(ev: E) => Promise<Extract<FromClients, { ev: E }>>; tell(m: ToClients): void } {
+export function startClients(): { child: ChildProcess; next: <E extends FromClients['ev']>(ev: E) => Promise<Extract<FromClients, { ev: E }>>; tell(m: ToClients): void } {
   const file = fileURLToPath(new URL('./messaging-clients.ts', import.meta.url))
   const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', 'tsx']
   const child = fork(file, [], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })

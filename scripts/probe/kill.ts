@@ -21,7 +21,7 @@ const RUN_LIMIT_MS = 180_000
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** One socket, bound to a user; replies matched by `req_id`. */
-class Socket {
+export class Socket {
   private seq = 0
   private waiting = new Map<number, (r: ReplyFrame | null) => void>()
   private constructor(private ws: WebSocket) {
