@@ -3,12 +3,11 @@ import {
   ERR_INPUT,
   ERR_TOKEN,
   isListId,
-  MSG_CARD,
   type CheckTokenAnswer,
   type ClientFrame,
   type ReplyFrame,
 } from '../../messaging/protocol'
-import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_TOKEN } from './errors'
+import { MessagingError, MSG_TOKEN } from './errors'
 import type { Conn } from './hub'
 import type { Context } from './context'
 import { userInfo, type User } from './store'
@@ -17,8 +16,6 @@ import { conversationActions } from './conversations/actions'
 // The socket's actions. A socket is bound to a user by `checkToken`; every
 // later action checks that token again, so a revoked or expired token stops
 // working at once on every socket that holds it.
-
-const MAX_CARDS = 50
 
 type Handler = (ctx: Context, c: Conn, user: User, data: unknown) => Promise<unknown>
 
@@ -29,41 +26,9 @@ function listIdOf(v: unknown): string {
   return v
 }
 
-function intOf(v: unknown, name: string, fallback?: number): number {
-  if ((v === undefined || v === null || v === '') && fallback !== undefined) return fallback
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n) || n < 0) throw new MessagingError(`${name} 无效`, ERR_INPUT)
-  return n
-}
-
-/** `users` of sendCard: JSON text of an array of ids (texts or numbers), or the array itself. */
-function userIdsOf(v: unknown): number[] {
-  let list: unknown = v
-  if (typeof v === 'string') {
-    try {
-      list = JSON.parse(v)
-    } catch {
-      throw new MessagingError('users 无效', ERR_INPUT)
-    }
-  }
-  if (!Array.isArray(list) || list.length === 0 || list.length > MAX_CARDS) throw new MessagingError('users 无效', ERR_INPUT)
-  return [...new Set(list.map((x) => intOf(x, 'users')))]
-}
-
 const actions: Record<string, Handler> = {
   async getChatList(ctx, c, user) {
     return ctx.store.chatList(user.user_id, c.base)
-  },
-
-  async getChatData(ctx, c, user, data) {
-    const d = record(data)
-    const send = record(d.send_data)
-    const listId = listIdOf(send.list_id)
-    const time = intOf(send.time, 'time', 0)
-    const beforeId = intOf(send.before_id, 'before_id', 0)
-    const answer = await ctx.store.chatData(listId, user.user_id, c.base, { beforeId, beforeTime: time })
-    if (Number(d.is_action_data) === 1 && (await ctx.store.markRead(listId, user.user_id))) void ctx.notify.chatList([user.user_id])
-    return answer
   },
 
   async updataNoReader(ctx, _c, user, data) {
@@ -85,26 +50,7 @@ const actions: Record<string, Handler> = {
     return list
   },
 
-  async sendCard(ctx, _c, user, data) {
-    const d = record(data)
-    const listId = listIdOf(d.list_id)
-    const ids = userIdsOf(d.users)
-    await ctx.store.requireMember(listId, user.user_id)
-    const cards: { user_id: number; nickname: string; face: string }[] = []
-    for (const id of ids) {
-      const u = await ctx.store.getUser(id)
-      if (!u) throw new MessagingError(MSG_NO_USER)
-      // one's own card, or a friend's
-      if (id !== user.user_id && !(await ctx.store.areFriends(user.user_id, id))) throw new MessagingError(MSG_NOT_FRIEND)
-      cards.push({ user_id: u.user_id, nickname: u.nickname, face: `avatar/${u.user_id}` })
-    }
-    const rows = []
-    for (const card of cards) rows.push(await ctx.store.addMessage(listId, user.user_id, 0, MSG_CARD, card))
-    const members = await ctx.store.memberIds(listId)
-    void ctx.notify.chatMessage(listId, rows, members).then(() => ctx.notify.chatList(members))
-    return { list_id: listId, count: rows.length }
-  },
-  // messages, recalls, remarks and groups (they replace the simpler getChatData and sendCard above)
+  // messages, cards, recalls, remarks and groups
   ...conversationActions,
 }
 
