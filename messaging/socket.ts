@@ -16,7 +16,6 @@ import {
   applyNewFriendTips,
   applyUserInfo,
 } from './records'
-import { applyChatRemoved, applyGroupInfo } from './groups'
 
 const settings = deploymentValues({ socket_url: '' })
 
@@ -65,10 +64,6 @@ function keepReply(frame: ClientFrame, data: any): void {
 
 function keepPush(p: PushFrame): void {
   switch (p.push) {
-    case 'group_info':
-      return applyGroupInfo(p.data as PushFrame<'group_info'>['data'])
-    case 'chat_removed':
-      return applyChatRemoved(p.data as PushFrame<'chat_removed'>['data'])
     case 'chat_list':
       return applyChatList(p.data as PushFrame<'chat_list'>['data'])
     case 'friend_list':

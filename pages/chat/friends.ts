@@ -1,6 +1,6 @@
 import { emit } from '@/platform/events'
 import { APPLY_ACCEPTED_TEXT, localData, type FriendApply, type FriendGroup } from '@/messaging/index'
-import { forgetChat } from '@/messaging/groups'
+import { forgetChat } from '@/messaging/forget'
 
 // What the friend screens change in the messaging kit's local data.
 
