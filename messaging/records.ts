@@ -8,6 +8,9 @@ import type { ChatData, ChatListEntry, CheckTokenAnswer, FriendApply, FriendGrou
 
 export function applyChatList(list: ChatListEntry[]): void {
   if (!Array.isArray(list)) return
+  // the conversation in front is being read: a count from just before it said so does not show
+  const open = memory.open_list_id
+  if (open) for (const e of list) if (e && e.list_id === open) e.no_reader_num = 0
   localData('chat_list', list)
   emit('data_chat_list', list)
   setStatusTips()

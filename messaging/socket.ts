@@ -92,6 +92,9 @@ export class SocketService {
   /** frames waiting for the socket */
   private waiting: number[] = []
 
+  /** Called after every good connect, the first one included (what waits to be sent again). */
+  private connectedHooks: (() => void)[] = []
+
   /** Test seam: the WebSocket class (default: the global one). */
   WebSocketClass: SocketCtor | null = null
 
@@ -145,6 +148,13 @@ export class SocketService {
           memory.socket_state = 1
           this.flushWaiting()
           if (this.reconnector.connected()) this.refresh()
+          for (const hook of this.connectedHooks) {
+            try {
+              hook()
+            } catch (e) {
+              devLog('messaging: after-connect step failed', e)
+            }
+          }
         } else {
           this.drop(ws)
           this.failPending()
@@ -216,6 +226,14 @@ export class SocketService {
     }
     this.reset()
     this.reconnector.stop()
+  }
+
+  /** Runs `fn` after every good connect; gives the function that stops it. */
+  afterConnect(fn: () => void): () => void {
+    this.connectedHooks.push(fn)
+    return () => {
+      this.connectedHooks = this.connectedHooks.filter((h) => h !== fn)
+    }
   }
 
   /** While reconnecting: tries now instead of after the wait. */
