@@ -19,7 +19,54 @@ export const paths = {
   removeFriend: '/im/remove/friend',
   /** after a profile save: the server reads the name and picture back from the business server */
   syncProfile: '/im/user/profile',
+  /**
+   * A file for a message: POST the raw bytes as the body (`content-type:
+   * application/octet-stream`), the chat token in the header `x-chat-token`,
+   * the kind in the query (`?kind=picture|voice|video|cover`). Answers an
+   * `UploadAnswer` in the panel envelope.
+   */
+  upload: '/im/upload/file',
 } as const
+
+/** Header that carries the chat token of an upload (its body is the file itself). */
+export const UPLOAD_TOKEN_HEADER = 'x-chat-token'
+
+/**
+ * Files of messages are served under this path: the picture base address of
+ * the conversation (`staticPath`) is `http_url` + MEDIA_PREFIX, and each
+ * file field of a message record (`url`, `save_pic_path`) is a signed path
+ * under it ("<name>?u=..&e=..&s=..") made for the reader. Signatures last
+ * MEDIA_SIGNED_SECONDS; `signFiles` renews them for kept messages.
+ */
+export const MEDIA_PREFIX = '/im/file/'
+export const MEDIA_SIGNED_SECONDS = 6 * 3600
+
+export type UploadKind = 'picture' | 'voice' | 'video' | 'cover'
+
+/** Largest upload of each kind, in bytes. */
+export const UPLOAD_LIMITS: Record<UploadKind, number> = {
+  picture: 10 * 1024 * 1024,
+  voice: 5 * 1024 * 1024,
+  video: 50 * 1024 * 1024,
+  cover: 2 * 1024 * 1024,
+}
+
+/** Voice clips last 1 to 60 seconds. */
+export const VOICE_MAX_SECONDS = 60
+
+export interface UploadAnswer {
+  /** the stored file's name: what `sendMessage` passes as `url` / `save_pic_path` */
+  name: string
+  kind: UploadKind
+  /** the detected type, e.g. "image/jpeg", "audio/webm" */
+  mime: string
+  size: number
+  /** signed path under MEDIA_PREFIX, for the uploader to show it before sending */
+  url: string
+  /** pictures and covers: pixel size */
+  w?: number
+  h?: number
+}
 
 export type PathName = keyof typeof paths
 
@@ -150,16 +197,84 @@ export const MSG_VOICE = 1
 export const MSG_PICTURE = 2
 export const MSG_VIDEO = 3
 export const MSG_RED_PACKET = 5
+/** Call records, written by the calls feature: "通话时长 01:23", "已取消", "对方已拒绝", "未接听". */
+export const MSG_VIDEO_CALL = 6
+export const MSG_VOICE_CALL = 7
 export const MSG_CARD = 8
 export const MSG_POKE = 9
+
+/** Row types: a user's message, a system notice. */
+export const ROW_USER = 0
+export const ROW_NOTICE = 1
+
+/**
+ * `content` of each message kind, as a reader receives it. File fields
+ * (`url`, `save_pic_path`) arrive as signed paths under MEDIA_PREFIX; in
+ * `sendMessage` they are the names an upload answered.
+ */
+export interface MessageContents {
+  [MSG_TEXT]: { text: string }
+  /** `length` in whole seconds, 1..60 */
+  [MSG_VOICE]: { length: number; url: string }
+  [MSG_PICTURE]: { url: string; w: number; h: number }
+  /** `url` the video, `save_pic_path` its cover picture */
+  [MSG_VIDEO]: { url: string; save_pic_path: string }
+  /** only ever from the server's data for now (the wallet sends packets) */
+  [MSG_RED_PACKET]: { rid: string; blessing: string }
+  [MSG_VIDEO_CALL]: { text: string }
+  [MSG_VOICE_CALL]: { text: string }
+  /** `face` a path under the photo base address */
+  [MSG_CARD]: { user_id: number; face: string; nickname: string }
+  [MSG_POKE]: Record<string, never>
+}
+
+/** What `sendMessage` may send per kind (5, 6 and 7 are written by the server only). */
+export interface SendContents {
+  [MSG_TEXT]: { text: string }
+  [MSG_VOICE]: { length: number; url: string }
+  [MSG_PICTURE]: { url: string; w?: number; h?: number }
+  [MSG_VIDEO]: { url: string; save_pic_path: string }
+  /** the card of oneself or of a friend; the server fills in face and nickname */
+  [MSG_CARD]: { user_id: number }
+  [MSG_POKE]: Record<string, never>
+}
+
+export type SendKind = keyof SendContents
+export const SEND_KINDS: readonly number[] = [MSG_TEXT, MSG_VOICE, MSG_PICTURE, MSG_VIDEO, MSG_CARD, MSG_POKE]
+/** Longest text message, in characters (the input has no limit of its own; this bounds a frame). */
+export const MAX_TEXT_LENGTH = 20000
+
+/**
+ * System notices (row type 1) are records of kind 0 whose `content` holds
+ * the `text` to show and, for the kit's logic, what happened (`notice`).
+ * A recalled message keeps its id and turns into a `recalled` notice whose
+ * `text` is made for each reader: "你撤回了一条消息" for the sender,
+ * "“名字”撤回了一条消息" for the others.
+ */
+export type NoticeKind = 'friends' | 'recalled' | 'created' | 'joined' | 'left' | 'owner' | 'renamed' | 'announcement' | 'muted' | 'unmuted'
+
+export interface NoticeContent {
+  text: string
+  notice?: NoticeKind
+  /** recalled: who recalled it */
+  uid?: number
+}
+
+/** Messages can be recalled by their sender for this long after sending. */
+export const RECALL_SECONDS = 120
+export const RECALL_TEXT_OWN = '你撤回了一条消息'
+export const recallText = (name: string) => `“${name}”撤回了一条消息`
 
 export interface MessageRecord {
   id: number
   type: number
   /** seconds */
   time: number
+  /** the sender's uid and picture (full address); for a system notice uid 0 */
   user_info: { uid: number; face: string }
   content: Record<string, unknown>
+  /** the id the sender's kit chose; on the sender's own messages only */
+  client_id?: string
 }
 
 /** A row of a conversation: 0 a user's message, 1 a system notice. */
@@ -173,13 +288,50 @@ export interface ChatData {
   list_id: string
   /** 0 one-to-one, 1 group */
   type: number
+  /** one-to-one: the friend's remark, else nickname; group: its name (the kit adds the count: "项目群(3)") */
   show_name: string
   /** oldest first */
   list: MessageRow[]
+  /** true while the group is muted and the reader is not its owner: the input bar is replaced */
   is_msg: boolean
   /** older messages exist */
   more: boolean
+  /** groups only */
+  group?: GroupInfo
 }
+
+export interface GroupMember {
+  user_id: number
+  /** the reader's remark for them, else their nickname */
+  name: string
+  /** full picture address */
+  photo: string
+}
+
+/** A group as its members see it (answer of `getGroupInfo`, push `group_info`). */
+export interface GroupInfo {
+  list_id: string
+  name: string
+  /** the announcement; '' for none */
+  notice: string
+  owner_id: number
+  /** true while "全员禁言" is on (for everyone; compare `owner_id` for who may still write) */
+  muted: boolean
+  /** as `ChatData.is_msg`: muted and the reader is not the owner */
+  is_msg: boolean
+  member_count: number
+  /** in joining order, owner first */
+  members: GroupMember[]
+}
+
+export const GROUP_NAME_MAX = 30
+export const GROUP_NOTICE_MAX = 500
+export const REMARK_MAX = 20
+/** A group is made with at least this many friends besides its creator. */
+export const GROUP_MIN_FRIENDS = 2
+export const GROUP_MAX_MEMBERS = 500
+/** `catchUp` answers at most this many rows at a time (`more` says whether to ask again). */
+export const CATCH_UP_LIMIT = 200
 
 /** The text a chat-list entry shows for its last message. */
 export function messageSummary(kind: number, content: Record<string, unknown>): string {
@@ -198,6 +350,9 @@ export function messageSummary(kind: number, content: Record<string, unknown>): 
       return '[名片]'
     case MSG_POKE:
       return '[戳一戳]'
+    case MSG_VIDEO_CALL:
+    case MSG_VOICE_CALL:
+      return typeof content.text === 'string' ? `[通话] ${content.text}` : '[通话]'
     default:
       return typeof content.text === 'string' ? content.text : ''
   }
@@ -216,6 +371,19 @@ export type Action =
   | 'getFriendApplyList'
   | 'sendCard'
   | 'updataNoReader'
+  | 'sendMessage'
+  | 'catchUp'
+  | 'recallMessage'
+  | 'forwardMessage'
+  | 'signFiles'
+  | 'setRemark'
+  | 'createGroup'
+  | 'getGroupInfo'
+  | 'renameGroup'
+  | 'setGroupNotice'
+  | 'muteGroup'
+  | 'addGroupMembers'
+  | 'leaveGroup'
 
 export const ACTIONS: readonly Action[] = [
   'checkToken',
@@ -227,7 +395,79 @@ export const ACTIONS: readonly Action[] = [
   'getFriendApplyList',
   'sendCard',
   'updataNoReader',
+  'sendMessage',
+  'catchUp',
+  'recallMessage',
+  'forwardMessage',
+  'signFiles',
+  'setRemark',
+  'createGroup',
+  'getGroupInfo',
+  'renameGroup',
+  'setGroupNotice',
+  'muteGroup',
+  'addGroupMembers',
+  'leaveGroup',
 ]
+
+/** Request (`data`) and answer (`data` of the reply) of each conversation action. */
+export interface ActionTypes {
+  /**
+   * Stored once per sender and `client_id`: a resend answers the stored
+   * record. The reply comes only after the write is committed.
+   */
+  sendMessage: { req: SendMessageRequest; res: SendMessageAnswer }
+  /** Every row after `after_id`, oldest first (plus recalls that may have been missed). */
+  catchUp: { req: { list_id: string; after_id: number }; res: CatchUpAnswer }
+  /** Own messages up to RECALL_SECONDS old; the row becomes a `recalled` notice for everyone. */
+  recallMessage: { req: { list_id: string; id: number }; res: { list_id: string; row: MessageRow } }
+  /** A copy of message `id` of `list_id` into the one-to-one conversation with friend `user_id`. */
+  forwardMessage: { req: { list_id: string; id: number; user_id: number; client_id: string }; res: SendMessageAnswer }
+  /** Fresh signed paths for file names of a conversation's messages (kept messages outlive their signatures). */
+  signFiles: { req: { list_id: string; files: string[] }; res: Record<string, string> }
+  /** A remark name for a friend ('' clears it); pushes `friend_list` and `chat_list` to the asker. */
+  setRemark: { req: { user_id: number; remark: string }; res: { user_id: number; remark: string } }
+  /** The creator and GROUP_MIN_FRIENDS or more friends; `name` optional (default: the first members' names). */
+  createGroup: { req: { user_ids: number[]; name?: string }; res: { list_id: string; group: GroupInfo } }
+  getGroupInfo: { req: { list_id: string }; res: GroupInfo }
+  renameGroup: { req: { list_id: string; name: string }; res: GroupInfo }
+  setGroupNotice: { req: { list_id: string; notice: string }; res: GroupInfo }
+  /** Owner only; `value` 1 mutes everyone but the owner, 0 ends it. */
+  muteGroup: { req: { list_id: string; value: number }; res: GroupInfo }
+  /** Friends of the adder who are not members yet. */
+  addGroupMembers: { req: { list_id: string; user_ids: number[] }; res: GroupInfo }
+  /** The owner leaving hands the group to the next member; the last one leaving ends it. */
+  leaveGroup: { req: { list_id: string }; res: { list_id: string } }
+}
+
+export interface SendMessageRequest {
+  list_id: string
+  /** chosen by the sender's kit: 1-64 of A-Z a-z 0-9 _ - */
+  client_id: string
+  type: SendKind
+  content: SendContents[SendKind]
+}
+
+export interface SendMessageAnswer {
+  list_id: string
+  client_id: string
+  /** the stored row, as pushed in `chat_message` */
+  row: MessageRow
+  /** true when this was a resend of a message stored before */
+  duplicate: boolean
+}
+
+export interface CatchUpAnswer {
+  list_id: string
+  /** rows with id > after_id, oldest first, at most CATCH_UP_LIMIT */
+  list: MessageRow[]
+  /** rows at or before after_id recalled meanwhile (notices that replace them, same ids) */
+  recalled: MessageRow[]
+  /** more rows after the last of `list`: ask again from its id */
+  more: boolean
+}
+
+export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
 /** App → server. `req_id` (kit-chosen) comes back on the reply. */
 export interface ClientFrame {
@@ -257,6 +497,12 @@ export interface PushPayloads {
   close_call: { user_id: number }
   /** new rows of one conversation */
   chat_message: { list_id: string; list: MessageRow[] }
+  /** message `id` was recalled: `row` (same id) is the notice that replaces it */
+  chat_recall: { list_id: string; id: number; row: MessageRow }
+  /** a group changed (name, announcement, mute, members, owner); to every member */
+  group_info: GroupInfo
+  /** the reader is no longer in this conversation (left the group): drop what is kept */
+  chat_removed: { list_id: string }
 }
 
 export type PushName = keyof PushPayloads
