@@ -2,7 +2,7 @@ import { emit } from '@/platform/events'
 import { devLog } from '@/platform/log'
 import { localData } from './localData'
 import { addToOutbox, findOutbox, markTry, outbox, OUTBOX_KEY, removeFromOutbox, type OutboxItem } from './outbox'
-import type { MessageRow } from './protocol'
+import type { SendMessageAnswer } from './protocol'
 import { NOT_CONNECTED, socket } from './socket'
 import { applyChatMessage } from './records'
 
@@ -17,22 +17,16 @@ export const SEND_ACTION = 'sendMessage'
 /** Items with a try under way: a connect while one is out does not send it twice at once. */
 const inFlight = new Set<string>()
 
-export interface SendOutcome {
-  row?: MessageRow
-  /** the server refused it (not a member, muted, bad input): trying again will not help */
-  refused?: string
-}
-
 function trySend(item: OutboxItem): void {
   if (inFlight.has(item.client_id)) return
   inFlight.add(item.client_id)
   markTry(item.client_id, 'sending')
   socket.send(
     { action: SEND_ACTION, data: { list_id: item.list_id, client_id: item.client_id, type: item.type, content: item.content } },
-    (row: MessageRow) => {
+    (answer: SendMessageAnswer) => {
       inFlight.delete(item.client_id)
       removeFromOutbox(item.client_id)
-      if (row && row.msg) applyChatMessage({ list_id: item.list_id, list: [row] })
+      if (answer?.row?.msg) applyChatMessage({ list_id: item.list_id, list: [answer.row] })
     },
     (message, reply) => {
       inFlight.delete(item.client_id)

@@ -10,6 +10,9 @@ import {
   applyChatData,
   applyChatList,
   applyChatMessage,
+  applyChatRecall,
+  applyChatRemoved,
+  applyGroupInfo,
   applyCheckToken,
   applyFriendApplyList,
   applyFriendList,
@@ -76,6 +79,12 @@ function keepPush(p: PushFrame): void {
       return applyUserInfo(p.data as PushFrame<'user_info'>['data'])
     case 'chat_message':
       return applyChatMessage(p.data as PushFrame<'chat_message'>['data'])
+    case 'chat_recall':
+      return applyChatRecall(p.data as PushFrame<'chat_recall'>['data'])
+    case 'group_info':
+      return applyGroupInfo(p.data as PushFrame<'group_info'>['data'])
+    case 'chat_removed':
+      return applyChatRemoved(p.data as PushFrame<'chat_removed'>['data'])
     case 'circle_tips':
       return emit('data_circle_tips', p.data)
     case 'close_call':
