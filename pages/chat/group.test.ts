@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { localData, socket, type GroupInfo } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { resetBody } from '@/platform/ui.testing'
 import { TestSocket } from '@/server/messaging/testing'
 import ContactPage from './contact.vue'
 import FriendPage from './friend.vue'
@@ -37,7 +36,6 @@ let app: TestApp | undefined
 afterEach(() => {
   app?.unmount()
   app = undefined
-  resetBody()
   vi.restoreAllMocks()
 })
 
@@ -176,7 +174,7 @@ describe('the group page', () => {
     expect(group().find('.group__mute').exists()).toBe(false)
     const owner = await as(A)
     expect((await owner.send('muteGroup', { list_id: listId, value: 1 })).err).toBe(0)
-    await until(app, () => group().find('.group__mute').text().includes('群主已开启'))
+    await until(app, () => group().find('.group__mute').exists() && group().find('.group__mute').text().includes('群主已开启'))
     expect((await owner.send('muteGroup', { list_id: listId, value: 0 })).err).toBe(0)
     await until(app, () => !group().find('.group__mute').exists())
   })
@@ -253,12 +251,12 @@ describe('remarks', () => {
     await app.settle()
     const profile = app.frame('/pages/chat/friend')
     await until(app, () => profile.find('.friend__remark').exists())
-    expect(profile.find('.friend__remark-value').text()).toBe('设置备注')
+    expect((profile.find('.friend__remark input').element as HTMLInputElement).value).toBe('')
 
     await profile.find('.friend__remark').trigger('click')
     await fillDialog('小白')
     await confirmDialog()
-    await until(app, () => profile.find('.friend__remark-value').text() === '小白')
+    await until(app, () => (profile.find('.friend__remark input').element as HTMLInputElement).value === '小白')
     await app.nav.navigateBack()
     await until(app, () => names().includes('小白'))
     expect(names()).not.toContain('白露')
