@@ -3,10 +3,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { localData, socket, type GroupInfo } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
 import { TestSocket } from '@/server/messaging/testing'
-import ContactPage from './contact.vue'
 import FriendPage from './friend.vue'
 import GroupCreatePage from './group_create.vue'
-import GroupPage from './group.vue'
 import { startChatFixture, until, type ChatFixture } from './testing'
 
 // Groups from the contacts to the group page, and remarks, against the real messaging server.
