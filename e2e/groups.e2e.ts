@@ -64,7 +64,7 @@ test('a group of three: made from the contacts, announced and muted; a member se
 
   // B: the group in the chat list, its conversation muted with the announcement running
   await open(pageB, '/pages/chat/index')
-  const row = frame(pageB, '/pages/chat/index').locator('.chat-row', { hasText: a.nickname })
+  const row = frame(pageB, '/pages/chat/index').locator('.chat-row', { hasText: c.nickname })
   await expect(row).toBeVisible()
   await row.click()
   const chatB = frame(pageB, '/pages/chat/chat')
