@@ -40,3 +40,19 @@ export function toggleId(ids: readonly string[], id: string): string[] {
   if (id === '') return [...ids]
   return ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]
 }
+
+/**
+ * The remark the user gave this friend: the record's own `remark` when the
+ * server sends one, else the kept friend list's name when it is not the
+ * nickname (that list names friends by their remark).
+ */
+export function remarkOf(record: { user_id?: number | string; nickname?: string; remark?: unknown }): string {
+  if (typeof record.remark === 'string') return record.remark
+  const groups = localData<FriendGroup[]>('friend_list')
+  if (!Array.isArray(groups) || record.user_id === undefined) return ''
+  for (const g of groups) {
+    const f = Array.isArray(g?.data) ? g.data.find((x) => String(x.user_id) === String(record.user_id)) : undefined
+    if (f) return f.name && f.name !== record.nickname ? f.name : ''
+  }
+  return ''
+}
