@@ -41,7 +41,7 @@ export function corsOptions(rule: OriginRule): FastifyCorsOptions {
   return {
     origin: (origin, cb) => cb(null, originAllowed(origin, rule)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Token'],
+    allowedHeaders: ['Content-Type', 'Token', 'X-Chat-Token'],
     maxAge: 600,
   }
 }

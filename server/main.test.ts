@@ -50,7 +50,7 @@ describe('startServers', () => {
     expect(settings).toMatchObject({ host: origin, specialUrl: `${origin}/special/topic.html`, wechatSandbox: true })
     // the deployment's secrets stay on the server
     const secrets = JSON.parse(readFileSync(join(f.data, 'secrets.json'), 'utf8'))
-    expect(Object.keys(secrets).sort()).toEqual(['defaultAccountPassword', 'officeTicketSecret', 'shopTicketSecret', 'uploadSigningKey'])
+    expect(Object.keys(secrets).sort()).toEqual(['defaultAccountPassword', 'messagingFileKey', 'officeTicketSecret', 'shopTicketSecret', 'uploadSigningKey'])
     const served = JSON.stringify(settings)
     for (const secret of Object.values(secrets) as string[]) expect(served).not.toContain(secret)
 

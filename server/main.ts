@@ -83,7 +83,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     PAY_PORT: options.payPort ?? portFrom(env.PAY_PORT),
   })
   privateDir(dataDir)
-  const secrets = loadSecrets(dataDir, Object.values(ticketSecretNames))
+  const secrets = loadSecrets(dataDir, [...Object.values(ticketSecretNames), 'messagingFileKey'])
   const keys = ticketKeys(secrets)
   const fixedSettings = loadFixedSettings(dataDir, env)
   checkAddressPorts(fixedSettings)
@@ -136,6 +136,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       db: database.db,
       businessUrl: `http://127.0.0.1:${listeningPort}`,
       defaultAccountPassword: secrets.defaultAccountPassword,
+      mediaDir: join(dataDir, 'messaging'),
+      mediaKey: secrets.messagingFileKey,
       quiet: true,
       cors: { origins: appOrigins },
       warn: (line: string) => {

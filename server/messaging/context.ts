@@ -1,4 +1,5 @@
 import type { VerifyBusinessToken } from './business'
+import type { Conversations } from './conversations/service'
 import type { Hub, Notifier } from './hub'
 import type { MessagingStore } from './store'
 
@@ -7,6 +8,7 @@ export interface Context {
   store: MessagingStore
   hub: Hub
   notify: Notifier
+  conversations: Conversations
   verifyBusinessToken: VerifyBusinessToken
   /** the deployment's default account password ('' when none): never accepted by loginChat */
   defaultPassword: string

@@ -21,6 +21,11 @@ import { profileRoutes } from './profile'
 import { acceptSocket, startHeartbeat } from './socket'
 import { MessagingStore, type Db } from './store'
 import { baseFrom } from './photos'
+import { Conversations } from './conversations/service'
+import { mediaRoutes } from './conversations/media'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 
 export { messagingMigrations } from './migrations'
 export type { MessagingTables } from './tables'
@@ -49,6 +54,10 @@ export interface MessagingOptions {
   warn?: (line: string) => void
   /** ms between liveness pings of the sockets */
   heartbeatMs?: number
+  /** the folder of message files; default a new temporary one */
+  mediaDir?: string
+  /** signs message file addresses; default a key of this process (addresses die with it) */
+  mediaKey?: string
 }
 
 export interface StartMessagingOptions extends MessagingOptions {
@@ -93,6 +102,10 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     store,
     hub,
     notify: new Notifier(store, hub, (e) => log('push failed', e)),
+    conversations: new Conversations(store, hub, {
+      mediaDir: o.mediaDir ?? mkdtempSync(join(tmpdir(), 'velmora-im-media-')),
+      mediaKey: o.mediaKey ?? randomBytes(32).toString('base64url'),
+    }, (e) => log('push failed', e)),
     verifyBusinessToken: o.verifyBusinessToken ?? httpBusinessVerifier(o.businessUrl!, { warn: o.warn ?? (o.quiet ? undefined : (line) => console.warn(line)) }),
     defaultPassword: o.defaultAccountPassword ?? '',
     log,
@@ -119,6 +132,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
 
   await app.register(messagingRoutes(ctx))
   await app.register(profileRoutes(ctx))
+  await app.register(mediaRoutes(ctx))
 
   // pictures: the default one, and each user's avatar behind one stable address
   app.get(PHOTO_PREFIX + DEFAULT_PHOTO, (_request, reply) => reply.header('cache-control', 'public, max-age=86400').sendFile(DEFAULT_PHOTO))

@@ -1,5 +1,6 @@
 import type { Migration } from '../db/migrate'
 import { limitsMigration } from '../limits'
+import { conversationsMigration } from './conversations/schema'
 
 // The messaging tables. Listed after the shared migrations of server/db;
 // startMessagingServer also applies them itself, which is a no-op once done.
@@ -95,4 +96,4 @@ export const messagingSchema: Migration = {
 }
 
 // counters of wrong passwords; where the business tables share the file they exist already
-export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits')]
+export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration]

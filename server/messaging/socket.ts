@@ -12,6 +12,7 @@ import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_TOKEN } from './errors
 import type { Conn } from './hub'
 import type { Context } from './context'
 import { userInfo, type User } from './store'
+import { conversationActions } from './conversations/actions'
 
 // The socket's actions. A socket is bound to a user by `checkToken`; every
 // later action checks that token again, so a revoked or expired token stops
@@ -103,6 +104,8 @@ const actions: Record<string, Handler> = {
     void ctx.notify.chatMessage(listId, rows, members).then(() => ctx.notify.chatList(members))
     return { list_id: listId, count: rows.length }
   },
+  // messages, recalls, remarks and groups (they replace the simpler getChatData and sendCard above)
+  ...conversationActions,
 }
 
 function reply(ctx: Context, c: Conn, action: string, reqId: number | null, err: number, message: string, data: unknown = null): void {

@@ -7,6 +7,7 @@ import {
   messageSummary,
   MSG_CARD,
   MSG_TEXT,
+  RECALL_TEXT_OWN,
   type ChatData,
   type ChatListEntry,
   type FriendApply,
@@ -235,10 +236,11 @@ export class MessagingStore {
     const rows = await this.db
       .selectFrom('im_friends as f')
       .innerJoin('im_users as u', 'u.user_id', 'f.friend_id')
-      .select(['u.user_id', 'u.nickname', 'u.avatar'])
+      .leftJoin('im_remarks as rm', (j) => j.onRef('rm.user_id', '=', 'f.user_id').onRef('rm.friend_id', '=', 'f.friend_id'))
+      .select(['u.user_id', 'u.nickname', 'u.avatar', 'rm.remark'])
       .where('f.user_id', '=', me)
       .execute()
-    const friends = rows.map((r) => ({ id: r.user_id, user_id: r.user_id, name: maskPhones(r.nickname), photo: photoUrl(base, r.user_id, r.avatar) }))
+    const friends = rows.map((r) => ({ id: r.user_id, user_id: r.user_id, name: r.remark || maskPhones(r.nickname), photo: photoUrl(base, r.user_id, r.avatar) }))
     return groupByLetter(friends, (f) => f.name)
   }
 
@@ -436,7 +438,8 @@ export class MessagingStore {
         .innerJoin('im_chats as c', 'c.list_id', 'm.list_id')
         .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
         .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
-        .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar'])
+        .leftJoin('im_remarks as rm', (j) => j.onRef('rm.user_id', '=', 'm.user_id').onRef('rm.friend_id', '=', 'o.user_id'))
+        .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'c.last_recall_uid', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar', 'rm.remark'])
         .where('m.user_id', '=', userId)
         .where('m.hidden', '=', 0)
         .orderBy('m.top', 'desc')
@@ -447,9 +450,9 @@ export class MessagingStore {
       list_id: r.list_id,
       chat_id: r.other_id ?? 0,
       type: r.type,
-      show_name: maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
+      show_name: r.remark || maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
       photo_path: photoUrl(base, r.other_id ?? 0, r.other_avatar),
-      last_msg: r.last_msg,
+      last_msg: r.last_recall_uid === me ? RECALL_TEXT_OWN : r.last_msg,
       last_chat_time: r.last_time,
       no_reader_num: r.no_reader_num,
       top: r.top,
@@ -492,7 +495,7 @@ export class MessagingStore {
       .insertInto('im_messages')
       .values({ list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now })
       .executeTakeFirstOrThrow()
-    await this.db.updateTable('im_chats').set({ last_msg: messageSummary(kind, content), last_time: now }).where('list_id', '=', listId).execute()
+    await this.db.updateTable('im_chats').set({ last_msg: messageSummary(kind, content), last_time: now, last_recall_uid: 0 }).where('list_id', '=', listId).execute()
     await this.db.updateTable('im_chat_members').set({ hidden: 0 }).where('list_id', '=', listId).execute()
     // a system notice is nobody's unread message
     if (sender !== 0) {
@@ -503,7 +506,7 @@ export class MessagingStore {
         .where('user_id', '!=', sender)
         .execute()
     }
-    return { id: Number(r.insertId), list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now }
+    return { id: Number(r.insertId), list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now, client_id: null, recalled_at: 0 }
   }
 
   /** A page of messages, oldest first: the newest page, or the one before `beforeId` / `beforeTime`. */

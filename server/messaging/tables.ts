@@ -52,6 +52,14 @@ export interface ImChatTable {
   last_msg: string
   last_time: number
   created_at: number
+  /** groups: the owner */
+  owner_id: Generated<number>
+  /** groups: the announcement */
+  notice: Generated<string>
+  /** groups: 1 while only the owner may write */
+  muted: Generated<number>
+  /** the last message was recalled by this user; 0 otherwise */
+  last_recall_uid: Generated<number>
 }
 
 export interface ImChatMemberTable {
@@ -77,9 +85,41 @@ export interface ImMessageTable {
   /** JSON text */
   content: string
   time: number
+  /** the sender kit's id of the message; unique per sender */
+  client_id: string | null
+  /** when it was recalled (its content is the notice then); 0 if not */
+  recalled_at: Generated<number>
+}
+
+/** A name `user_id` gives friend `friend_id`, shown to `user_id` only. */
+export interface ImRemarkTable {
+  user_id: number
+  friend_id: number
+  remark: string
+}
+
+/** A file uploaded for a message, stored under `name` in the messaging data folder. */
+export interface ImFileTable {
+  name: string
+  uploader: number
+  kind: string
+  mime: string
+  size: number
+  w: number
+  h: number
+  created_at: number
+}
+
+export interface ImFileUseTable {
+  name: string
+  list_id: string
+  message_id: number
 }
 
 export interface MessagingTables {
+  im_remarks: ImRemarkTable
+  im_files: ImFileTable
+  im_file_uses: ImFileUseTable
   im_users: ImUserTable
   im_tokens: ImTokenTable
   im_friends: ImFriendTable

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { autoApproveCertification, ConfigError } from '../../config'
 import { approveCertification } from '../certification/review'
 import { addCompany, memberApp, UPLOAD_KEY, type MemberApp } from '../membership/testing'
-import { MSG_SIGNED, SIGNED_SECONDS, signedQuery } from '../uploads/signed'
+import { MSG_SIGNED, SIGNED_SECONDS, signedQuery } from '../../signed'
 import { CERTIFICATION_DAYS, MSG_CERT } from './certification'
 
 let m: MemberApp

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { nowSeconds } from '../accounts/sessions'
 import { fail } from '../envelope'
-import { checkSignedQuery, MSG_SIGNED } from './signed'
+import { checkSignedQuery, MSG_SIGNED } from '../../signed'
 import { UPLOAD_NAME_RE, UPLOADS_PREFIX, uploadsDir } from './store'
 
 export interface UploadServeOptions {

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { nowSeconds } from '../accounts/sessions'
 import type { PictureKind } from './pictures'
-import { signedQuery } from './signed'
+import { signedQuery } from '../../signed'
 
 // Uploaded pictures live in <data>/uploads under random names and are
 // served at /uploads/<name>. Each is recorded with its owner, so a picture

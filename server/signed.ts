@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 
-// Addresses of private pictures: /uploads/<name>?u=<owner>&e=<expiry>&s=<signature>.
+// Signed addresses of private files, e.g. /uploads/<name>?u=<owner>&e=<expiry>&s=<signature>.
 // The signature (HMAC-SHA256 with a secret of the data folder) covers the
 // name, the owner and the expiry, so an address cannot be moved to another
 // picture, another user or a later time. They are handed out only to the
