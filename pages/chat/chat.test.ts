@@ -139,3 +139,26 @@ describe('what the conversation shows', () => {
     expect(app!.top().title.value).toBe('白露')
   })
 })
+
+describe('sending', () => {
+  it('a text shows at once with a sending mark; after a lost connection it is sent again and shows once', async () => {
+    const page = await open(withB)
+    await until(app!, () => page.find('textarea').exists())
+    // the socket goes before the message can leave
+    const { socket } = await import('@/messaging/index')
+    socket.reset()
+    await page.find('textarea').setValue('断线时写的')
+    await page.find('.input-bar__send').trigger('click')
+    expect(page.findAll('.msg__state--sending').length).toBe(1)
+    expect(localData<unknown[]>('chat_outbox')).toHaveLength(1)
+    await until(app!, () => page.findAll('.msg__state').length === 0, 15000)
+    const texts = () => page.findAll('.msg-text').map((t) => t.text())
+    expect(texts().filter((t) => t === '断线时写的')).toHaveLength(1)
+    expect(localData('chat_outbox')).toBe('')
+    // the server holds it once, even when the phone sends it again
+    const { outbox } = await import('@/messaging/outbox')
+    expect(outbox.items).toHaveLength(0)
+    const kept = await f.im.store.chatData(withB, B, f.im.url)
+    expect(kept.list.filter((r) => r.msg.content.text === '断线时写的')).toHaveLength(1)
+  })
+})
