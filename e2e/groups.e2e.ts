@@ -43,7 +43,6 @@ test('a group of three: made from the contacts, announced and muted; a member se
   await picker.getByRole('checkbox', { name: b.nickname }).click()
   await picker.getByRole('checkbox', { name: c.nickname }).click()
   await expect(picker.locator('.group-create__tip')).toContainText('已选 2 人')
-  await pageA.screenshot({ path: 'test-results/groups-picker.png' })
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/chat')
   const listId = await pageA.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('list_id'))
@@ -60,7 +59,6 @@ test('a group of three: made from the contacts, announced and muted; a member se
   await expect(groupA.locator('.group__notice-text')).toHaveText(notice)
   await groupA.getByRole('switch', { name: '全员禁言' }).click()
   await expect(groupA.getByRole('switch', { name: '全员禁言' })).toHaveAttribute('aria-checked', 'true')
-  await pageA.screenshot({ path: 'test-results/groups-page-owner.png' })
 
   // B: the group in the chat list, its conversation muted with the announcement running
   await open(pageB, '/pages/chat/index')
@@ -73,11 +71,9 @@ test('a group of three: made from the contacts, announced and muted; a member se
   await expect(line).toHaveClass(/is-scrolling/)
   await expect(chatB.locator('.scroll-text__copy')).toHaveText([notice, notice])
   // it moves
-  const x0 = await line.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
-  await pageB.waitForTimeout(400)
-  const x1 = await line.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
-  expect(x1).toBeLessThan(x0)
-  await pageB.screenshot({ path: 'test-results/groups-chat-member.png' })
+  const shift = () => line.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+  const x0 = await shift()
+  await expect.poll(shift).toBeLessThan(x0)
 
   // B's group page: no owner controls, the mute said
   await open(pageB, `/pages/chat/group?list_id=${listId}`)
