@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { localData, socket, type GroupInfo } from '@/messaging/index'
+import { localData, socket, type ChatListEntry, type GroupInfo } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/platform/navigator.testing'
 import { TestSocket } from '@/server/messaging/testing'
 import FriendPage from './friend.vue'
@@ -110,6 +110,17 @@ describe('发起群聊', () => {
   })
 })
 
+describe('发起群聊 without friends', () => {
+  it('loads, then says there is nobody to pick', async () => {
+    await f.register(1205, '鄂尔')
+    f.loginAs(1205)
+    app = await mountApp({ url: '/pages/chat/group_create' })
+    expect(app.page().find('.group-create__state').text()).toContain('加载中')
+    await until(app, () => app!.page().find('.van-empty').exists())
+    expect(app.page().find('.van-empty__description').text()).toBe('还没有好友，先去添加好友吧')
+  })
+})
+
 describe('the group page', () => {
   const group = () => app!.frame('/pages/chat/group')
   const names = () => group().findAll('.group__member:not(.group__add) .group__name').map((n) => n.text())
@@ -152,6 +163,11 @@ describe('the group page', () => {
     await fillDialog('项目群')
     await confirmDialog()
     await until(app, () => group().find('.group__title .van-cell__value').text() === '项目群')
+    // the chat list follows the new name
+    await until(app, () => {
+      const chats = localData<ChatListEntry[]>('chat_list')
+      return Array.isArray(chats) && chats.some((e) => e.list_id === listId && e.show_name === '项目群')
+    })
 
     await group().find('.group__notice').trigger('click')
     await fillDialog('周五下午三点开会')
