@@ -5,17 +5,17 @@ import { pageList, pageModule, registerPages, routes, routeTable, tabPaths, type
 const byPath = (p: string) => routes.get(p)!
 
 describe('page list and route table', () => {
-  it('registers 71 pages from a 72-entry list, in table order, the news page once at 33', () => {
-    expect(pageList).toHaveLength(72)
+  it('registers 73 pages from a 74-entry list, in table order, the news page once at 33', () => {
+    expect(pageList).toHaveLength(74)
     expect(pageList[32]).toBe('pages/news/news')
     expect(pageList[37]).toBe('pages/news/news')
     expect(pageList[36]).toBe('views/my/grxx/grxx')
     expect(pageList[38]).toBe('views/news/detail')
-    expect(routes.size).toBe(71)
+    expect(routes.size).toBe(73)
     const order = [...routes.keys()]
     expect(order).toEqual(routeTable.map((r) => r.path))
     expect(order.indexOf('/pages/news/news')).toBe(32)
-    expect(new Set(order).size).toBe(71)
+    expect(new Set(order).size).toBe(73)
   })
 
   it('refuses a list entry without a route and a route missing from the list', () => {
@@ -55,7 +55,7 @@ describe('page list and route table', () => {
     expect(byPath('/pages/chat/circle/send').buttons[0]).toMatchObject({ text: '\ue60b', color: '#1AAD19', fontSize: '17px', iconFont: true })
     for (const p of ['/views/company/companyZtbs', '/views/company/companyZcs', '/views/company/sy'])
       expect(byPath(p).buttons).toEqual([{ text: '分享', color: '#FFFFFF', fontSize: '14px', iconFont: true }])
-    expect(routeTable.filter((r) => r.buttons.length > 0)).toHaveLength(8)
+    expect(routeTable.filter((r) => r.buttons.length > 0)).toHaveLength(9)
   })
 
   it('finds a page file at its own path and nothing for a page not built', () => {

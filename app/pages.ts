@@ -116,6 +116,11 @@ export const routeTable: readonly RouteRecord[] = [
     buttons: [{ text: '确定', color: '#000000', fontSize: '16px', iconFont: true }],
   }),
   route('/pages/chat/pubilsh', '转发到商友圈', 'white/black'),
+  // groups: picking members (a new group, or more members for `list_id`), and a group's page
+  route('/pages/chat/group_create', '发起群聊', 'white/black', {
+    buttons: [{ text: '确定', color: '#000000', fontSize: '16px', iconFont: true }],
+  }),
+  route('/pages/chat/group', '群聊信息', 'white/black', { background: '#F3F3F5' }),
   route('/pages/work/index', '工作台', 'white/black', { tab: true, noBar: true }),
   route('/pages/pay/index', '支付台', 'white/black'),
   route('/pages/shop/index', '商城', 'white/black', { tab: true, noBar: true }),

@@ -28,6 +28,8 @@ export interface MemoryData {
   new_friend_tips_num: number
   /** unread messages over the whole chat list (the "创友" tab's tip) */
   chat_unread: number
+  /** the conversation open in front: it counts nothing as unread */
+  open_list_id: string
   /** the page last shown by a messaging page's route hook */
   route: string
 }
@@ -37,6 +39,7 @@ export const memory = reactive<MemoryData>({
   user_info: {},
   new_friend_tips_num: 0,
   chat_unread: 0,
+  open_list_id: '',
   route: '',
 })
 
@@ -53,7 +56,7 @@ export function data(key: string): unknown {
 }
 
 /** Keys of the messaging session; every conversation's messages are kept under its `list_id` besides. */
-export const SESSION_KEYS = ['chatToken', 'chat_list', 'friend_apply_list', 'friend_list', 'message_list_id', 'chat_owner', 'toVoice'] as const
+export const SESSION_KEYS = ['chatToken', 'chat_list', 'friend_apply_list', 'friend_list', 'message_list_id', 'chat_owner', 'toVoice', 'chat_outbox'] as const
 
 /**
  * Forgets the messaging session on this phone: the cached lists, each

@@ -1,13 +1,17 @@
 import { emit } from '@/platform/events'
 import { setStatusTips } from './badge'
 import { clearMessagingData, localData, memory } from './localData'
-import type { ChatData, ChatListEntry, CheckTokenAnswer, FriendApply, FriendGroup, MessageRow, UserInfo } from './protocol'
+import { mergeRows } from './rows'
+import type { ChatData, ChatListEntry, CheckTokenAnswer, FriendApply, FriendGroup, GroupInfo, MessageRow, PushPayloads, UserInfo } from './protocol'
 
 // What the kit does with what the server sends: keeps it in local data and
 // tells the screens on the event bus.
 
 export function applyChatList(list: ChatListEntry[]): void {
   if (!Array.isArray(list)) return
+  // the conversation in front is being read: a count from just before it said so does not show
+  const open = memory.open_list_id
+  if (open) for (const e of list) if (e && e.list_id === open) e.no_reader_num = 0
   localData('chat_list', list)
   emit('data_chat_list', list)
   setStatusTips()
@@ -60,13 +64,30 @@ export function applyChatData(page: ChatData, newest: boolean): void {
   emit('data_chat_data', page)
 }
 
-/** New rows of a conversation: added to its kept messages, if any are kept. */
+/** New rows of a conversation: merged into its kept messages by id (a row held already is replaced), if any are kept. */
 export function applyChatMessage(m: { list_id: string; list: MessageRow[] }): void {
   if (!m || typeof m.list_id !== 'string' || !Array.isArray(m.list)) return
   const kept = localData<ChatData>(m.list_id)
-  if (kept && Array.isArray(kept.list)) {
-    const seen = new Set(kept.list.map((r) => r.msg?.id))
-    localData(m.list_id, { ...kept, list: [...kept.list, ...m.list.filter((r) => !seen.has(r.msg?.id))] })
-  }
+  if (kept && Array.isArray(kept.list)) localData(m.list_id, { ...kept, list: mergeRows(kept.list, m.list) })
   emit('data_chat_message', m)
+}
+
+/** A message recalled: its notice takes its place, here and on the screen. */
+export function applyChatRecall(r: PushPayloads['chat_recall']): void {
+  if (!r || typeof r.list_id !== 'string' || !r.row?.msg) return
+  applyChatMessage({ list_id: r.list_id, list: [r.row] })
+}
+
+export function applyGroupInfo(g: GroupInfo): void {
+  if (!g || typeof g.list_id !== 'string') return
+  const kept = localData<ChatData>(g.list_id)
+  if (kept && Array.isArray(kept.list)) localData(g.list_id, { ...kept, group: g, is_msg: g.is_msg, show_name: g.name })
+  emit('data_group_info', g)
+}
+
+/** No longer a member: nothing of the conversation stays on this phone. */
+export function applyChatRemoved(r: PushPayloads['chat_removed']): void {
+  if (!r || typeof r.list_id !== 'string') return
+  localData(r.list_id, null)
+  emit('data_chat_removed', r)
 }

@@ -10,6 +10,9 @@ import {
   applyChatData,
   applyChatList,
   applyChatMessage,
+  applyChatRecall,
+  applyChatRemoved,
+  applyGroupInfo,
   applyCheckToken,
   applyFriendApplyList,
   applyFriendList,
@@ -76,6 +79,12 @@ function keepPush(p: PushFrame): void {
       return applyUserInfo(p.data as PushFrame<'user_info'>['data'])
     case 'chat_message':
       return applyChatMessage(p.data as PushFrame<'chat_message'>['data'])
+    case 'chat_recall':
+      return applyChatRecall(p.data as PushFrame<'chat_recall'>['data'])
+    case 'group_info':
+      return applyGroupInfo(p.data as PushFrame<'group_info'>['data'])
+    case 'chat_removed':
+      return applyChatRemoved(p.data as PushFrame<'chat_removed'>['data'])
     case 'circle_tips':
       return emit('data_circle_tips', p.data)
     case 'close_call':
@@ -91,6 +100,9 @@ export class SocketService {
   private pending = new Map<number, Pending>()
   /** frames waiting for the socket */
   private waiting: number[] = []
+
+  /** Called after every good connect, the first one included (what waits to be sent again). */
+  private connectedHooks: (() => void)[] = []
 
   /** Test seam: the WebSocket class (default: the global one). */
   WebSocketClass: SocketCtor | null = null
@@ -145,6 +157,13 @@ export class SocketService {
           memory.socket_state = 1
           this.flushWaiting()
           if (this.reconnector.connected()) this.refresh()
+          for (const hook of this.connectedHooks) {
+            try {
+              hook()
+            } catch (e) {
+              devLog('messaging: after-connect step failed', e)
+            }
+          }
         } else {
           this.drop(ws)
           this.failPending()
@@ -216,6 +235,14 @@ export class SocketService {
     }
     this.reset()
     this.reconnector.stop()
+  }
+
+  /** Runs `fn` after every good connect; gives the function that stops it. */
+  afterConnect(fn: () => void): () => void {
+    this.connectedHooks.push(fn)
+    return () => {
+      this.connectedHooks = this.connectedHooks.filter((h) => h !== fn)
+    }
   }
 
   /** While reconnecting: tries now instead of after the wait. */

@@ -1,5 +1,6 @@
 import { emit } from '@/platform/events'
-import { APPLY_ACCEPTED_TEXT, localData, type ChatListEntry, type FriendApply, type FriendGroup } from '@/messaging/index'
+import { APPLY_ACCEPTED_TEXT, localData, type FriendApply, type FriendGroup } from '@/messaging/index'
+import { forgetChat } from '@/messaging/forget'
 
 // What the friend screens change in the messaging kit's local data.
 
@@ -8,17 +9,7 @@ export const chatToken = (): string => String(localData('chatToken') || '')
 
 /** A friend removed here: their conversation and their row go from the cached lists at once. */
 export function forgetFriend(userId: number | string, listId: string): void {
-  const chats = localData<ChatListEntry[]>('chat_list')
-  if (Array.isArray(chats) && listId) {
-    const at = chats.findIndex((c) => c.list_id === listId)
-    if (at >= 0) {
-      chats.splice(at, 1)
-      localData('chat_list', chats)
-      emit('data_chat_list', chats)
-    }
-  }
-  // the conversation's messages
-  if (listId) localData(listId, null)
+  forgetChat(listId)
 
   const groups = localData<FriendGroup[]>('friend_list')
   if (Array.isArray(groups)) {
@@ -48,4 +39,20 @@ export function markApplyAdded(applyId: number | string): void {
 export function toggleId(ids: readonly string[], id: string): string[] {
   if (id === '') return [...ids]
   return ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]
+}
+
+/**
+ * The remark the user gave this friend: the record's own `remark` when the
+ * server sends one, else the kept friend list's name when it is not the
+ * nickname (that list names friends by their remark).
+ */
+export function remarkOf(record: { user_id?: number | string; nickname?: string; remark?: unknown }): string {
+  if (typeof record.remark === 'string') return record.remark
+  const groups = localData<FriendGroup[]>('friend_list')
+  if (!Array.isArray(groups) || record.user_id === undefined) return ''
+  for (const g of groups) {
+    const f = Array.isArray(g?.data) ? g.data.find((x) => String(x.user_id) === String(record.user_id)) : undefined
+    if (f) return f.name && f.name !== record.nickname ? f.name : ''
+  }
+  return ''
 }

@@ -41,7 +41,7 @@ afterEach(() => {
 })
 
 const picker = () => app!.frame('/pages/chat/message/card_list')
-const rows = () => picker().findAll('.card-list__row')
+const rows = () => picker().findAll('.friend-picker__row')
 const row = (name: string) => rows().find((r) => r.text().includes(name))!
 const sentFrames = (action: string) => send.mock.calls.map((c) => c[0]).filter((fr) => fr.action === action)
 const tapOk = async () => {

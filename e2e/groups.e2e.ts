@@ -1,0 +1,86 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { frame, loginInBrowser, newUser, top, type NewUser } from './session'
+
+// Three phones: A makes a group with two friends from the contacts, writes
+// its announcement and mutes it; a member sees both.
+
+/** `a` asks, `b` accepts, through the messaging server. */
+async function befriend(request: APIRequestContext, a: NewUser, b: NewUser) {
+  const { http_url } = await (await request.get('/config.json')).json()
+  const im = async (path: string, form: Record<string, string | number>) => (await request.post(http_url.replace(/\/+$/, '') + path, { form })).json()
+  expect((await im('/im/friend/add', { _token: a.chatToken, user_id: b.id, content: '' })).err).toBe(0)
+  const { apply_id } = (await im('/im/friend/detail', { _token: b.chatToken, user_id: a.id, in: 1 })).data
+  expect((await im('/im/friend/action', { _token: b.chatToken, apply_id })).err).toBe(0)
+}
+
+async function phone(browser: Browser, user: NewUser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  await loginInBrowser(page, user)
+  return page
+}
+
+async function open(page: Page, path: string) {
+  await page.goto('about:blank')
+  await page.goto('/#' + path)
+  await expect(top(page)).toHaveAttribute('data-page', path.split('?')[0])
+}
+
+test('a group of three: made from the contacts, announced and muted; a member sees it', async ({ browser, request }) => {
+  const stamp = String(Date.now()).slice(-4)
+  const a = await newUser(request, '安然' + stamp)
+  const b = await newUser(request, '白露' + stamp)
+  const c = await newUser(request, '陈晨' + stamp)
+  await befriend(request, a, b)
+  await befriend(request, a, c)
+  const pageA = await phone(browser, a)
+  const pageB = await phone(browser, b)
+
+  // A: 通讯录 → 发起群聊 → two friends → 确定
+  await open(pageA, '/pages/chat/contact')
+  await frame(pageA, '/pages/chat/contact').getByRole('button', { name: '发起群聊' }).click()
+  const picker = frame(pageA, '/pages/chat/group_create')
+  await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/group_create')
+  await picker.getByRole('checkbox', { name: b.nickname }).click()
+  await picker.getByRole('checkbox', { name: c.nickname }).click()
+  await expect(picker.locator('.group-create__tip')).toContainText('已选 2 人')
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/chat')
+  const listId = await pageA.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('list_id'))
+  expect(listId).toMatch(/^[0-9a-f]{24}$/)
+
+  // A: the group page — announcement and mute
+  await open(pageA, `/pages/chat/group?list_id=${listId}`)
+  const groupA = frame(pageA, '/pages/chat/group')
+  await expect(groupA.locator('.group__member:not(.group__add) .group__name')).toHaveText([a.nickname, b.nickname, c.nickname])
+  const notice = '本周五下午三点在三楼会议室开全体会议，请大家准时参加，不要迟到'
+  await groupA.locator('.group__notice').click()
+  await pageA.locator('.van-dialog .van-field__control').fill(notice)
+  await pageA.locator('.van-dialog').getByRole('button', { name: '保存' }).click()
+  await expect(groupA.locator('.group__notice-text')).toHaveText(notice)
+  await groupA.getByRole('switch', { name: '全员禁言' }).click()
+  await expect(groupA.getByRole('switch', { name: '全员禁言' })).toHaveAttribute('aria-checked', 'true')
+
+  // B: the group in the chat list, its conversation muted with the announcement running
+  await open(pageB, '/pages/chat/index')
+  const row = frame(pageB, '/pages/chat/index').locator('.chat-row', { hasText: c.nickname })
+  await expect(row).toBeVisible()
+  await row.click()
+  const chatB = frame(pageB, '/pages/chat/chat')
+  await expect(chatB.getByText('全员禁言中...')).toBeVisible()
+  const line = chatB.locator('.scroll-text__line')
+  await expect(line).toHaveClass(/is-scrolling/)
+  await expect(chatB.locator('.scroll-text__copy')).toHaveText([notice, notice])
+  // it moves
+  const shift = () => line.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41)
+  const x0 = await shift()
+  await expect.poll(shift).toBeLessThan(x0)
+
+  // B's group page: no owner controls, the mute said
+  await open(pageB, `/pages/chat/group?list_id=${listId}`)
+  const groupB = frame(pageB, '/pages/chat/group')
+  await expect(groupB.locator('.group__mute')).toContainText('群主已开启')
+  await expect(groupB.getByRole('switch', { name: '全员禁言' })).toHaveCount(0)
+
+  await pageA.context().close()
+  await pageB.context().close()
+})

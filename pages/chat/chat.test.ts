@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { localData, MSG_RED_PACKET, MSG_TEXT, type ChatData, type GroupInfo, type MessageRow } from '@/messaging/index'
+import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { startChatFixture, until, type ChatFixture } from './testing'
+
+// The conversation screen against the real messaging server. Rows that the
+// server cannot make yet (exact times, packets, groups) are kept on the
+// phone before opening: the screen shows what is kept first.
+const A = 401
+const B = 402
+let f: ChatFixture
+let withB = ''
+
+beforeAll(async () => {
+  f = await startChatFixture()
+  await f.register(A, '安然')
+  await f.register(B, '白露')
+  withB = await f.befriend(A, B)
+})
+afterAll(() => f.close())
+
+let app: TestApp | undefined
+beforeEach(() => {
+  f.loginAs(A)
+  localData('chat_owner', A)
+})
+afterEach(() => {
+  app?.unmount()
+  app = undefined
+})
+
+const NOW = Math.floor(Date.now() / 1000)
+let nextId = 900000
+function row(over: { uid?: number; time?: number; type?: number; kind?: number; content?: Record<string, unknown> } = {}): MessageRow {
+  return {
+    type: over.type ?? 0,
+    msg: { id: nextId++, type: over.kind ?? MSG_TEXT, time: over.time ?? NOW, user_info: { uid: over.uid ?? B, face: '' }, content: over.content ?? { text: '你好' } },
+  }
+}
+const GROUP_ID = 'c'.repeat(24)
+function group(over: Partial<GroupInfo> = {}, members = 3): GroupInfo {
+  return {
+    list_id: GROUP_ID,
+    name: '项目群',
+    notice: '周五交周报',
+    owner_id: B,
+    muted: false,
+    is_msg: false,
+    member_count: members,
+    members: Array.from({ length: members }, (_, i) => ({ user_id: 500 + i, name: `成员${i}`, photo: `/p${i}.png` })),
+    ...over,
+  }
+}
+function keep(listId: string, list: MessageRow[], over: Partial<ChatData> = {}) {
+  localData(listId, { list_id: listId, type: 0, show_name: '白露', list, is_msg: false, more: false, ...over })
+}
+async function open(listId: string) {
+  app = await mountApp({ url: `/pages/chat/chat?list_id=${listId}` })
+  await app.settle()
+  return app.frame('/pages/chat/chat')
+}
+
+describe('what the conversation shows', () => {
+  it.each([
+    [300, 1],
+    [301, 2],
+  ])('two messages %s seconds apart carry %s time label(s), the first row included', async (gap, labels) => {
+    keep(withB, [row({ time: NOW - 1000 }), row({ time: NOW - 1000 + gap, uid: A })])
+    const page = await open(withB)
+    expect(page.findAll('.msg').length).toBe(2)
+    expect(page.findAll('.msg-time').length).toBe(labels)
+    expect(page.find('.msg-row .msg-time').exists()).toBe(true)
+    expect(page.findAll('.msg--mine').length).toBe(1)
+  })
+
+  it('a packet already taken shows "已领取" at 0.6, another one the greeting at full opacity', async () => {
+    localData('receive_list', ['r1'])
+    keep(withB, [row({ kind: MSG_RED_PACKET, content: { rid: 'r1', blessing: '新年快乐' } }), row({ kind: MSG_RED_PACKET, content: { rid: 'r2', blessing: '新年快乐' } })])
+    const page = await open(withB)
+    const cards = page.findAll('.msg-packet')
+    expect(cards.map((c) => c.find('.msg-packet__line').text())).toEqual(['已领取', '恭喜发财，大吉大利'])
+    expect(cards.map((c) => (c.element as HTMLElement).style.opacity)).toEqual(['0.6', '1'])
+  })
+
+  it('text is shown as text with emoji pictures: markup in it never becomes markup', async () => {
+    keep(withB, [row({ content: { text: '<img src=x onerror=alert(1)>[微笑]看 https://example.com/a' } })])
+    const page = await open(withB)
+    const text = page.find('.msg-text')
+    expect(text.text()).toContain('<img src=x onerror=alert(1)>')
+    const imgs = text.findAll('img')
+    expect(imgs.map((i) => i.attributes('alt'))).toEqual(['[微笑]'])
+    expect(imgs[0].attributes('src')).toBe('/static/images/emoji/100.gif')
+    expect(text.find('a').attributes('href')).toBe('https://example.com/a')
+  })
+
+  it('one to one: the tool panel has the two call tools, there is no group header', async () => {
+    keep(withB, [row()])
+    const page = await open(withB)
+    expect(page.find('.group-head').exists()).toBe(false)
+    await page.find('[aria-label="更多"]').trigger('click')
+    const tools = page.findAll('.tool').map((t) => t.text())
+    expect(tools).toEqual(['图片', '相机', '视频', '名片', '视频通话', '语音通话'])
+  })
+
+  it('a group: no call tools, the announcement line, and its name with the member count as title', async () => {
+    keep(GROUP_ID, [row()], { type: 1, show_name: '项目群', group: group() })
+    const page = await open(GROUP_ID)
+    expect(page.find('.chat__notice').text()).toContain('周五交周报')
+    await page.find('[aria-label="更多"]').trigger('click')
+    expect(page.findAll('.tool').map((t) => t.text())).toEqual(['图片', '相机', '视频', '名片'])
+    expect(app!.top().title.value).toBe('项目群(3)')
+  })
+
+  it.each([
+    [4, false],
+    [5, true],
+  ])('%s member pictures: the further picture is there: %s', async (n, more) => {
+    keep(GROUP_ID, [], { type: 1, show_name: '项目群', group: group({}, n) })
+    const page = await open(GROUP_ID)
+    expect(page.findAll('.group-head__photo').length).toBe(n)
+    expect(page.find('.group-head__more').exists()).toBe(more)
+  })
+
+  it.each([
+    ['a member', B, true],
+    ['the owner', A, false],
+  ])('a muted group, seen by %s', async (_who, owner, mutedLine) => {
+    keep(GROUP_ID, [], { type: 1, show_name: '项目群', is_msg: owner !== A, group: group({ owner_id: owner, muted: true, is_msg: owner !== A }) })
+    const page = await open(GROUP_ID)
+    expect(page.find('.input-bar--muted').exists()).toBe(mutedLine)
+    if (mutedLine) expect(page.find('.input-bar--muted').text()).toBe('全员禁言中...')
+    expect(page.find('textarea').exists()).toBe(!mutedLine)
+  })
+
+  it('a conversation with nothing kept loads its newest page from the server', async () => {
+    const page = await open(withB)
+    await until(app!, () => page.text().includes('还没有消息') || page.findAll('.msg-row').length > 0)
+    expect(app!.top().title.value).toBe('白露')
+  })
+})
+
+describe('sending', () => {
+  it('a text shows at once with a sending mark; after a lost connection it is sent again and shows once', async () => {
+    const page = await open(withB)
+    await until(app!, () => page.find('textarea').exists())
+    // the socket goes before the message can leave
+    const { socket } = await import('@/messaging/index')
+    socket.reset()
+    await page.find('textarea').setValue('断线时写的')
+    await page.find('.input-bar__send').trigger('click')
+    expect(page.findAll('.msg__state--sending').length).toBe(1)
+    expect(localData<unknown[]>('chat_outbox')).toHaveLength(1)
+    await until(app!, () => page.findAll('.msg__state').length === 0, 15000)
+    const texts = () => page.findAll('.msg-text').map((t) => t.text())
+    expect(texts().filter((t) => t === '断线时写的')).toHaveLength(1)
+    expect(localData('chat_outbox')).toBe('')
+    // the server holds it once, even when the phone sends it again
+    const { outbox } = await import('@/messaging/outbox')
+    expect(outbox.items).toHaveLength(0)
+    const kept = await f.im.store.chatData(withB, B, f.im.url)
+    expect(kept.list.filter((r) => r.msg.content.text === '断线时写的')).toHaveLength(1)
+  })
+})
