@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { localData, MSG_RED_PACKET, MSG_TEXT, type ChatData, type GroupInfo, type MessageRow } from '@/messaging/index'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
-import { startChatFixture, until, type ChatFixture } from './testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
+import { until } from '@/testing'
 
 // The conversation screen against the real messaging server. Rows that the
 // server cannot make yet (exact times, packets, groups) are kept on the
@@ -151,7 +152,7 @@ describe('sending', () => {
     await page.find('.input-bar__send').trigger('click')
     expect(page.findAll('.msg__state--sending').length).toBe(1)
     expect(localData<unknown[]>('chat_outbox')).toHaveLength(1)
-    await until(app!, () => page.findAll('.msg__state').length === 0, 15000)
+    await until(app!, () => page.findAll('.msg__state').length === 0, 'the outbox sent', 15000)
     const texts = () => page.findAll('.msg-text').map((t) => t.text())
     expect(texts().filter((t) => t === '断线时写的')).toHaveLength(1)
     expect(localData('chat_outbox')).toBe('')

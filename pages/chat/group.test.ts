@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { localData, socket, type ChatListEntry, type GroupInfo } from '@/messaging/index'
-import { mountApp, type TestApp } from '@/platform/navigator.testing'
+import { mountApp, type TestApp } from '@/testing/mountApp'
 import { TestSocket } from '@/server/messaging/testing'
 import FriendPage from './friend.vue'
 import GroupCreatePage from './group_create.vue'
-import { startChatFixture, until, type ChatFixture } from './testing'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
+import { until } from '@/testing'
 
 // Groups from the contacts to the group page, and remarks, against the real messaging server.
 const A = 1201

@@ -1,4 +1,4 @@
-import type { ChatListEntry } from '../../../messaging/protocol'
+import { RECALL_TEXT_OWN, type ChatListEntry } from '../../../messaging/protocol'
 import { newToken } from '../../tokens'
 import { MessagingError, MSG_NOT_MEMBER } from '../errors'
 import { photoUrl } from '../photos'
@@ -62,7 +62,8 @@ export class ChatStore extends TokenStore {
         .innerJoin('im_chats as c', 'c.list_id', 'm.list_id')
         .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
         .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
-        .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar'])
+        .leftJoin('im_remarks as rm', (j) => j.onRef('rm.user_id', '=', 'm.user_id').onRef('rm.friend_id', '=', 'o.user_id'))
+        .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'c.last_recall_uid', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar', 'rm.remark'])
         .where('m.user_id', '=', userId)
         .where('m.hidden', '=', 0)
         .orderBy('m.top', 'desc')
@@ -73,9 +74,9 @@ export class ChatStore extends TokenStore {
       list_id: r.list_id,
       chat_id: r.other_id ?? 0,
       type: r.type,
-      show_name: maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
+      show_name: r.remark || maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
       photo_path: photoUrl(base, r.other_id ?? 0, r.other_avatar),
-      last_msg: r.last_msg,
+      last_msg: r.last_recall_uid === me ? RECALL_TEXT_OWN : r.last_msg,
       last_chat_time: r.last_time,
       no_reader_num: r.no_reader_num,
       top: r.top,

@@ -60,10 +60,11 @@ export class FriendStore extends MessageStore {
     const rows = await this.db
       .selectFrom('im_friends as f')
       .innerJoin('im_users as u', 'u.user_id', 'f.friend_id')
-      .select(['u.user_id', 'u.nickname', 'u.avatar'])
+      .leftJoin('im_remarks as rm', (j) => j.onRef('rm.user_id', '=', 'f.user_id').onRef('rm.friend_id', '=', 'f.friend_id'))
+      .select(['u.user_id', 'u.nickname', 'u.avatar', 'rm.remark'])
       .where('f.user_id', '=', me)
       .execute()
-    const friends = rows.map((r) => ({ id: r.user_id, user_id: r.user_id, name: maskPhones(r.nickname), photo: photoUrl(base, r.user_id, r.avatar) }))
+    const friends = rows.map((r) => ({ id: r.user_id, user_id: r.user_id, name: r.remark || maskPhones(r.nickname), photo: photoUrl(base, r.user_id, r.avatar) }))
     return groupByLetter(friends, (f) => f.name)
   }
 

@@ -25,7 +25,7 @@ export class MessageStore extends ChatStore {
       .insertInto('im_messages')
       .values({ list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now })
       .executeTakeFirstOrThrow()
-    await this.db.updateTable('im_chats').set({ last_msg: messageSummary(kind, content), last_time: now }).where('list_id', '=', listId).execute()
+    await this.db.updateTable('im_chats').set({ last_msg: messageSummary(kind, content), last_time: now, last_recall_uid: 0 }).where('list_id', '=', listId).execute()
     await this.db.updateTable('im_chat_members').set({ hidden: 0 }).where('list_id', '=', listId).execute()
     // a system notice is nobody's unread message
     if (sender !== 0) {
@@ -36,7 +36,7 @@ export class MessageStore extends ChatStore {
         .where('user_id', '!=', sender)
         .execute()
     }
-    return { id: Number(r.insertId), list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now }
+    return { id: Number(r.insertId), list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now, client_id: null, recalled_at: 0 }
   }
 
   /** A page of messages, oldest first: the newest page, or the one before `beforeId` / `beforeTime`. */
