@@ -7,7 +7,7 @@ import { fireHook } from '@/platform/navigator/instance'
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearShareLog, shareLog } from '@/platform/share'
 import EventDetail from './detail.vue'
-import { rows, startStandIn, type Row, type StandIn } from '@/testing/standIns/companyData'
+import { rows, startStandIn, type Row, type StandIn, type StandInData } from '@/testing/standIns/companyData'
 import { idle } from '@/testing'
 
 const NAME = '青禾能源科技有限公司'
@@ -52,8 +52,8 @@ function events(n: number): Row[] {
 let server: StandIn
 let app: TestApp | null = null
 
-async function open(record: Row = company, eventCount = 25) {
-  server = await startStandIn({ details: { [`1:${record.id}`]: record }, events: events(eventCount) })
+async function open(record: Row = company, eventCount = 25, fail?: StandInData['fail']) {
+  server = await startStandIn({ details: { [`1:${record.id}`]: record }, events: events(eventCount), fail })
   applySettings({ host: server.url })
   configureClient({ base: server.url })
   app = await mountApp({ url: `/views/company/companys?id=${record.id}`, pages: { '/views/company/detail': EventDetail } })
@@ -145,6 +145,19 @@ describe('the event stream', () => {
     expect(dynamicCalls()).toHaveLength(1)
   })
 
+  it.each([['refuse'], ['error']] as const)('a page that fails (%s) leaves the list as it was; the next bottom asks it again', async (how) => {
+    let failing = true
+    await open(company, 25, (op, form) => failing && op === 'getDynamic' && form.page === '2' && how)
+    await tab('动态')
+    await bottom()
+    expect(shown()).toHaveLength(10)
+    expect(page().find('.load-more').text()).toBe('加载中...')
+    failing = false
+    await bottom()
+    expect(dynamicCalls().map((f) => f.page)).toEqual(['1', '2', '2'])
+    expect(shown()).toHaveLength(20)
+  })
+
   it('the detail opened from an event of the third page shows that event', async () => {
     await open(company, 25)
     await tab('动态')
@@ -219,6 +232,16 @@ describe('the company tab', () => {
     await page().find('[aria-label="搜索"]').trigger('click')
     await idle(app)
     expect(app!.top().path).toBe('/pages/company/company')
+  })
+
+  it('a refused record leaves the screen empty and asks for no events', async () => {
+    await open(company, 25, (op) => op === 'detail' && 'refuse')
+    expect(document.body.textContent).toContain('查询失败')
+    expect(page().find('.company-card .name').text()).toBe('')
+    expect(page().find('.people').exists()).toBe(false)
+    await tab('动态')
+    expect(dynamicCalls()).toEqual([])
+    expect(page().find('.no-events').text()).toBe('没有找到相关数据')
   })
 
   it('"+收藏" collects the company and shows the reply', async () => {

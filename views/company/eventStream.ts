@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import * as api from '@/api/index'
-import { usePaginator } from '@/platform/paging'
+import { usePaginator, type PageStatus } from '@/platform/paging'
 
 // A company's event stream: `getDynamic` page by page, filtered by type and
 // year. Every event remembers the request of its page and its place in that
@@ -35,6 +35,22 @@ export interface StreamEntry {
 export interface FilterOption {
   id: string
   name: string
+}
+
+/** The filter heads: 1 the event type, 2 the year. */
+export type FilterHead = 1 | 2
+
+/** What the event tab draws of the stream. */
+export interface EventStreamView {
+  readonly screen: readonly FilterOption[]
+  readonly screenTwo: readonly FilterOption[]
+  readonly listIndex: number
+  readonly listTwoIndex: number
+  /** the open head, when `selected` */
+  readonly screenIndex: number
+  readonly selected: boolean
+  readonly actionList: readonly StreamEntry[]
+  readonly status: PageStatus
 }
 
 export function yearOptions(now = new Date()): FilterOption[] {
@@ -88,9 +104,13 @@ export function useEventStream() {
     return pager.load()
   }
 
-  function select(head: 1 | 2) {
+  function select(head: FilterHead) {
     state.screenIndex = head
     state.selected = true
+  }
+
+  function close() {
+    state.selected = false
   }
 
   function screenSelect(i: number) {
@@ -109,12 +129,17 @@ export function useEventStream() {
     return restart()
   }
 
+  /** Option i of the head's list. */
+  function choose(head: FilterHead, i: number) {
+    return head === 1 ? screenSelect(i) : screenTwoSelect(i)
+  }
+
   /** Reach bottom: the next page, unless the stream has ended; after a failure the failed page again. */
   function more() {
     return pager.next()
   }
 
-  return { state, restart, select, screenSelect, screenTwoSelect, more, retry: pager.retry }
+  return { state, restart, select, close, choose, screenSelect, screenTwoSelect, more, retry: pager.retry }
 }
 
 /** The request of an event's page, read back from the detail screen's query; null when it is not one. */
