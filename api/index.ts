@@ -6,7 +6,7 @@
 import { operations, type OperationName, type RequestFields } from '@/contract/business'
 import { get, post, type Envelope, type RequestOptions } from './request'
 
-export type { Envelope } from './request'
+export type { Envelope, RequestOptions } from './request'
 
 export type Operation = (fields: RequestFields, opts?: RequestOptions) => Promise<Envelope | false>
 

@@ -44,7 +44,7 @@ export function useSectionList<Row = Record<string, any>>(kind: SectionKind) {
   const pager = usePaginator<Row, number>({
     first: FIRST_PAGE,
     async fetch(page) {
-      const res = await api[q.operation](q.fields(state.name, page))
+      const res = await api[q.operation](q.fields(state.name, page), { settle: true })
       if (!res) return false
       const rows = q.rows(res.data) as Row[] | null
       if (!rows) return { rows: [], next: null }

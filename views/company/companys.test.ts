@@ -145,13 +145,13 @@ describe('the event stream', () => {
     expect(dynamicCalls()).toHaveLength(1)
   })
 
-  it.each([['refuse'], ['error']] as const)('a page that fails (%s) leaves the list as it was; the next bottom asks it again', async (how) => {
+  it.each([['refuse'], ['error']] as const)('a page that fails (%s) leaves the list as it was and offers a retry; the next bottom asks it again', async (how) => {
     let failing = true
     await open(company, 25, (op, form) => failing && op === 'getDynamic' && form.page === '2' && how)
     await tab('动态')
     await bottom()
     expect(shown()).toHaveLength(10)
-    expect(page().find('.load-more').text()).toBe('加载中...')
+    expect(page().find('.load-more').text()).toBe('加载失败，点击重试')
     failing = false
     await bottom()
     expect(dynamicCalls().map((f) => f.page)).toEqual(['1', '2', '2'])

@@ -69,7 +69,7 @@ export function useEventStream() {
     first: 1,
     async fetch(page) {
       const parm: DynamicParm = { ...state.parm, page }
-      const res = await api.getDynamic({ ...parm })
+      const res = await api.getDynamic({ ...parm }, { settle: true })
       if (!res) return false
       const data = res.data
       if (data == null) return { rows: [], next: null }

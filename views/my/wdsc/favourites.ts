@@ -31,7 +31,7 @@ export interface FavState {
   status: PageStatus
 }
 
-type Op = (fields: Record<string, unknown>) => Promise<api.Envelope | false>
+type Op = (fields: Record<string, unknown>, opts?: api.RequestOptions) => Promise<api.Envelope | false>
 export interface FavOps {
   myinteraction: Op
   doDel: Op
@@ -43,7 +43,7 @@ export function useFavourites(ops: FavOps) {
     first: 0,
     async fetch(page) {
       const kind = state.cateIndex
-      const res = await ops.myinteraction({ typedata: kind, action: ACTION.collect, page, page_size: state.pageSize })
+      const res = await ops.myinteraction({ typedata: kind, action: ACTION.collect, page, page_size: state.pageSize }, { settle: true })
       if (!res) return false
       const rows = Array.isArray(res.data) ? (res.data as Favourite[]) : []
       // the list has no end: every bottom reach asks for the next page
