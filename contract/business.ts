@@ -71,6 +71,12 @@ export const operations = {
   vipList: { path: '/api/Vipprivilege/lists', method: 'POST' },
   vipPay: { path: '/api/orders/submit_order', method: 'POST' },
   vipPayTwo: { path: '/api/orders/submit_order2', method: 'POST' },
+  // the balance ("零钱"), its ledger, top-ups and the pay password
+  wallet: { path: '/api/wallet/info', method: 'POST' },
+  walletLedger: { path: '/api/wallet/ledger', method: 'POST' },
+  walletTopup: { path: '/api/wallet/recharge', method: 'POST' },
+  setPayPassword: { path: '/api/wallet/set_paypwd', method: 'POST' },
+  checkPayPassword: { path: '/api/wallet/check_paypwd', method: 'POST' },
 } as const satisfies Record<string, OperationSpec>
 
 export type OperationName = keyof typeof operations
