@@ -5,17 +5,17 @@ import { pageList, pageModule, registerPages, routes, routeTable, tabPaths, type
 const byPath = (p: string) => routes.get(p)!
 
 describe('page list and route table', () => {
-  it('registers 71 pages from a 72-entry list, in table order, the news page once at 33', () => {
-    expect(pageList).toHaveLength(72)
+  it('registers 72 pages from a 73-entry list, in table order, the news page once at 33', () => {
+    expect(pageList).toHaveLength(73)
     expect(pageList[32]).toBe('pages/news/news')
     expect(pageList[37]).toBe('pages/news/news')
     expect(pageList[36]).toBe('views/my/grxx/grxx')
     expect(pageList[38]).toBe('views/news/detail')
-    expect(routes.size).toBe(71)
+    expect(routes.size).toBe(72)
     const order = [...routes.keys()]
     expect(order).toEqual(routeTable.map((r) => r.path))
     expect(order.indexOf('/pages/news/news')).toBe(32)
-    expect(new Set(order).size).toBe(71)
+    expect(new Set(order).size).toBe(72)
   })
 
   it('refuses a list entry without a route and a route missing from the list', () => {

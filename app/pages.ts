@@ -118,6 +118,7 @@ export const routeTable: readonly RouteRecord[] = [
   route('/pages/chat/pubilsh', '转发到商友圈', 'white/black'),
   route('/pages/work/index', '工作台', 'white/black', { tab: true, noBar: true }),
   route('/pages/pay/index', '支付台', 'white/black'),
+  route('/pages/chat/wallet', '我的零钱', 'white/black'),
   route('/pages/shop/index', '商城', 'white/black', { tab: true, noBar: true }),
   route('/pages/shop/detail', '', 'white/black'),
   route('/pages/work/detail', '工作台', 'white/black', { noBar: true }),

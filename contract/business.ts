@@ -100,6 +100,9 @@ export type InteractionAction = (typeof ACTION)[keyof typeof ACTION]
 /** `typedata` of a comment (`docommen`, `mycomment`): comments are on news articles only. */
 export const COMMENT_KIND = { news: 0 } as const
 
+/** What one top-up of the balance may be, in fen (0.01 to 5000 yuan). */
+export const TOPUP_FEN = { min: 1, max: 500_000 } as const
+
 // ------------------------------------------------------------ replies
 
 /** Every reply is HTTP 200 with this record; `code` says how it went. */

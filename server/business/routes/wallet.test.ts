@@ -163,7 +163,7 @@ describe('the pay password', () => {
     now += 60_000
     expect(await check('246810')).toEqual({ ok: true })
     // a right one clears the count: four more wrong ones do not lock
-    for (let i = 0; i < 4; i++) expect((await check('000000')).locked).toBe(false)
+    for (let i = 0; i < 4; i++) expect(await check('000000')).toMatchObject({ ok: false, locked: false })
     expect(await check('246810')).toEqual({ ok: true })
     // the lock is the user's own
     const other = await m.user()

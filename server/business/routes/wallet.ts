@@ -1,3 +1,4 @@
+import { TOPUP_FEN } from '../../../contract/business'
 import { fail, ok, type Envelope } from '../envelope'
 import { dateTimeText } from '../membership/dates'
 import { fenFromYuanText, yuanFixed } from '../membership/money'
@@ -11,9 +12,6 @@ import { noFields, route, type OperationRoute, type RouteModule } from './types'
 // the payment sandbox like any order; the balance grows when it confirms)
 // and the pay password. Every record here is the asker's own: the user id
 // comes from the session, never from the request.
-
-/** what one top-up may be, in fen */
-export const TOPUP_FEN = { min: 1, max: 500_000 } as const
 
 export const MSG_WALLET = {
   badAmount: '充值金额须在0.01至5000元之间，最多两位小数',
