@@ -165,6 +165,10 @@ describe('the pay password', () => {
     // a right one clears the count: four more wrong ones do not lock
     for (let i = 0; i < 4; i++) expect(await check('000000')).toMatchObject({ ok: false, locked: false })
     expect(await check('246810')).toEqual({ ok: true })
+    // inside a caller's transaction that commits, a wrong try counts like any other
+    for (let i = 0; i < 5; i++) await m.d.db.transaction().execute((trx) => checkPayPassword(trx, id, '999999', clock))
+    expect(await check('246810')).toMatchObject({ ok: false, locked: true })
+    now += 15 * 60_000
     // the lock is the user's own
     const other = await m.user()
     await m.post('/api/wallet/set_paypwd', { password: '135790', repassword: '135790' }, other.token)
