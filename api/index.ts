@@ -65,6 +65,11 @@ export const mycomment = op('mycomment')
 export const vipList = op('vipList')
 export const vipPay = op('vipPay')
 export const vipPayTwo = op('vipPayTwo')
+export const wallet = op('wallet')
+export const walletLedger = op('walletLedger')
+export const walletTopup = op('walletTopup')
+export const setPayPassword = op('setPayPassword')
+export const checkPayPassword = op('checkPayPassword')
 
 const api: Record<OperationName, Operation> = {
   newsCategory, newsList, newsDetail, indexMenu, special, qyList, qyDetail, getDynamic,
@@ -73,7 +78,7 @@ const api: Record<OperationName, Operation> = {
   login, sendSms, mobilelogin, logout, register, resetpwd, userProfile, modifyUser, uploadFile,
   myCards, myCompany, authentication, myMessage, messageLists, commonconfig, feedback,
   myfeedback, share, myinteraction, doDel, myshare, docommen, mycomment, vipList, vipPay,
-  vipPayTwo, webTicket,
+  vipPayTwo, webTicket, wallet, walletLedger, walletTopup, setPayPassword, checkPayPassword,
 }
 
 export default api

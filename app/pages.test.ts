@@ -5,17 +5,17 @@ import { pageList, pageModule, registerPages, routes, routeTable, tabPaths, type
 const byPath = (p: string) => routes.get(p)!
 
 describe('page list and route table', () => {
-  it('registers 73 pages from a 74-entry list, in table order, the news page once at 33', () => {
-    expect(pageList).toHaveLength(74)
+  it('registers 74 pages from a 75-entry list, in table order, the news page once at 33', () => {
+    expect(pageList).toHaveLength(75)
     expect(pageList[32]).toBe('pages/news/news')
     expect(pageList[37]).toBe('pages/news/news')
     expect(pageList[36]).toBe('views/my/grxx/grxx')
     expect(pageList[38]).toBe('views/news/detail')
-    expect(routes.size).toBe(73)
+    expect(routes.size).toBe(74)
     const order = [...routes.keys()]
     expect(order).toEqual(routeTable.map((r) => r.path))
     expect(order.indexOf('/pages/news/news')).toBe(32)
-    expect(new Set(order).size).toBe(73)
+    expect(new Set(order).size).toBe(74)
   })
 
   it('refuses a list entry without a route and a route missing from the list', () => {

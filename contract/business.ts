@@ -71,6 +71,12 @@ export const operations = {
   vipList: { path: '/api/Vipprivilege/lists', method: 'POST' },
   vipPay: { path: '/api/orders/submit_order', method: 'POST' },
   vipPayTwo: { path: '/api/orders/submit_order2', method: 'POST' },
+  // the balance ("零钱"), its ledger, top-ups and the pay password
+  wallet: { path: '/api/wallet/info', method: 'POST' },
+  walletLedger: { path: '/api/wallet/ledger', method: 'POST' },
+  walletTopup: { path: '/api/wallet/recharge', method: 'POST' },
+  setPayPassword: { path: '/api/wallet/set_paypwd', method: 'POST' },
+  checkPayPassword: { path: '/api/wallet/check_paypwd', method: 'POST' },
 } as const satisfies Record<string, OperationSpec>
 
 export type OperationName = keyof typeof operations
@@ -93,6 +99,9 @@ export type InteractionAction = (typeof ACTION)[keyof typeof ACTION]
 
 /** `typedata` of a comment (`docommen`, `mycomment`): comments are on news articles only. */
 export const COMMENT_KIND = { news: 0 } as const
+
+/** What one top-up of the balance may be, in fen (0.01 to 5000 yuan). */
+export const TOPUP_FEN = { min: 1, max: 500_000 } as const
 
 // ------------------------------------------------------------ replies
 

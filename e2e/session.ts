@@ -98,3 +98,6 @@ export async function loginOnScreen(page: Page, request: APIRequestContext, opts
   await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
   return mobile
 }
+
+/** The payment sandbox's checkout page in the app's payment overlay. */
+export const checkout = (page: Page) => page.frameLocator('.v-pay-sandbox iframe')

@@ -162,14 +162,25 @@ export async function checkPassword(
   key: string,
   stored: string | null | undefined,
   verify: (stored: string) => Promise<boolean>,
+  /** another rule and wording than the password login's (the pay password) */
+  o: PasswordRules = {},
 ): Promise<PasswordCheck> {
-  const locked = await limiter.lockedFor(key)
-  if (locked > 0) return { ok: false, locked: true, msg: lockedMessage(locked) }
+  const rule = o.rule ?? PASSWORD_RULE
+  const locked = o.lockedMessage ?? lockedMessage
+  const wrong = o.wrongMessage ?? MSG_BAD_LOGIN
+  const lockedFor = await limiter.lockedFor(key)
+  if (lockedFor > 0) return { ok: false, locked: true, msg: locked(lockedFor) }
   if (stored && (await verify(stored))) {
     await limiter.clear(key)
     return { ok: true }
   }
   if (!stored) await verify(DUMMY_HASH)
-  const lockMs = await limiter.failure(key, PASSWORD_RULE)
-  return lockMs > 0 ? { ok: false, locked: true, msg: lockedMessage(lockMs) } : { ok: false, locked: false, msg: MSG_BAD_LOGIN }
+  const lockMs = await limiter.failure(key, rule)
+  return lockMs > 0 ? { ok: false, locked: true, msg: locked(lockMs) } : { ok: false, locked: false, msg: wrong }
+}
+
+export interface PasswordRules {
+  rule?: Rule
+  lockedMessage?: (ms: number) => string
+  wrongMessage?: string
 }

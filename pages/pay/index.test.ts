@@ -68,4 +68,13 @@ describe('the payment page', () => {
     expect(a.order_no).not.toBe(b.order_no)
     expect([a.amount, b.amount]).toEqual([12.5, 12.5])
   })
+
+  it('opened for a top-up, orders one and returns to the screen that opened it once paid', async () => {
+    loggedIn()
+    app = await mountApp({ url: '/pages/pay/index?price=12.34&purpose=topup' })
+    payments.ok = true
+    await app.page().find('.submit').trigger('click')
+    await until(app, () => app!.top().path === '/pages/index/index')
+    expect(payments.seen.map((p) => p.orderInfo)).toEqual([expect.objectContaining({ subject: '零钱充值', amount: 12.34 })])
+  })
 })

@@ -5,6 +5,7 @@ import type { MembershipTables } from './tables/membership'
 import type { ProfileTables } from './tables/profile'
 import type { CompanyTables } from './tables/company'
 import type { InteractionTables } from './tables/interactions'
+import type { WalletTables } from './tables/wallet'
 
 // The whole database as Kysely sees it. Each module keeps its table types
 // in server/db/tables/<module>.ts and adds its interface here.
@@ -14,7 +15,7 @@ export interface MigrationsTable {
   applied_at: number
 }
 
-export interface Database extends ContentTables, AccountsTables, NewsTables, MembershipTables, ProfileTables, CompanyTables, InteractionTables {
+export interface Database extends ContentTables, AccountsTables, NewsTables, MembershipTables, ProfileTables, CompanyTables, InteractionTables, WalletTables {
   migrations: MigrationsTable
 }
 

@@ -20,3 +20,10 @@ export function yuan(fen: number): number {
 export function yuanText(fen: number): string {
   return String(yuan(fen))
 }
+
+/** 1234 → "12.34", 5 → "0.05", -1234 → "-12.34": always two decimals, for balances and ledger rows. */
+export function yuanFixed(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const a = Math.abs(fen)
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}

@@ -2,16 +2,18 @@ import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db'
 import { MESSAGE_CATEGORY } from '../../db/migrations/061_profile'
-import type { VipOrderTable } from '../../db/tables/membership'
+import type { OrderPurpose, VipOrderTable } from '../../db/tables/membership'
 import { newToken, tokenHash } from '../../tokens'
 import { nowSeconds } from '../accounts/sessions'
+import { applyLedger, LEDGER_KIND, topupReference } from '../wallet/ledger'
 import { dateText } from './dates'
 import { yuan, yuanText } from './money'
 
 // Orders and what paying one does. The business routes make orders; the
 // payment sandbox (server/pay) pays or cancels them by their prepay id,
-// on the same database. A paid plan order opens a membership period; every
-// paid order leaves a note in the user's message centre.
+// on the same database. A paid plan order opens a membership period, a paid
+// top-up adds to the balance; every paid order leaves a note in the user's
+// message centre.
 
 export type Order = Selectable<VipOrderTable>
 
@@ -36,6 +38,8 @@ export interface NewOrder {
   amountFen: number
   type: string
   method: string
+  /** a purchase unless given */
+  purpose?: OrderPurpose
 }
 
 /** The order record the payment service is handed: what a WeChat Pay app payment needs, sandbox-signed by the prepay id. */
@@ -65,6 +69,7 @@ export async function createOrder(db: Kysely<Database>, o: NewOrder): Promise<Pa
       type: o.type,
       method: o.method,
       status: ORDER_STATUS.waiting,
+      purpose: o.purpose ?? 'purchase',
       prepay_hash: tokenHash(prepayid),
       createtime: now,
     })
@@ -96,7 +101,7 @@ export function orderState(o: Order, now = nowSeconds()): OrderState {
 
 export type PayOutcome = { ok: true; order: Order } | { ok: false; state: OrderState | 'unknown' }
 
-/** Pays a waiting order: marks it, opens the plan's membership period and tells the user, all at once. */
+/** Pays a waiting order: marks it, opens the plan's membership period or tops up the balance, and tells the user, all at once. */
 export async function payOrder(db: Kysely<Database>, prepayid: string): Promise<PayOutcome> {
   return db.transaction().execute(async (trx) => {
     const order = await orderByPrepay(trx, prepayid)
@@ -127,6 +132,10 @@ export async function payOrder(db: Kysely<Database>, prepayid: string): Promise<
       const end = start + plan.days * DAY
       await trx.insertInto('memberships').values({ user_id: order.user_id, vip_id: order.vip_id, order_id: order.id, starttime: start, endtime: end }).execute()
       note = `您已成功开通「${plan.vip_name}」，有效期至${dateText(end)}，订单金额¥${yuanText(order.amount_fen)}。`
+    } else if (order.purpose === 'topup') {
+      // the order's reference applies once, whatever the status test let through
+      await applyLedger(trx, { userId: order.user_id, kind: LEDGER_KIND.topup, amountFen: order.amount_fen, reference: topupReference(order.id), note: `充值订单${order.order_no}` })
+      note = `您已成功充值¥${yuanText(order.amount_fen)}到零钱，订单${order.order_no}。`
     }
     await trx
       .insertInto('messages')

@@ -10,8 +10,9 @@ import { profileRoutes } from './profile'
 import { companyRoutes } from './company'
 import { interactionRoutes } from './interactions'
 import { ticketRoutes } from './tickets'
+import { walletRoutes } from './wallet'
 import type { RouteModule } from './types'
 
 // Each module's operations. A catalogue operation no module serves yet
 // answers "该功能暂未开放".
-export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes, profileRoutes, membershipRoutes, certificationRoutes, favouriteRoutes, messageRoutes, feedbackRoutes, companyRoutes, interactionRoutes, ticketRoutes]
+export const routeModules: RouteModule[] = [contentRoutes, accountRoutes, newsRoutes, profileRoutes, membershipRoutes, certificationRoutes, favouriteRoutes, messageRoutes, feedbackRoutes, companyRoutes, interactionRoutes, ticketRoutes, walletRoutes]

@@ -10,7 +10,8 @@ import { companyTextSearch } from './022_company_text_search'
 import { certificationReview } from './062_certification_review'
 import { privateUploads } from './062_private_uploads'
 import { limits } from './070_limits'
+import { wallet } from './080_wallet'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet]

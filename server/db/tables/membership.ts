@@ -54,7 +54,11 @@ export interface VipOrderTable {
   createtime: number
   paytime: number | null
   canceltime: number | null
+  /** what paying does: "purchase" (a plan or a bare amount) or "topup" (the balance grows) */
+  purpose: Generated<OrderPurpose>
 }
+
+export type OrderPurpose = 'purchase' | 'topup'
 
 export interface MembershipTable {
   id: Generated<number>

@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test'
+import { checkout, frame, loginOnScreen, myTab, toast, top } from './session'
+
+// The wallet as a user meets it: 我的零钱 from the 我的 tab, a top-up paid
+// through the payment sandbox, and a pay password set on the pay keyboard.
+
+test('a top-up paid in the sandbox shows in the balance and the ledger; a pay password is set', async ({ page, request }) => {
+  await loginOnScreen(page, request)
+  await myTab(page).getByRole('button', { name: '我的零钱' }).click()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/wallet')
+  const wallet = frame(page, '/pages/chat/wallet')
+  await expect(wallet.locator('.balance')).toHaveText('￥0.00')
+  await expect(wallet.getByText('暂无明细')).toBeVisible()
+
+  await wallet.getByRole('button', { name: '充值' }).click()
+  await wallet.getByLabel('充值金额').fill('5000.01')
+  await wallet.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '充值金额须在0.01至5000元之间')).toBeVisible()
+  await wallet.getByLabel('充值金额').fill('12.34')
+  await wallet.getByRole('button', { name: '确定' }).click()
+
+  const pay = frame(page, '/pages/pay/index')
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/pay/index')
+  await expect(pay.locator('.amount')).toHaveText('¥12.34')
+  await pay.getByRole('button', { name: '确定支付' }).click()
+  await expect(checkout(page).locator('#amount')).toHaveText('¥12.34')
+  await expect(checkout(page).locator('#subject')).toHaveText('零钱充值')
+  await checkout(page).getByRole('button', { name: '确认支付' }).click()
+
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/wallet')
+  await expect(wallet.locator('.balance')).toHaveText('￥12.34')
+  const row = wallet.locator('.row')
+  await expect(row).toHaveCount(1)
+  await expect(row.locator('.kind')).toHaveText('充值')
+  await expect(row.locator('.amount')).toHaveText('+12.34')
+
+  await wallet.getByRole('button', { name: '设置支付密码' }).click()
+  const keyboard = wallet.locator('.pay-keyboard')
+  const type = async (digits: string) => {
+    for (const d of digits) await keyboard.getByRole('button', { name: d, exact: true }).click()
+  }
+  await expect(keyboard.locator('.info')).toHaveText('请设置6位数字支付密码')
+  await type('135790')
+  await expect(keyboard.locator('.info')).toHaveText('请再次输入支付密码')
+  await type('135790')
+  await expect(toast(page, '支付密码设置成功')).toBeVisible()
+  await expect(keyboard).toHaveCount(0)
+  await expect(wallet.getByRole('button', { name: '设置支付密码' })).toHaveCount(0)
+  // the balance is still there after a reload
+  await page.reload()
+  await expect(frame(page, '/pages/chat/wallet').locator('.balance')).toHaveText('￥12.34')
+})

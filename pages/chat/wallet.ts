@@ -1,0 +1,73 @@
+// The wallet screen's logic: the top-up amount as typed, the ledger pages,
+// and the two typings of a new pay password.
+import type * as api from '@/api/index'
+import { TOPUP_FEN } from '@/contract/business'
+import type { Page } from '@/platform/paging'
+
+export const MSG_TOPUP_AMOUNT = '充值金额须在0.01至5000元之间，最多两位小数'
+
+/** The amount typed, as the payment page's `price`, or null when it is no top-up amount. */
+export function topupPrice(typed: string): string | null {
+  const t = typed.trim()
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(t)
+  if (!m) return null
+  const fen = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  if (fen < TOPUP_FEN.min || fen > TOPUP_FEN.max) return null
+  return t
+}
+
+export interface WalletInfo {
+  balance: string
+  balance_fen: number
+  has_pay_password: 0 | 1
+}
+
+export interface LedgerRow {
+  id: number
+  kind: string
+  kind_text: string
+  amount: string
+  amount_fen: number
+  balance: string
+  note: string
+  time: string
+}
+
+type Op = (fields: Record<string, unknown>, opts?: { settle?: boolean }) => Promise<api.Envelope | false>
+
+/** One page of the ledger before the row `beforeId` (0: the newest), newest first. */
+export async function fetchLedger(walletLedger: Op, beforeId: number): Promise<Page<LedgerRow, number> | false> {
+  const res = await walletLedger({ before_id: beforeId }, { settle: true })
+  if (!res || String(res.code) !== '1') return false
+  const data = (res.data ?? {}) as { list?: LedgerRow[]; next?: number | null }
+  return { rows: Array.isArray(data.list) ? data.list : [], next: typeof data.next === 'number' ? data.next : null }
+}
+
+export const PAY_SETUP = {
+  first: '请设置6位数字支付密码',
+  again: '请再次输入支付密码',
+  mismatch: '两次输入的支付密码不一致，请重新设置',
+} as const
+
+/** Setting a pay password: the first typing, then the second, which must match. */
+export function payPasswordSetup() {
+  let first: string | null = null
+  return {
+    get info(): string {
+      return first === null ? PAY_SETUP.first : PAY_SETUP.again
+    },
+    /** the password to set once both typings agree; a mismatch starts again */
+    typed(password: string): { done: true; password: string } | { done: false; msg: string } {
+      if (first === null) {
+        first = password
+        return { done: false, msg: '' }
+      }
+      const agreed = first === password
+      first = null
+      return agreed ? { done: true, password } : { done: false, msg: PAY_SETUP.mismatch }
+    },
+    reset() {
+      first = null
+    },
+  }
+}

@@ -1,0 +1,69 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../../db'
+import { checkPassword, Limiter, waitText, type Clock, type PasswordCheck, type Rule } from '../../limits'
+import { hashPassword, verifyPassword } from '../../passwords'
+import { nowSeconds } from '../accounts/sessions'
+
+// The pay password: six digits, kept as a scrypt hash beside the balance.
+// Five wrong tries within 15 minutes lock paying for 15 minutes.
+
+export const PAY_PASSWORD_RULE: Rule = { max: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }
+
+export const MSG_PAY = {
+  format: '支付密码为6位数字',
+  mismatch: '两次输入的支付密码不一致',
+  alreadySet: '支付密码已设置',
+  notSet: '请先设置支付密码',
+  wrong: '支付密码错误',
+  set: '支付密码设置成功',
+  right: '支付密码正确',
+  locked: (ms: number) => `支付密码错误次数过多，已暂停支付，请${waitText(ms)}后再试`,
+} as const
+
+const SIX_DIGITS = /^\d{6}$/
+
+type Db = Kysely<Database> | Transaction<Database>
+
+const lockKey = (userId: number) => `pay:user:${userId}`
+
+export type SetOutcome = { ok: true } | { ok: false; msg: string }
+
+/** Sets the pay password once; `again` is the second typing. A set password is not replaced here. */
+export async function setPayPassword(db: Kysely<Database>, userId: number, password: string, again: string): Promise<SetOutcome> {
+  if (!SIX_DIGITS.test(password)) return { ok: false, msg: MSG_PAY.format }
+  if (password !== again) return { ok: false, msg: MSG_PAY.mismatch }
+  const hash = await hashPassword(password)
+  const now = nowSeconds()
+  await db.insertInto('wallets').values({ user_id: userId, balance_fen: 0, updatetime: now }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+  // only where none is set: two first settings at once leave the first
+  const r = await db.updateTable('wallets').set({ pay_hash: hash, updatetime: now }).where('user_id', '=', userId).where('pay_hash', 'is', null).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1 ? { ok: true } : { ok: false, msg: MSG_PAY.alreadySet }
+}
+
+/**
+ * Checks the user's pay password under the lock of wrong tries. Callable
+ * inside the caller's transaction (a packet checks, then debits); a refusal
+ * is an answer, not a throw, so that the count of wrong tries is kept when
+ * the caller commits. `notSet` tells the app to offer setting one.
+ */
+export async function checkPayPassword(
+  db: Db,
+  userId: number,
+  password: string,
+  clock?: Clock,
+): Promise<PasswordCheck | { ok: false; locked: false; notSet: true; msg: string }> {
+  const limiter = new Limiter(db, clock)
+  const row = await db.selectFrom('wallets').select('pay_hash').where('user_id', '=', userId).executeTakeFirst()
+  if (!row?.pay_hash) {
+    // a lock still holds for a user without a password (none can be, but say the same)
+    const locked = await limiter.lockedFor(lockKey(userId))
+    if (locked > 0) return { ok: false, locked: true, msg: MSG_PAY.locked(locked) }
+    return { ok: false, locked: false, notSet: true, msg: MSG_PAY.notSet }
+  }
+  const given = SIX_DIGITS.test(password) ? password : ''
+  return checkPassword(limiter, lockKey(userId), row.pay_hash, (stored) => (given ? verifyPassword(given, stored) : Promise.resolve(false)), {
+    rule: PAY_PASSWORD_RULE,
+    lockedMessage: MSG_PAY.locked,
+    wrongMessage: MSG_PAY.wrong,
+  })
+}
