@@ -635,14 +635,8 @@ export interface CallActionTypes {
 
 export const CALL_ID_PATTERN = /^[0-9a-f]{24}$/
 
-/** A call's length as the record and the in-call screen show it: "01:23", "1:02:03". */
-export function callLength(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  const two = (n: number) => String(n).padStart(2, '0')
-  const h = Math.floor(s / 3600)
-  const rest = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`
-  return h > 0 ? `${h}:${rest}` : rest
-}
+export { callLength } from '../contract/calls'
+import { callLength } from '../contract/calls'
 
 /** The text of the call record each way a call can end. */
 export function callRecordText(reason: CallEndReason, connected: boolean, time: number, byCaller: boolean): string {
