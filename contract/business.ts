@@ -147,4 +147,13 @@ export interface Settings {
   wechatSandbox: boolean
   /** the payment sandbox's base address */
   payUrl: string
+  /** STUN/TURN servers for calls (e.g. a coturn installation); none are needed on one machine */
+  iceServers: IceServer[]
+}
+
+/** As RTCIceServer. */
+export interface IceServer {
+  urls: string | string[]
+  username?: string
+  credential?: string
 }

@@ -8,3 +8,4 @@ export { $httpSend, $socketSend, $reconnect, $reset, pageMethods, useMessaging, 
 export { routeTabBarHook, routeSonHook, routeHooks } from './routeHooks'
 export { messagingShowStep } from './showStep'
 export { connection, backoffDelay, Reconnector, type ConnectionStatus, type BackoffOptions } from './reconnect'
+export { agreeVedio, cancelCall, startCall } from './calls'

@@ -384,6 +384,7 @@ export type Action =
   | 'muteGroup'
   | 'addGroupMembers'
   | 'leaveGroup'
+  | CallAction
 
 export const ACTIONS: readonly Action[] = [
   'checkToken',
@@ -408,10 +409,16 @@ export const ACTIONS: readonly Action[] = [
   'muteGroup',
   'addGroupMembers',
   'leaveGroup',
+  'callInvite',
+  'callAccept',
+  'callReject',
+  'callCancel',
+  'callHangup',
+  'callSignal',
 ]
 
 /** Request (`data`) and answer (`data` of the reply) of each conversation action. */
-export interface ActionTypes {
+export interface ActionTypes extends CallActionTypes {
   /**
    * Stored once per sender and `client_id`: a resend answers the stored
    * record. The reply comes only after the write is committed.
@@ -494,7 +501,14 @@ export interface PushPayloads {
   new_friend_tips: number
   user_info: UserInfo
   circle_tips: boolean
-  close_call: { user_id: number }
+  /** a call of `user_id` ended (pushed to each party, `user_id` being the reader); see CallEnded */
+  close_call: { user_id: number } & Partial<CallEnded>
+  /** an invitation, to every socket of the callee */
+  call_invite: CallData
+  /** the callee answered: the caller makes the offer */
+  call_accepted: { call_id: string }
+  /** offer, answer or ICE candidate from the other party */
+  call_signal: CallSignal
   /** new rows of one conversation */
   chat_message: { list_id: string; list: MessageRow[] }
   /** message `id` was recalled: `row` (same id) is the notice that replaces it */
@@ -533,4 +547,103 @@ export const LIST_ID_PATTERN = /^[0-9a-f]{24}$/
 
 export function isListId(value: unknown): value is string {
   return typeof value === 'string' && LIST_ID_PATTERN.test(value)
+}
+
+// ------------------------------------------------------------ calls
+
+/**
+ * One-to-one voice and video calls. The server keeps each call's state and
+ * relays the WebRTC signalling between its two parties only, while it lasts:
+ *   caller `callInvite` → callee push `call_invite` → `callAccept` (or
+ *   `callReject`; the caller's `callCancel`) → caller push `call_accepted` →
+ *   `callSignal` offer / answer / ice both ways → `callHangup`.
+ * Every end pushes `close_call` to both and writes the call record (kind 6 or
+ * 7) into their conversation.
+ */
+export type CallAction = 'callInvite' | 'callAccept' | 'callReject' | 'callCancel' | 'callHangup' | 'callSignal'
+export const CALL_ACTIONS: readonly CallAction[] = ['callInvite', 'callAccept', 'callReject', 'callCancel', 'callHangup', 'callSignal']
+
+/** `content_type` of a video call; any other value is a voice call. */
+export const CALL_VIDEO = '6'
+export const CALL_VOICE = '7'
+/** The callee's phone rings this long. */
+export const CALL_RING_SECONDS = 60
+/** A party without a socket this long ends the call. */
+export const CALL_LOST_SECONDS = 30
+export const CALL_WAIT_TEXT = '等待对方接受邀请...'
+export const CALL_BUSY_TEXT = '对方忙线中'
+
+/**
+ * The call data: text fields only, since it travels as a page query. For the
+ * callee it names the caller; for the caller (the answer of `callInvite`),
+ * the callee.
+ */
+export interface CallData {
+  call_id: string
+  list_id: string
+  /** the other party */
+  user_id: string
+  /** the other party's picture, a path under the photo base address */
+  myavatar: string
+  name: string
+  /** the line under the name while ringing */
+  wait: string
+  /** "6" video, "7" voice */
+  content_type: string
+  [field: string]: string
+}
+
+export type CallEndReason =
+  /** the caller cancelled before an answer */
+  | 'cancelled'
+  /** the callee hung up before answering */
+  | 'rejected'
+  /** nobody answered in CALL_RING_SECONDS */
+  | 'timeout'
+  | 'hangup'
+  /** a party's socket was gone CALL_LOST_SECONDS */
+  | 'lost'
+  /** a party could not use its camera or microphone */
+  | 'media'
+
+export interface CallEnded {
+  call_id: string
+  reason: CallEndReason
+  /** who ended it (0 the server) */
+  by: number
+  /** seconds connected */
+  time: number
+}
+
+export type CallSignalKind = 'offer' | 'answer' | 'ice'
+export interface CallSignal {
+  call_id: string
+  kind: CallSignalKind
+  /** offer / answer: {type, sdp}; ice: an RTCIceCandidateInit */
+  data: Record<string, unknown>
+}
+
+export interface CallActionTypes {
+  callInvite: { req: { list_id: string; content_type: string }; res: CallData }
+  callAccept: { req: { call_id: string }; res: { call_id: string } }
+  callReject: { req: { call_id: string }; res: CallEnded | null }
+  callCancel: { req: { call_id: string }; res: CallEnded | null }
+  /** `reason` 'media' when the camera or microphone was refused */
+  callHangup: { req: { call_id: string; reason?: 'media' }; res: CallEnded | null }
+  callSignal: { req: CallSignal; res: null }
+}
+
+export const CALL_ID_PATTERN = /^[0-9a-f]{24}$/
+
+export { callLength } from '../contract/calls'
+import { callLength } from '../contract/calls'
+
+/** The text of the call record each way a call can end. */
+export function callRecordText(reason: CallEndReason, connected: boolean, time: number, byCaller: boolean): string {
+  if (connected) return `通话时长 ${callLength(time)}`
+  if (reason === 'timeout') return '未接听'
+  if (reason === 'rejected') return '对方已拒绝'
+  if (reason === 'cancelled') return '已取消'
+  // lost or media before an answer: the caller's side gave up, or the callee never answered
+  return byCaller ? '已取消' : '未接听'
 }

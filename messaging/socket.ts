@@ -5,6 +5,7 @@ import { emit } from '@/platform/events'
 import { devLog } from '@/platform/log'
 import { localData, memory } from './localData'
 import { Reconnector } from './reconnect'
+import { forgetInvite, receiveInvite } from './calls'
 import { ERR_TOKEN, type ChatDataRequest, type ClientFrame, type PushFrame, type ReplyFrame, type ServerFrame } from './protocol'
 import {
   applyChatData,
@@ -88,7 +89,13 @@ function keepPush(p: PushFrame): void {
     case 'circle_tips':
       return emit('data_circle_tips', p.data)
     case 'close_call':
+      forgetInvite(p.data as PushFrame<'close_call'>['data'])
       return emit('close_call', p.data)
+    case 'call_invite':
+      return receiveInvite(p.data as PushFrame<'call_invite'>['data'])
+    case 'call_accepted':
+    case 'call_signal':
+      return emit(p.push, p.data)
   }
 }
 

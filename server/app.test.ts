@@ -122,6 +122,7 @@ describe('/config.json', () => {
       serviceTel: '400-000-0000',
       serviceEmail: 'service@velmora.example',
       wechatSandbox: true,
+      iceServers: [],
     })
   })
 

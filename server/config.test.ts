@@ -29,6 +29,7 @@ describe('deployment settings', () => {
       serviceTel: '400-000-0000',
       serviceEmail: 'service@velmora.example',
       wechatSandbox: true,
+      iceServers: [],
     })
   })
 

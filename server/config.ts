@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Settings } from '../contract/business'
+import type { IceServer, Settings } from '../contract/business'
 
 // Deployment settings handed to the app at /config.json. Each comes from,
 // in rising order: a default that follows the address the app was opened
@@ -31,6 +31,7 @@ export const settingEnv: Record<PublicKey, string> = {
   serviceTel: 'VELMORA_SERVICE_TEL',
   serviceEmail: 'VELMORA_SERVICE_EMAIL',
   wechatSandbox: 'VELMORA_WECHAT_SANDBOX',
+  iceServers: 'VELMORA_ICE_SERVERS',
 }
 
 /** Ports of the stand-ins that later live beside the business server. */
@@ -61,10 +62,21 @@ export function defaultSettings(o: Origin): Settings {
     serviceTel: '400-000-0000',
     serviceEmail: 'service@velmora.example',
     wechatSandbox: true,
+    iceServers: [],
   }
 }
 
 const booleanKeys = new Set<string>(['wechatSandbox'])
+const listKeys = new Set<string>(['iceServers'])
+
+/** A list of ICE servers as RTCPeerConnection takes it: each with `urls` (text or texts). */
+function iceServersOf(name: string, v: unknown): IceServer[] {
+  const urlsOk = (u: unknown) => (typeof u === 'string' && u !== '') || (Array.isArray(u) && u.length > 0 && u.every((x) => typeof x === 'string' && x !== ''))
+  const ok = (s: unknown) =>
+    !!s && typeof s === 'object' && urlsOk((s as IceServer).urls) && ['username', 'credential'].every((k) => (s as Record<string, unknown>)[k] === undefined || typeof (s as Record<string, unknown>)[k] === 'string')
+  if (!Array.isArray(v) || !v.every(ok)) throw new ConfigError(`${name} must be a list of {"urls": ..., "username"?, "credential"?}`)
+  return v as IceServer[]
+}
 
 function parseBool(name: string, text: string): boolean {
   if (/^(1|true|yes|on)$/i.test(text)) return true
@@ -85,11 +97,19 @@ const trimSlash = (v: string) => v.replace(/\/+$/, '')
 
 /** Settings fixed by the deployment (env and override file); the rest follow the origin. */
 export function loadFixedSettings(dataDir: string, env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
-  const fixed: Record<string, string | boolean> = {}
+  const fixed: Record<string, string | boolean | IceServer[]> = {}
   for (const [key, name] of Object.entries(settingEnv)) {
     const v = env[name]
     if (v === undefined || v === '') continue
-    fixed[key] = booleanKeys.has(key) ? parseBool(name, v) : v
+    if (listKeys.has(key)) {
+      let list: unknown
+      try {
+        list = JSON.parse(v)
+      } catch {
+        throw new ConfigError(`${name} must be JSON`)
+      }
+      fixed[key] = iceServersOf(name, list)
+    } else fixed[key] = booleanKeys.has(key) ? parseBool(name, v) : v
   }
   const file = join(dataDir, 'config.json')
   let text: string | undefined
@@ -109,6 +129,10 @@ export function loadFixedSettings(dataDir: string, env: NodeJS.ProcessEnv = proc
     for (const [key, v] of Object.entries(values)) {
       if (key === 'defaultAccountPassword') throw new ConfigError(`${file}: defaultAccountPassword is kept in secrets.json, not here`)
       if (!(key in settingEnv)) throw new ConfigError(`${file}: unknown setting "${key}"`)
+      if (listKeys.has(key)) {
+        fixed[key] = iceServersOf(`${file}: "${key}"`, v)
+        continue
+      }
       const want = booleanKeys.has(key) ? 'boolean' : 'string'
       if (typeof v !== want) throw new ConfigError(`${file}: "${key}" must be a ${want}`)
       fixed[key] = v as string | boolean

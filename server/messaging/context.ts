@@ -1,4 +1,5 @@
 import type { VerifyBusinessToken } from './business'
+import type { Calls } from './calls'
 import type { Conversations } from './conversations/service'
 import type { Hub, Notifier } from './hub'
 import type { MessagingStore } from './store'
@@ -9,6 +10,7 @@ export interface Context {
   hub: Hub
   notify: Notifier
   conversations: Conversations
+  calls: Calls
   verifyBusinessToken: VerifyBusinessToken
   /** the deployment's default account password ('' when none): never accepted by loginChat */
   defaultPassword: string

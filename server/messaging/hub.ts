@@ -20,9 +20,16 @@ export interface Conn {
   queue: Promise<void>
 }
 
+/** Told when a socket is bound to a user and when it stops being theirs (the calls follow their sockets). */
+export interface ConnWatcher {
+  bound(c: Conn, userId: number): void
+  unbound(c: Conn, userId: number): void
+}
+
 export class Hub {
   readonly all = new Set<Conn>()
   private byUser = new Map<number, Set<Conn>>()
+  watcher: ConnWatcher | null = null
 
   add(c: Conn): void {
     this.all.add(c)
@@ -40,6 +47,7 @@ export class Hub {
     let set = this.byUser.get(userId)
     if (!set) this.byUser.set(userId, (set = new Set()))
     set.add(c)
+    this.watcher?.bound(c, userId)
   }
 
   unbind(c: Conn): void {
@@ -47,8 +55,10 @@ export class Hub {
     const set = this.byUser.get(c.userId)
     set?.delete(c)
     if (set && set.size === 0) this.byUser.delete(c.userId)
+    const userId = c.userId
     c.userId = null
     c.token = null
+    this.watcher?.unbound(c, userId)
   }
 
   conns(userId: number): Conn[] {

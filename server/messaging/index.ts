@@ -22,6 +22,7 @@ import { acceptSocket, startHeartbeat } from './socket'
 import { MessagingStore, type Db } from './store'
 import { baseFrom } from './photos'
 import { Conversations } from './conversations/service'
+import { Calls, type Clock } from './calls'
 import { mediaRoutes } from './conversations/media'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
@@ -58,6 +59,8 @@ export interface MessagingOptions {
   mediaDir?: string
   /** signs message file addresses; default a key of this process (addresses die with it) */
   mediaKey?: string
+  /** the calls' time-outs run on it (tests: a fake clock) */
+  clock?: Clock
 }
 
 export interface StartMessagingOptions extends MessagingOptions {
@@ -78,6 +81,7 @@ export interface RunningMessaging {
   /** Pushes each user's chat list to their sockets now (used by the fan-out benchmark). */
   pushChatList(userIds: Iterable<number>): Promise<void>
   store: MessagingStore
+  calls: Calls
   close(): Promise<void>
 }
 
@@ -98,7 +102,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   const log = (message: string, error?: unknown) => {
     if (!o.quiet) console.error(`messaging: ${message}`, error instanceof Error ? error.message : (error ?? ''))
   }
-  const ctx: Context = {
+  const ctx = {
     store,
     hub,
     notify: new Notifier(store, hub, (e) => log('push failed', e)),
@@ -109,7 +113,9 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     verifyBusinessToken: o.verifyBusinessToken ?? httpBusinessVerifier(o.businessUrl!, { warn: o.warn ?? (o.quiet ? undefined : (line) => console.warn(line)) }),
     defaultPassword: o.defaultAccountPassword ?? '',
     log,
-  }
+  } as Context
+  ctx.calls = new Calls(ctx, o.clock)
+  hub.watcher = { bound: (c, u) => ctx.calls.socketBound(c, u), unbound: (c, u) => ctx.calls.socketGone(c, u) }
 
   const app = Fastify({
     logger: false,
@@ -155,6 +161,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   const stopHeartbeat = startHeartbeat(ctx, o.heartbeatMs)
   app.addHook('preClose', async () => {
     stopHeartbeat()
+    ctx.calls.stop()
     for (const c of hub.all) c.ws.terminate()
   })
   return { app, ctx, stopHeartbeat }
@@ -178,6 +185,7 @@ export async function startMessagingServer(o: StartMessagingOptions): Promise<Ru
     sockets: () => ctx.hub.all.size,
     pushChatList: (userIds) => ctx.notify.chatList(userIds),
     store: ctx.store,
+    calls: ctx.calls,
     close: () => (closing ??= app.close().then(() => undefined)),
   }
 }

@@ -8,6 +8,7 @@ import { tempDir } from '../testing'
 import type { OriginRule } from '../cors'
 import type { BusinessProfile } from './business'
 import { startMessagingServer, type RunningMessaging } from './index'
+import type { Clock } from './calls'
 
 export interface TestMessaging extends RunningMessaging {
   /** business session token → profile, as the fake business server knows them */
@@ -24,7 +25,7 @@ export interface TestMessaging extends RunningMessaging {
 export const phoneOf = (id: number) => '138' + String(id).padStart(8, '0')
 
 /** With `businessUrl` the logins are proven over HTTP by that server instead of the table. */
-export async function startTestMessaging(opts: { businessUrl?: string; cors?: OriginRule } = {}): Promise<TestMessaging> {
+export async function startTestMessaging(opts: { businessUrl?: string; cors?: OriginRule; clock?: Clock } = {}): Promise<TestMessaging> {
   const t = tempDir('velmora-im-')
   const database = await openDatabase(join(t.dir, 'test.db'))
   const businessSessions = new Map<string, BusinessProfile>()
@@ -36,6 +37,7 @@ export async function startTestMessaging(opts: { businessUrl?: string; cors?: Or
     heartbeatMs: 60000,
     businessUrl: opts.businessUrl,
     cors: opts.cors,
+    clock: opts.clock,
     verifyBusinessToken: opts.businessUrl ? undefined : async (token: string) => businessSessions.get(token) ?? null,
   }
   try {

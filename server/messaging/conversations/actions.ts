@@ -42,7 +42,7 @@ function idsOf(v: unknown, name: string): number[] {
 }
 
 /** Pushes a stored message to every member, then their chat lists. */
-function fanOut(ctx: Context, listId: string, sent: { row: Sent['row'] | null; rows?: Sent['row'][]; members: number[] }): void {
+export function fanOut(ctx: Context, listId: string, sent: { row: Sent['row'] | null; rows?: Sent['row'][]; members: number[] }): void {
   const rows = sent.rows ?? (sent.row ? [sent.row] : [])
   if (rows.length === 0) return
   void ctx.conversations.messages(listId, rows, sent.members).then(() => ctx.notify.chatList(sent.members))
