@@ -1,7 +1,6 @@
 // Deployment settings, read once at start from /config.json (served by
 // whoever serves the app). Nothing secret is compiled into the bundle.
 import { provideDeployment } from '@/platform/deployment'
-import { provideIceServers } from '@/platform/call'
 
 import type { Settings } from '@/contract/business'
 
@@ -25,7 +24,6 @@ export const settings: Settings = {
 
 // The layers below read the settings from here on, as they are filled in.
 provideDeployment(settings)
-provideIceServers(() => settings.iceServers)
 
 /** Fills `settings` from the deployment's config file; unknown keys are ignored. */
 export async function loadSettings(url = '/config.json'): Promise<Settings> {

@@ -3,7 +3,6 @@ import { deploymentValues } from './deployment'
 import { on, off } from './events'
 import { devLog } from './log'
 import { $msg } from './msg'
-import CallScreen from './call/CallScreen.vue'
 
 // The phone's call layer over WebRTC: one operation, `openCall`, which puts
 // the call screen above the app and carries the call's audio (and video)
@@ -35,16 +34,8 @@ export function provideCallChannel(c: CallChannel): void {
   channel = c
 }
 
-const settings = deploymentValues({ http_url: '' })
-const ice = (): RTCIceServer[] => iceFromSettings()
-let iceFromSettings: () => RTCIceServer[] = () => []
-/** The app hands in where its ICE servers are read (the settings). */
-export function provideIceServers(read: () => unknown): void {
-  iceFromSettings = () => {
-    const v = read()
-    return Array.isArray(v) ? (v as RTCIceServer[]) : []
-  }
-}
+const settings = deploymentValues({ http_url: '', iceServers: [] as readonly RTCIceServer[] })
+const ice = (): RTCIceServer[] => (Array.isArray(settings.iceServers) ? [...settings.iceServers] : [])
 
 /** What the caller sees when a call ends without them ending it. */
 const endTexts: Record<string, string> = {
@@ -269,8 +260,12 @@ export class CallSession {
     const host = document.createElement('div')
     host.id = 'velmora-call'
     document.body.appendChild(host)
-    this.app = createApp(CallScreen, { session: this })
-    this.app.mount(host)
+    // the screen's code comes with the first call, not with the app's first load
+    void import('./call/CallScreen.vue').then(({ default: CallScreen }) => {
+      if (!host.isConnected) return
+      this.app = createApp(CallScreen, { session: this })
+      this.app.mount(host)
+    })
   }
 }
 

@@ -12,7 +12,7 @@ export function provideDeployment(values: object): void {
 }
 
 /** A live read-only view of the values `defaults` names. */
-export function deploymentValues<T extends Record<string, string | boolean>>(defaults: T): Readonly<T> {
+export function deploymentValues<T extends Record<string, string | boolean | readonly unknown[]>>(defaults: T): Readonly<T> {
   const view = {} as T
   for (const key of Object.keys(defaults) as (keyof T & string)[]) {
     Object.defineProperty(view, key, {
