@@ -11,9 +11,8 @@ import { parseArgs } from 'node:util'
 import { WebSocket } from 'ws'
 import { openDatabase } from '../../server/db'
 import { startMessagingServer } from '../../server/messaging'
-import { MessagingStore } from '../../server/messaging/store'
 import { tempDir } from '../../server/testing'
-import { MAX_SOCKETS, percentiles, startClients } from './messaging'
+import { benchUsers, MAX_SOCKETS, percentiles, startClients } from './messaging'
 
 const HISTORY = 10_000
 const PAGES = 10
@@ -51,17 +50,7 @@ async function main() {
   const server = await startMessagingServer({ port: 0, db: database, quiet: true, verifyBusinessToken: async () => null, mediaDir: join(t.dir, 'media') })
   let clients: ReturnType<typeof startClients> | undefined
   try {
-    const ids = Array.from({ length: n }, (_, i) => 100_000 + i)
-    const tokens = await database.db.transaction().execute(async (trx) => {
-      const store = new MessagingStore(trx as never)
-      const out: string[] = []
-      for (const id of ids) {
-        const phone = '139' + String(id).padStart(8, '0')
-        await store.saveUser({ user_id: id, username: phone, mobile: phone, nickname: `用户${id}`, avatar: '' })
-        out.push(await store.issueToken(id))
-      }
-      return out
-    })
+    const { ids, tokens } = await benchUsers(database.db, n)
     const listIds: string[] = []
     for (let i = 0; i < n; i += 2) {
       const applyId = await server.store.addApply(ids[i], ids[i + 1], '')

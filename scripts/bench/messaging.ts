@@ -106,17 +106,7 @@ export async function runMessagingBench(o: { sockets?: number; rate?: number; qu
   try {
     // users, tokens and friend pairs straight through the store (a sign-up
     // each would time scrypt, not messaging)
-    const ids = Array.from({ length: n }, (_, i) => 100_000 + i)
-    const tokens = await database.db.transaction().execute(async (trx) => {
-      const store = new MessagingStore(trx as never)
-      const out: string[] = []
-      for (const id of ids) {
-        const phone = '139' + String(id).padStart(8, '0')
-        await store.saveUser({ user_id: id, username: phone, mobile: phone, nickname: `用户${id}`, avatar: '' })
-        out.push(await store.issueToken(id))
-      }
-      return out
-    })
+    const { ids, tokens } = await benchUsers(database.db, n)
     const pairs: { from: number; to: number; listId: string; cardOf: number }[] = []
     for (let i = 0; i < n; i += 2) {
       const applyId = await server.store.addApply(ids[i], ids[i + 1], '')
@@ -189,4 +179,23 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       console.error(e)
       process.exit(1)
     })
+}
+
+/**
+ * `n` users with a token each, straight through the store in one transaction
+ * (a sign-up each would time scrypt, not messaging).
+ */
+export async function benchUsers(db: Awaited<ReturnType<typeof openDatabase>>['db'], n: number): Promise<{ ids: number[]; tokens: string[] }> {
+  const ids = Array.from({ length: n }, (_, i) => 100_000 + i)
+  const tokens = await db.transaction().execute(async (trx) => {
+    const store = new MessagingStore(trx as never)
+    const out: string[] = []
+    for (const id of ids) {
+      const phone = '139' + String(id).padStart(8, '0')
+      await store.saveUser({ user_id: id, username: phone, mobile: phone, nickname: `用户${id}`, avatar: '' })
+      out.push(await store.issueToken(id))
+    }
+    return out
+  })
+  return { ids, tokens }
 }
