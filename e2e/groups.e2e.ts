@@ -1,17 +1,8 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { frame, loginInBrowser, newUser, top, type NewUser } from './session'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { befriend, frame, loginInBrowser, newUser, top, type NewUser } from './session'
 
 // Three phones: A makes a group with two friends from the contacts, writes
 // its announcement and mutes it; a member sees both.
-
-/** `a` asks, `b` accepts, through the messaging server. */
-async function befriend(request: APIRequestContext, a: NewUser, b: NewUser) {
-  const { http_url } = await (await request.get('/config.json')).json()
-  const im = async (path: string, form: Record<string, string | number>) => (await request.post(http_url.replace(/\/+$/, '') + path, { form })).json()
-  expect((await im('/im/friend/add', { _token: a.chatToken, user_id: b.id, content: '' })).err).toBe(0)
-  const { apply_id } = (await im('/im/friend/detail', { _token: b.chatToken, user_id: a.id, in: 1 })).data
-  expect((await im('/im/friend/action', { _token: b.chatToken, apply_id })).err).toBe(0)
-}
 
 async function phone(browser: Browser, user: NewUser): Promise<Page> {
   const page = await (await browser.newContext()).newPage()
