@@ -110,7 +110,7 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await chatRow(pageB, a.nickname).click()
   await expect(top(pageB)).toHaveAttribute('data-page', '/pages/chat/chat')
   await expect(bubbles(pageB).last()).toHaveText('旧消息60')
-  await expect(pageB.locator('.v-title-bar')).toContainText(a.nickname)
+  await expect(top(pageB).locator('.v-title-bar')).toContainText(a.nickname)
 
   // B scrolls back to the first message: the nothing-more marker stands above it
   const list = chat(pageB).locator('.chat__list')
@@ -135,7 +135,7 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   // A: text with an emoji
   await open(pageA, `/pages/chat/chat?list_id=${listId}`)
   await expect(bubbles(pageA).last()).toHaveText('旧消息60')
-  await expect(pageA.locator('.v-title-bar')).toContainText(b.nickname)
+  await expect(top(pageA).locator('.v-title-bar')).toContainText(b.nickname)
   await chat(pageA).getByLabel('输入消息').fill('你好[微笑]<b>不是粗体</b>')
   await chat(pageA).getByRole('button', { name: '发送' }).click()
   const textB = bubbles(pageB).filter({ hasText: '你好' })
@@ -152,6 +152,8 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await expect(picB).toBeVisible()
   await expect.poll(() => picB.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(120)
   await expect(chat(pageA).locator('.msg__state')).toHaveCount(0)
+  // the upload's loading toast goes once the picture is sent
+  await expect(pageA.locator('.v-loading')).toHaveCount(0)
 
   // A: a voice clip, held for about two seconds over the fake microphone
   await chat(pageA).getByRole('button', { name: '语音' }).click()

@@ -38,6 +38,9 @@ test('a group of three: made from the contacts, announced and muted; a member se
   await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/chat')
   const listId = await pageA.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('list_id'))
   expect(listId).toMatch(/^[0-9a-f]{24}$/)
+  // its title: the group's name with its member count
+  await expect(top(pageA).locator('.v-title-bar .van-nav-bar__title')).toHaveText(/^\S+\(3\)$/)
+  await expect(top(pageA).locator('.v-title-bar .van-nav-bar__title')).toContainText(b.nickname)
 
   // A: the group page — announcement and mute
   await open(pageA, `/pages/chat/group?list_id=${listId}`)
@@ -66,8 +69,11 @@ test('a group of three: made from the contacts, announced and muted; a member se
   const x0 = await shift()
   await expect.poll(shift).toBeLessThan(x0)
 
-  // B's group page: no owner controls, the mute said
-  await open(pageB, `/pages/chat/group?list_id=${listId}`)
+  await expect(top(pageB).locator('.v-title-bar .van-nav-bar__title')).toHaveText(/\(3\)$/)
+
+  // B's group page, from the member pictures of the conversation: no owner controls, the mute said
+  await chatB.getByRole('button', { name: '群聊信息' }).click()
+  await expect(top(pageB)).toHaveAttribute('data-page', '/pages/chat/group')
   const groupB = frame(pageB, '/pages/chat/group')
   await expect(groupB.locator('.group__mute')).toContainText('群主已开启')
   await expect(groupB.getByRole('switch', { name: '全员禁言' })).toHaveCount(0)

@@ -188,6 +188,8 @@ export interface FriendRecord {
   is_friend: number
   /** the waiting request of this user to the asker; 0 for none */
   apply_id: number
+  /** the asker's remark name for this user; '' for none */
+  remark: string
   tmdata?: string
 }
 

@@ -123,6 +123,15 @@ describe('what the conversation shows', () => {
     expect(page.find('.group-head__more').exists()).toBe(more)
   })
 
+  it('a small group: a tap on its member pictures opens the group page', async () => {
+    keep(GROUP_ID, [], { type: 1, show_name: '项目群', group: group({}, 3) })
+    const page = await open(GROUP_ID)
+    expect(page.find('.group-head__more').exists()).toBe(false)
+    await page.find('[aria-label="群聊信息"]').trigger('click')
+    await until(app!, () => app!.top().path === '/pages/chat/group')
+    expect(app!.top().query).toMatchObject({ list_id: GROUP_ID })
+  })
+
   it.each([
     ['a member', B, true],
     ['the owner', A, false],
