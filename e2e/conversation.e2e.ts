@@ -136,7 +136,17 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await open(pageA, `/pages/chat/chat?list_id=${listId}`)
   await expect(bubbles(pageA).last()).toHaveText('旧消息60')
   await expect(top(pageA).locator('.v-title-bar')).toContainText(b.nickname)
-  await chat(pageA).getByLabel('输入消息').fill('你好[微笑]<b>不是粗体</b>')
+  const input = chat(pageA).getByLabel('输入消息')
+  await input.fill('你好')
+  await chat(pageA).getByRole('button', { name: '表情', exact: true }).click()
+  await expect(chat(pageA).locator('.emoji-panel')).toBeVisible()
+  await shot(pageA, '0-emoji')
+  await chat(pageA).getByRole('button', { name: '[微笑]', exact: true }).first().click()
+  await expect(input).toHaveValue('你好[微笑]')
+  await input.focus()
+  await expect(chat(pageA).locator('.emoji-panel')).toHaveCount(0)
+  await input.press('End')
+  await input.pressSequentially('<b>不是粗体</b>')
   await chat(pageA).getByRole('button', { name: '发送' }).click()
   const textB = bubbles(pageB).filter({ hasText: '你好' })
   await expect(textB).toHaveText('你好<b>不是粗体</b>')
@@ -145,6 +155,7 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
 
   // A: a picture through the picker
   await chat(pageA).getByRole('button', { name: '更多' }).click()
+  await shot(pageA, '0-tools')
   const chooser = pageA.waitForEvent('filechooser')
   await chat(pageA).getByRole('button', { name: '图片' }).click()
   await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png(120, 80, [40, 110, 220]) })
@@ -194,6 +205,7 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await pageA.locator('.van-action-sheet').getByRole('button', { name: '撤回' }).click()
   await expect(notices(pageA).filter({ hasText: '你撤回了一条消息' })).toHaveCount(1)
   await expect(notices(pageB).filter({ hasText: `“${a.nickname}”撤回了一条消息` })).toHaveCount(1)
+  await shot(pageA, '4-recalled-a')
   await expect(bubbles(pageB).filter({ hasText: '你好' })).toHaveCount(0)
 
   // B forwards the picture to C

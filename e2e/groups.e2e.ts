@@ -40,7 +40,9 @@ test('a group of three: made from the contacts, announced and muted; a member se
   expect(listId).toMatch(/^[0-9a-f]{24}$/)
   // its title: the group's name with its member count
   await expect(top(pageA).locator('.v-title-bar .van-nav-bar__title')).toHaveText(/^\S+\(3\)$/)
-  await expect(top(pageA).locator('.v-title-bar .van-nav-bar__title')).toContainText(b.nickname)
+  await expect(top(pageA).locator('.v-title-bar .van-nav-bar__title')).toContainText(a.nickname)
+  // whole in the bar: the count is not cut off at its end
+  expect(await top(pageA).locator('.v-title-bar .van-nav-bar__title').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
 
   // A: the group page — announcement and mute
   await open(pageA, `/pages/chat/group?list_id=${listId}`)
@@ -70,6 +72,7 @@ test('a group of three: made from the contacts, announced and muted; a member se
   await expect.poll(shift).toBeLessThan(x0)
 
   await expect(top(pageB).locator('.v-title-bar .van-nav-bar__title')).toHaveText(/\(3\)$/)
+  if (process.env.E2E_SHOTS) await pageB.screenshot({ path: `${process.env.E2E_SHOTS}/g-group-b.png` })
 
   // B's group page, from the member pictures of the conversation: no owner controls, the mute said
   await chatB.getByRole('button', { name: '群聊信息' }).click()

@@ -34,11 +34,16 @@ function ask<T>(action: string, data: unknown): Fetched<T> {
   return new Promise((resolve) => socket.send({ action, data }, (d: T) => resolve(d), () => resolve(false)))
 }
 
+/** Longest group name the title shows whole: a longer one is cut so that its member count stays in sight. */
+export const TITLE_NAME_MAX = 10
+
 /** The title: the friend's name, or the group's name with its member count. */
 export function conversationTitle(meta: ConversationMeta): string {
   if (!meta.show_name) return ''
-  if (meta.type === 1) return `${meta.group?.name || meta.show_name}(${meta.group?.member_count ?? meta.group?.members.length ?? 0})`
-  return meta.show_name
+  if (meta.type !== 1) return meta.show_name
+  const name = [...(meta.group?.name || meta.show_name)]
+  const shown = name.length > TITLE_NAME_MAX ? name.slice(0, TITLE_NAME_MAX).join('') + '…' : name.join('')
+  return `${shown}(${meta.group?.member_count ?? meta.group?.members.length ?? 0})`
 }
 
 export function useConversation(listId: string) {
