@@ -200,6 +200,48 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await expect(chat(pageB).locator('.msg__bubble--playing')).toHaveCount(1)
   expect(await heard).toBe('playing')
 
+  // A: a short video, recorded here from a moving canvas; B sees its cover and plays it
+  const clip = await pageA.evaluate(async () => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 160, height: 120 })
+    const g = canvas.getContext('2d')!
+    const rec = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' })
+    const parts: Blob[] = []
+    rec.ondataavailable = (e) => parts.push(e.data)
+    const done = new Promise((r) => (rec.onstop = r))
+    rec.start()
+    for (let i = 0; i < 30; i++) {
+      g.fillStyle = `hsl(${i * 12}, 70%, 50%)`
+      g.fillRect(0, 0, 160, 120)
+      await new Promise((r) => setTimeout(r, 40))
+    }
+    rec.stop()
+    await done
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer())
+    return btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''))
+  })
+  await chat(pageA).getByRole('button', { name: '更多' }).click()
+  const videoChooser = pageA.waitForEvent('filechooser')
+  await chat(pageA).getByRole('button', { name: '视频', exact: true }).click()
+  await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(clip, 'base64') })
+  const coverB = chat(pageB).locator('img.msg-video__cover')
+  await expect.poll(() => coverB.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 20_000 }).toBe(160)
+  await shot(pageB, '4-video-b')
+  await chat(pageB).getByRole('button', { name: '播放视频' }).click()
+  const player = chat(pageB).locator('.chat__video video')
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.error)).toBe(true)
+  await chat(pageB).locator('.chat__video-close').click()
+  await expect(player).toHaveCount(0)
+
+  // A: a link; B taps it and it opens in the app's web view
+  const link = new URL('/config.json', pageA.url()).href
+  await chat(pageA).getByRole('button', { name: '键盘' }).click()
+  await chat(pageA).getByLabel('输入消息').fill(`看看 ${link}`)
+  await chat(pageA).getByRole('button', { name: '发送' }).click()
+  await chat(pageB).locator('a.msg-text__link', { hasText: link }).click()
+  await expect(chat(pageB).locator('.chat__web-frame')).toHaveAttribute('src', link)
+  await chat(pageB).locator('.chat__web-bar').getByRole('button', { name: '关闭' }).click()
+  await expect(chat(pageB).locator('.chat__web')).toHaveCount(0)
+
   // A recalls the text: both see the notice in its place
   await longPress(pageA, bubbles(pageA).filter({ hasText: '你好' }))
   await pageA.locator('.van-action-sheet').getByRole('button', { name: '撤回' }).click()
@@ -227,7 +269,6 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
 
   // the messaging server goes away; what A writes meanwhile arrives once, after it is back
   await messagingServer(request, 'stop')
-  await chat(pageA).getByRole('button', { name: '键盘' }).click()
   await chat(pageA).getByLabel('输入消息').fill('断线时写的')
   await chat(pageA).getByRole('button', { name: '发送' }).click()
   await expect(chat(pageA).locator('.msg__state')).toHaveCount(1)
