@@ -1,17 +1,8 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { frame, loginInBrowser, newUser, top, type NewUser } from './session'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { befriend, frame, loginInBrowser, newUser, top, type NewUser } from './session'
 
 // Three phones: A makes a group with two friends from the contacts, writes
 // its announcement and mutes it; a member sees both.
-
-/** `a` asks, `b` accepts, through the messaging server. */
-async function befriend(request: APIRequestContext, a: NewUser, b: NewUser) {
-  const { http_url } = await (await request.get('/config.json')).json()
-  const im = async (path: string, form: Record<string, string | number>) => (await request.post(http_url.replace(/\/+$/, '') + path, { form })).json()
-  expect((await im('/im/friend/add', { _token: a.chatToken, user_id: b.id, content: '' })).err).toBe(0)
-  const { apply_id } = (await im('/im/friend/detail', { _token: b.chatToken, user_id: a.id, in: 1 })).data
-  expect((await im('/im/friend/action', { _token: b.chatToken, apply_id })).err).toBe(0)
-}
 
 async function phone(browser: Browser, user: NewUser): Promise<Page> {
   const page = await (await browser.newContext()).newPage()
@@ -47,6 +38,11 @@ test('a group of three: made from the contacts, announced and muted; a member se
   await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/chat')
   const listId = await pageA.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('list_id'))
   expect(listId).toMatch(/^[0-9a-f]{24}$/)
+  // its title: the group's name with its member count
+  await expect(top(pageA).locator('.v-title-bar .van-nav-bar__title')).toHaveText(/^\S+\(3\)$/)
+  await expect(top(pageA).locator('.v-title-bar .van-nav-bar__title')).toContainText(a.nickname)
+  // whole in the bar: the count is not cut off at its end
+  expect(await top(pageA).locator('.v-title-bar .van-nav-bar__title').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
 
   // A: the group page — announcement and mute
   await open(pageA, `/pages/chat/group?list_id=${listId}`)
@@ -75,8 +71,12 @@ test('a group of three: made from the contacts, announced and muted; a member se
   const x0 = await shift()
   await expect.poll(shift).toBeLessThan(x0)
 
-  // B's group page: no owner controls, the mute said
-  await open(pageB, `/pages/chat/group?list_id=${listId}`)
+  await expect(top(pageB).locator('.v-title-bar .van-nav-bar__title')).toHaveText(/\(3\)$/)
+  if (process.env.E2E_SHOTS) await pageB.screenshot({ path: `${process.env.E2E_SHOTS}/g-group-b.png` })
+
+  // B's group page, from the member pictures of the conversation: no owner controls, the mute said
+  await chatB.getByRole('button', { name: '群聊信息' }).click()
+  await expect(top(pageB)).toHaveAttribute('data-page', '/pages/chat/group')
   const groupB = frame(pageB, '/pages/chat/group')
   await expect(groupB.locator('.group__mute')).toContainText('群主已开启')
   await expect(groupB.getByRole('switch', { name: '全员禁言' })).toHaveCount(0)

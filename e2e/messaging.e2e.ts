@@ -114,8 +114,8 @@ test('two users become friends, use their conversation, send a card and part', a
   // the card picker of that conversation: B's card goes in
   await open(a.page, `/pages/chat/message/card_list?list_id=${listId}`)
   const picker = frame(a.page, '/pages/chat/message/card_list')
-  await picker.locator('.friend-picker__row', { hasText: b.nickname }).click()
-  await expect(picker.locator('.friend-picker__row', { hasText: b.nickname })).toHaveAttribute('aria-checked', 'true')
+  await picker.getByRole('checkbox', { name: b.nickname }).click()
+  await expect(picker.getByRole('checkbox', { name: b.nickname })).toHaveAttribute('aria-checked', 'true')
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(top(a.page)).toHaveAttribute('data-page', '/pages/chat/chat')
   expect(new URL(a.page.url()).hash).toContain(`list_id=${listId}`)

@@ -1,42 +1,10 @@
-import { readFileSync } from 'node:fs'
-import { expect, test, type APIRequestContext } from '@playwright/test'
-import { WebSocket } from 'ws'
-import { paths, SOCKET_PATH } from '../messaging/protocol'
-import { controlFile } from './control'
-import { frame, loginInBrowser, newUser, top } from './session'
+import { expect, test } from '@playwright/test'
+import { paths } from '../messaging/protocol'
+import { frame, imSocket, loginInBrowser, messagingServer, newUser, top } from './session'
 
 // The messaging server restarts while a phone is on the "创友" tab: the tab
 // says it is reconnecting, comes back by itself, and what is sent after the
 // restart shows up without a tap.
-
-const appPort = process.env.E2E_PORT ?? 18080
-
-/** Stops or starts the messaging server of the e2e process. */
-async function messagingServer(request: APIRequestContext, what: 'stop' | 'start') {
-  const control = readFileSync(controlFile(appPort), 'utf8').trim()
-  expect((await request.post(`${control}/messaging/${what}`)).status()).toBe(204)
-}
-
-/** A socket of the messaging server bound to `token`, as another phone would hold it. */
-async function imSocket(httpUrl: string, token: string) {
-  const ws = new WebSocket(httpUrl.replace(/^http/, 'ws').replace(/\/+$/, '') + SOCKET_PATH)
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  let seq = 0
-  const send = (action: string, data?: unknown) =>
-    new Promise<{ err: number; data: any }>((resolve) => {
-      const req_id = ++seq
-      const onMessage = (raw: Buffer) => {
-        const f = JSON.parse(raw.toString())
-        if (f.type !== 'reply' || f.req_id !== req_id) return
-        ws.off('message', onMessage)
-        resolve(f)
-      }
-      ws.on('message', onMessage)
-      ws.send(JSON.stringify({ action, data, req_id }))
-    })
-  expect((await send('checkToken', token)).err).toBe(0)
-  return { send, close: () => ws.close() }
-}
 
 test('the chat tab comes back by itself after the messaging server restarts', async ({ browser, request }) => {
   const suffix = String(Date.now()).slice(-4)

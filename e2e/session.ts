@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { WebSocket } from 'ws'
+import { SOCKET_PATH } from '../messaging/protocol'
+import { controlFile } from './control'
 
 // What the browser journeys share: the shell's page frames, new users with
 // phones of their own, and the ways a user comes to be logged in.
@@ -101,3 +105,48 @@ export async function loginOnScreen(page: Page, request: APIRequestContext, opts
 
 /** The payment sandbox's checkout page in the app's payment overlay. */
 export const checkout = (page: Page) => page.frameLocator('.v-pay-sandbox iframe')
+
+/** The messaging server's address, as the app is told it. */
+export async function imUrl(request: APIRequestContext): Promise<string> {
+  const { http_url } = await (await request.get('/config.json')).json()
+  return String(http_url).replace(/\/+$/, '')
+}
+
+/** A form post to the messaging server's `path`; its panel envelope. */
+export async function imPost(request: APIRequestContext, path: string, form: Record<string, string | number>): Promise<{ err: number; message: string; data: any }> {
+  return (await request.post((await imUrl(request)) + path, { form })).json()
+}
+
+/** `a` asks, `b` accepts, through the messaging server. */
+export async function befriend(request: APIRequestContext, a: NewUser, b: NewUser): Promise<void> {
+  expect((await imPost(request, '/im/friend/add', { _token: a.chatToken, user_id: b.id, content: '' })).err).toBe(0)
+  const { apply_id } = (await imPost(request, '/im/friend/detail', { _token: b.chatToken, user_id: a.id, in: 1 })).data
+  expect((await imPost(request, '/im/friend/action', { _token: b.chatToken, apply_id })).err).toBe(0)
+}
+
+/** A socket of the messaging server bound to `token`, as another phone would hold it. */
+export async function imSocket(httpUrl: string, token: string) {
+  const ws = new WebSocket(httpUrl.replace(/^http/, 'ws').replace(/\/+$/, '') + SOCKET_PATH)
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  let seq = 0
+  const send = (action: string, data?: unknown) =>
+    new Promise<{ err: number; message: string; data: any }>((resolve) => {
+      const req_id = ++seq
+      const onMessage = (raw: Buffer) => {
+        const f = JSON.parse(raw.toString())
+        if (f.type !== 'reply' || f.req_id !== req_id) return
+        ws.off('message', onMessage)
+        resolve(f)
+      }
+      ws.on('message', onMessage)
+      ws.send(JSON.stringify({ action, data, req_id }))
+    })
+  expect((await send('checkToken', token)).err).toBe(0)
+  return { send, close: () => ws.close() }
+}
+
+/** Stops or starts the messaging server of the e2e process (its port stays). */
+export async function messagingServer(request: APIRequestContext, what: 'stop' | 'start'): Promise<void> {
+  const control = readFileSync(controlFile(process.env.E2E_PORT ?? 18080), 'utf8').trim()
+  expect((await request.post(`${control}/messaging/${what}`)).status()).toBe(204)
+}

@@ -5,6 +5,8 @@ import { devLog } from '@/platform/log'
 import { localData, memory } from './localData'
 import { outbox } from './outbox'
 import {
+  FILE_NAME_PATTERN,
+  ROW_USER,
   type CatchUpAnswer,
   type ChatData,
   type GroupInfo,
@@ -34,11 +36,30 @@ function ask<T>(action: string, data: unknown): Fetched<T> {
   return new Promise((resolve) => socket.send({ action, data }, (d: T) => resolve(d), () => resolve(false)))
 }
 
+/** Longest group name the title shows whole: a longer one is cut so that its member count stays in sight. */
+export const TITLE_NAME_MAX = 10
+
 /** The title: the friend's name, or the group's name with its member count. */
 export function conversationTitle(meta: ConversationMeta): string {
   if (!meta.show_name) return ''
-  if (meta.type === 1) return `${meta.group?.name || meta.show_name}(${meta.group?.member_count ?? meta.group?.members.length ?? 0})`
-  return meta.show_name
+  if (meta.type !== 1) return meta.show_name
+  const name = [...(meta.group?.name || meta.show_name)]
+  const shown = name.length > TITLE_NAME_MAX ? name.slice(0, TITLE_NAME_MAX).join('') + '…' : name.join('')
+  return `${shown}(${meta.group?.member_count ?? meta.group?.members.length ?? 0})`
+}
+
+/** The file fields of a message's content: signed paths, "<name>?u=..&e=..&s=..". */
+const FILE_FIELDS = ['url', 'save_pic_path'] as const
+/** A signature with less than this many seconds left is renewed. */
+export const RENEW_BEFORE_SECONDS = 600
+
+/** The stored name of a signed path whose signature ends within RENEW_BEFORE_SECONDS (or is gone), else null. */
+export function staleFileName(path: unknown, now = Date.now() / 1000): string | null {
+  if (typeof path !== 'string') return null
+  const [name, query = ''] = path.split('?')
+  if (!FILE_NAME_PATTERN.test(name)) return null
+  const ends = Number(new URLSearchParams(query).get('e'))
+  return Number.isFinite(ends) && ends - now > RENEW_BEFORE_SECONDS ? null : name
 }
 
 export function useConversation(listId: string) {
@@ -121,6 +142,37 @@ export function useConversation(listId: string) {
     return catching
   }
 
+  /**
+   * Kept messages outlive the signatures of their files: the pictures,
+   * voices and videos whose paths are about to end get fresh ones.
+   */
+  async function renewFiles(): Promise<void> {
+    const stale = new Set<string>()
+    for (const r of rows.value) {
+      if (Number(r.type) !== ROW_USER) continue
+      for (const f of FILE_FIELDS) {
+        const name = staleFileName(r.msg.content?.[f])
+        if (name) stale.add(name)
+      }
+    }
+    const names = [...stale]
+    const fresh: Record<string, string> = {}
+    for (let at = 0; at < names.length; at += 200) {
+      const part = await ask<Record<string, string>>('signFiles', { list_id: listId, files: names.slice(at, at + 200) })
+      if (!part) return
+      Object.assign(fresh, part)
+    }
+    if (!Object.keys(fresh).length) return
+    const signed = (path: unknown) => (typeof path === 'string' ? fresh[path.split('?')[0]] ?? path : path)
+    rows.value = rows.value.map((r) => {
+      if (!FILE_FIELDS.some((f) => fresh[String(r.msg.content?.[f] ?? '').split('?')[0]])) return r
+      const content = { ...r.msg.content }
+      for (const f of FILE_FIELDS) if (f in content) content[f] = signed(content[f])
+      return { ...r, msg: { ...r.msg, content } }
+    })
+    keep()
+  }
+
   /** What is shown is what the next opening shows first. */
   function keep() {
     const kept = localData<ChatData>(listId)
@@ -163,6 +215,7 @@ export function useConversation(listId: string) {
     const ok = await catchUp()
     if (ok) meta.phase = 'ready'
     else if (meta.phase === 'loading') meta.phase = 'failed'
+    if (ok) await renewFiles()
     if (meta.type === 1 && !meta.group) {
       const g = await ask<GroupInfo>('getGroupInfo', { list_id: listId })
       if (g) takeGroup(g)

@@ -39,6 +39,8 @@ export const UPLOAD_TOKEN_HEADER = 'x-chat-token'
  * MEDIA_SIGNED_SECONDS; `signFiles` renews them for kept messages.
  */
 export const MEDIA_PREFIX = '/im/file/'
+/** A stored file's name: random hex and its extension. */
+export const FILE_NAME_PATTERN = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 export const MEDIA_SIGNED_SECONDS = 6 * 3600
 
 export type UploadKind = 'picture' | 'voice' | 'video' | 'cover'
@@ -188,6 +190,8 @@ export interface FriendRecord {
   is_friend: number
   /** the waiting request of this user to the asker; 0 for none */
   apply_id: number
+  /** the asker's remark name for this user; '' for none */
+  remark: string
   tmdata?: string
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { localData, MSG_RED_PACKET, MSG_TEXT, type ChatData, type GroupInfo, type MessageRow } from '@/messaging/index'
+import sharp from 'sharp'
+import { localData, MSG_PICTURE, MSG_RED_PACKET, MSG_TEXT, paths, UPLOAD_TOKEN_HEADER, type ChatData, type GroupInfo, type MessageRow } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
 import { until } from '@/testing'
@@ -121,6 +122,36 @@ describe('what the conversation shows', () => {
     const page = await open(GROUP_ID)
     expect(page.findAll('.group-head__photo').length).toBe(n)
     expect(page.find('.group-head__more').exists()).toBe(more)
+  })
+
+  it('a kept picture whose address has run out gets a fresh one, and shows', async () => {
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#36c' } }).png().toBuffer()
+    const res = await fetch(`${f.im.url}${paths.upload}?kind=picture`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', [UPLOAD_TOKEN_HEADER]: f.tokens.get(A)! },
+      body: png,
+    })
+    const { name } = (await res.json()).data as { name: string }
+    const old = `${name}?u=${A}&e=${NOW - 60}&s=old`
+    keep(withB, [row({ kind: MSG_PICTURE, content: { url: old, w: 40, h: 30 } })])
+    const page = await open(withB)
+    const src = () => page.find('img.msg-pic').attributes('src') ?? ''
+    await until(app!, () => !src().endsWith(old))
+    expect(src()).toContain(name + '?')
+    const shown = await fetch(src())
+    expect(shown.status).toBe(200)
+    expect(shown.headers.get('content-type')).toBe('image/png')
+    // and what is kept for the next opening has it too
+    expect(JSON.stringify(localData(withB))).not.toContain('s=old')
+  })
+
+  it('a small group: a tap on its member pictures opens the group page', async () => {
+    keep(GROUP_ID, [], { type: 1, show_name: '项目群', group: group({}, 3) })
+    const page = await open(GROUP_ID)
+    expect(page.find('.group-head__more').exists()).toBe(false)
+    await page.find('[aria-label="群聊信息"]').trigger('click')
+    await until(app!, () => app!.top().path === '/pages/chat/group')
+    expect(app!.top().query).toMatchObject({ list_id: GROUP_ID })
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import {
   CLIENT_ID_PATTERN,
+  FILE_NAME_PATTERN,
   MAX_TEXT_LENGTH,
   MSG_CARD,
   MSG_PICTURE,
@@ -43,7 +44,6 @@ export function textOf(v: unknown, name: string, max: number, opts: { min?: numb
 }
 
 /** Upload names as the upload answers them: 32 hex digits and an extension. */
-export const FILE_NAME_PATTERN = /^[0-9a-f]{32}\.[a-z0-9]{2,5}$/
 
 export function fileNameOf(v: unknown, name = 'url'): string {
   if (typeof v !== 'string' || !FILE_NAME_PATTERN.test(v)) throw bad(`${name} 无效`)

@@ -179,11 +179,14 @@ describe('forwarding and remarks', () => {
     expect((await entry(A, ab))?.show_name).toBe('小白')
     expect((await ws[A].send('getFriendList')).data.flatMap((g: any) => g.data).find((f: any) => f.user_id === B).name).toBe('小白')
     expect((await ws[A].send<ChatData>('getChatData', { send_data: { list_id: ab } })).data.show_name).toBe('小白')
+    expect((await im.store.friendRecord(A, B, im.url)).remark).toBe('小白')
+    expect((await im.store.friendRecord(B, A, im.url)).remark).toBe('')
     // B still sees A's own name; a stranger gets no remark
     expect((await entry(B, ab))?.show_name).toBe('安然')
     expect(await ws[B].send('setRemark', { user_id: C, remark: 'x' })).toMatchObject({ err: 1 })
     await ws[A].send('setRemark', { user_id: B, remark: '' })
     expect((await entry(A, ab))?.show_name).toBe('白露')
+    expect((await im.store.friendRecord(A, B, im.url)).remark).toBe('')
   })
 })
 

@@ -10,7 +10,7 @@ import { privateDir } from '../../privateFiles'
 import { checkSignedQuery, MSG_SIGNED } from '../../signed'
 import type { Context } from '../context'
 import { ok, fail } from '../routes'
-import { FILE_NAME_PATTERN } from './content'
+import { FILE_NAME_PATTERN } from '../../../messaging/protocol'
 import { seconds } from './store'
 
 // Files of messages. What a file is, is decided by its first bytes; its

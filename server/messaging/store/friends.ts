@@ -36,6 +36,7 @@ export class FriendStore extends MessageStore {
     const apply = await this.waitingApply(userId, me)
     // the whole phone for one's own profile only
     const shown = userId === me ? (t: string) => t : maskPhones
+    const remark = await this.db.selectFrom('im_remarks').select('remark').where('user_id', '=', me).where('friend_id', '=', userId).executeTakeFirst()
     return {
       user_id: u.user_id,
       nickname: shown(u.nickname),
@@ -43,6 +44,7 @@ export class FriendStore extends MessageStore {
       photo: photoUrl(base, u.user_id, u.avatar),
       is_friend: (await this.areFriends(me, userId)) ? 1 : 0,
       apply_id: apply?.id ?? 0,
+      remark: remark?.remark ?? '',
     }
   }
 
