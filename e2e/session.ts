@@ -101,3 +101,12 @@ export async function loginOnScreen(page: Page, request: APIRequestContext, opts
 
 /** The payment sandbox's checkout page in the app's payment overlay. */
 export const checkout = (page: Page) => page.frameLocator('.v-pay-sandbox iframe')
+
+/** `a` asks, `b` accepts, through the messaging server. */
+export async function befriend(request: APIRequestContext, a: NewUser, b: NewUser): Promise<void> {
+  const { http_url } = await (await request.get('/config.json')).json()
+  const im = async (path: string, form: Record<string, string | number>) => (await request.post(http_url.replace(/\/+$/, '') + path, { form })).json()
+  expect((await im('/im/friend/add', { _token: a.chatToken, user_id: b.id, content: '' })).err).toBe(0)
+  const { apply_id } = (await im('/im/friend/detail', { _token: b.chatToken, user_id: a.id, in: 1 })).data
+  expect((await im('/im/friend/action', { _token: b.chatToken, apply_id })).err).toBe(0)
+}
