@@ -22,15 +22,16 @@ const publish = async (u: number, text: string, pictures: string[] = []) => {
   expect(r.body.err, r.body.message).toBe(0)
   return r.body.data.post_id as string
 }
-async function uploadPicture(u: number, width = 1200) {
-  const png = await sharp({ create: { width, height: 800, channels: 3, background: '#3a7' } }).png().toBuffer()
-  const res = await fetch(`${im.url}${paths.upload}?kind=picture`, {
+async function upload(u: number, kind: string, bytes: Buffer) {
+  const res = await fetch(`${im.url}${paths.upload}?kind=${kind}`, {
     method: 'POST',
     headers: { 'content-type': 'application/octet-stream', [UPLOAD_TOKEN_HEADER]: tok[u] },
-    body: new Uint8Array(png),
+    body: new Uint8Array(bytes),
   })
   return ((await res.json()) as { data: { name: string } }).data.name
 }
+const uploadPicture = async (u: number, width = 1200) =>
+  upload(u, 'picture', await sharp({ create: { width, height: 800, channels: 3, background: '#3a7' } }).png().toBuffer())
 const fileUrl = (p: CirclePost, name: string) => `${im.url}${CIRCLE_PREFIX}${p.post_id}/${name}`
 
 beforeAll(async () => {
@@ -128,6 +129,22 @@ describe('publishing', () => {
   it("refuses another user's upload", async () => {
     const name = await uploadPicture(B)
     expect((await post(A, paths.circlePublish, { text: 'x', pictures: JSON.stringify([name]) })).body.message).toBe('文件不存在或已失效，请重新选择')
+  })
+
+  it('publishes a video with its cover as the one picture', async () => {
+    const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
+    const video = await upload(A, 'video', mp4)
+    const cover = await upload(A, 'cover', await sharp({ create: { width: 640, height: 360, channels: 3, background: '#222' } }).jpeg().toBuffer())
+    const r = await post(A, paths.circlePublish, { text: '', video, cover })
+    expect(r.body.err, r.body.message).toBe(0)
+    const p = (await feed(B)).find((x) => x.post_id === r.body.data.post_id)!
+    expect(p.content.value).toHaveLength(1)
+    expect(p.content.value[0]).toMatch(/_thumb\.jpg\?/)
+    const clip = await fetch(`${im.url}${CIRCLE_PREFIX}${p.content.video_path}`)
+    expect(clip.status).toBe(200)
+    expect(Buffer.from(await clip.arrayBuffer()).equals(mp4)).toBe(true)
+    // an upload goes into one post only
+    expect((await post(A, paths.circlePublish, { text: 'x', video, cover })).body.err).not.toBe(0)
   })
 
   it('tells friends of a new post on their socket, and the feed clears it', async () => {
