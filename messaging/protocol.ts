@@ -4,6 +4,9 @@
 
 // ------------------------------------------------------------ HTTP paths
 
+import { circlePaths } from './circle'
+export * from './circle'
+
 /** The messaging path table: names the screens post to, and the paths they mean. */
 export const paths = {
   loginChat: '/im/login/login',
@@ -26,6 +29,7 @@ export const paths = {
    * `UploadAnswer` in the panel envelope.
    */
   upload: '/im/upload/file',
+  ...circlePaths,
 } as const
 
 /** Header that carries the chat token of an upload (its body is the file itself). */

@@ -2,6 +2,7 @@ import type { VerifyBusinessToken } from './business'
 import type { Calls } from './calls'
 import type { Conversations } from './conversations/service'
 import type { Hub, Notifier } from './hub'
+import type { Moments } from './moments/service'
 import type { MessagingStore } from './store'
 
 /** What the routes and socket actions share. */
@@ -11,6 +12,7 @@ export interface Context {
   notify: Notifier
   conversations: Conversations
   calls: Calls
+  moments: Moments
   verifyBusinessToken: VerifyBusinessToken
   /** the deployment's default account password ('' when none): never accepted by loginChat */
   defaultPassword: string

@@ -24,6 +24,8 @@ import { baseFrom } from './photos'
 import { Conversations } from './conversations/service'
 import { Calls, type Clock } from './calls'
 import { mediaRoutes } from './conversations/media'
+import { Moments } from './moments/service'
+import { momentsRoutes } from './moments/routes'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -115,6 +117,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     log,
   } as Context
   ctx.calls = new Calls(ctx, o.clock)
+  ctx.moments = new Moments(db, ctx.conversations.store, hub, ctx.conversations.options)
   hub.watcher = { bound: (c, u) => ctx.calls.socketBound(c, u), unbound: (c, u) => ctx.calls.socketGone(c, u) }
 
   const app = Fastify({
@@ -139,6 +142,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   await app.register(messagingRoutes(ctx))
   await app.register(profileRoutes(ctx))
   await app.register(mediaRoutes(ctx))
+  await app.register(momentsRoutes(ctx))
 
   // pictures: the default one, and each user's avatar behind one stable address
   app.get(PHOTO_PREFIX + DEFAULT_PHOTO, (_request, reply) => reply.header('cache-control', 'public, max-age=86400').sendFile(DEFAULT_PHOTO))

@@ -84,7 +84,8 @@ async function handleFrame(ctx: Context, c: Conn, raw: RawData): Promise<void> {
       }
       ctx.hub.bind(c, user.user_id, token)
       const answer: CheckTokenAnswer = { user_info: userInfo(user, c.base), new_friend_tips_num: await ctx.store.newApplyCount(user.user_id) }
-      return reply(ctx, c, action, reqId, 0, '', answer)
+      reply(ctx, c, action, reqId, 0, '', answer)
+      return void ctx.moments.tipsOnLogin(user.user_id).catch((e) => ctx.log('moments tips failed', e))
     }
     if (action === 'logout') {
       if (c.token) await ctx.store.revokeToken(c.token)

@@ -1,0 +1,98 @@
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import sharp from 'sharp'
+import { befriend, frame, loginInBrowser, newUser, top, type NewUser } from './session'
+
+// Moments on three phones: A posts three pictures; B, a friend, sees the
+// post, likes and comments it; A sees the banner and replies on the
+// messages page; C, not a friend, never sees it.
+
+const shots = process.env.E2E_SHOTS
+async function shot(page: Page, name: string) {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
+}
+
+async function phone(browser: Browser, user: NewUser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  await loginInBrowser(page, user)
+  return page
+}
+
+async function openFeed(page: Page) {
+  await page.goto('about:blank')
+  await page.goto('/#/pages/chat/index')
+  await frame(page, '/pages/chat/index').getByText('商友圈').click()
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/circle')
+  return frame(page, '/pages/chat/circle')
+}
+
+const picture = (background: string) => sharp({ create: { width: 900, height: 600, channels: 3, background } }).png().toBuffer()
+
+test('a post with three pictures: seen, liked and commented by a friend, answered from the messages page, hidden from others', async ({ browser, request }) => {
+  const stamp = String(Date.now()).slice(-4)
+  const a = await newUser(request, '安然' + stamp)
+  const b = await newUser(request, '白露' + stamp)
+  const c = await newUser(request, '陈晨' + stamp)
+  await befriend(request, a, b)
+  const [pageA, pageB, pageC] = await Promise.all([phone(browser, a), phone(browser, b), phone(browser, c)])
+
+  // A publishes
+  const feedA = await openFeed(pageA)
+  await expect(feedA.getByText('还没有动态')).toBeVisible()
+  await top(pageA).getByRole('button', { name: '发布', exact: true }).click()
+  await pageA.getByRole('button', { name: '发送图文' }).click()
+  await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/circle/send')
+  const send = frame(pageA, '/pages/chat/circle/send')
+  await send.getByLabel('动态内容').fill('新品到店，欢迎来看看')
+  const chooser = pageA.waitForEvent('filechooser')
+  await send.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles(
+    await Promise.all(['#e8734a', '#4a90e8', '#5ac27a'].map(async (bg, k) => ({ name: `p${k}.png`, mimeType: 'image/png', buffer: await picture(bg) }))),
+  )
+  await expect(send.locator('.send__cell img')).toHaveCount(3)
+  await shot(pageA, 'moments-send')
+  await top(pageA).getByRole('button', { name: '发布', exact: true }).click()
+  await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/circle')
+  const postA = feedA.locator('.post', { hasText: '新品到店' })
+  await expect(postA.locator('.post__pictures--grid img')).toHaveCount(3)
+  await expect.poll(() => postA.locator('.post__picture img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  // the feed downloads thumbnails, not the full pictures
+  expect(await postA.locator('.post__picture img').first().getAttribute('src')).toContain('_thumb')
+
+  // B: the dot on 商友圈, then the post; like and comment
+  await pageB.goto('/#/pages/chat/index')
+  await expect(frame(pageB, '/pages/chat/index').locator('.chat-tab__dot')).toBeVisible()
+  const feedB = await openFeed(pageB)
+  const postB = feedB.locator('.post', { hasText: '新品到店' })
+  await expect(postB.locator('.post__picture img')).toHaveCount(3)
+  await postB.getByRole('button', { name: '赞' }).click()
+  await expect(postB.locator('.post__likes')).toHaveText(b.nickname)
+  await postB.getByRole('button', { name: '评论' }).click()
+  await feedB.locator('.comment-input textarea').fill('看起来很不错')
+  await feedB.getByRole('button', { name: '发送' }).click()
+  await expect(postB.locator('.post__comment')).toHaveText(`${b.nickname}: 看起来很不错`)
+  await shot(pageB, 'moments-feed')
+  // the viewer opens the full-size picture
+  await postB.locator('.post__picture').nth(1).click()
+  const full = pageB.locator('.van-image-preview img').nth(1)
+  await expect(full).toHaveAttribute('src', /\/static\/circle\/[0-9a-f]{24}\/[0-9a-f]{32}\.png\?/)
+  await pageB.keyboard.press('Escape')
+
+  // A: the banner, the messages page, a reply
+  await openFeed(pageA)
+  await frame(pageA, '/pages/chat/circle').getByRole('button', { name: '你有新的消息' }).click()
+  await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/circle/circle_chat_details')
+  const news = frame(pageA, '/pages/chat/circle/circle_chat_details')
+  const line = news.locator('.post__comment', { hasText: '看起来很不错' })
+  await expect(line).toHaveText(`${b.nickname}:看起来很不错`)
+  await line.click()
+  await expect(news.locator('.comment-input textarea')).toHaveAttribute('placeholder', '回复' + b.nickname)
+  await news.locator('.comment-input textarea').fill('谢谢支持')
+  await news.getByRole('button', { name: '发送' }).click()
+  await expect(news.locator('.post__comment').last()).toHaveText(`${a.nickname}回复${b.nickname}:谢谢支持`)
+  await shot(pageA, 'moments-messages')
+
+  // C sees nothing of it
+  const feedC = await openFeed(pageC)
+  await expect(feedC.getByText('还没有动态')).toBeVisible()
+  await expect(feedC.locator('.post')).toHaveCount(0)
+})

@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { memory, paths, type CirclePost } from '@/messaging/index'
+import { fireHook } from '@/platform/navigator/instance'
+import * as ui from '@/platform/ui'
+import { mountApp, type TestApp } from '@/testing/mountApp'
+import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
+import { until } from '@/testing'
+import CommentInput from './CommentInput.vue'
+import PostItem from './PostItem.vue'
+import { EMPTY_TEXT, END_TEXT } from './posts'
+
+const post = (over: Partial<CirclePost> = {}): CirclePost => ({
+  post_id: 'a'.repeat(24),
+  uid: 1,
+  username: '安然',
+  header_image: 'avatar/1',
+  content: { text: '<b>新品</b>', value: [] },
+  type: 0,
+  timestamp: '刚刚',
+  time: 1,
+  islike: 0,
+  like: [],
+  comments: [],
+  can_pay: 0,
+  can_pay_times: 0,
+  pay_amount: '0',
+  ...over,
+})
+
+describe('a post', () => {
+  it.each([
+    [1, 'post__pictures--single'],
+    [2, 'post__pictures--grid'],
+    [9, 'post__pictures--grid'],
+  ])('with %i picture(s) uses %s', (n, layout) => {
+    const names = Array.from({ length: n }, (_, k) => `${String(k).repeat(32)}_thumb.png?u=1&e=2&s=x`)
+    const w = mount(PostItem, { props: { post: post({ content: { text: '', value: names } }), colon: ': ' } })
+    expect(w.find('.post__pictures').classes()).toContain(layout)
+    expect(w.findAll('.post__picture img')).toHaveLength(n)
+  })
+
+  it('shows what users wrote as text, pictures only for type 0', () => {
+    const w = mount(PostItem, { props: { post: post({ type: 1, content: { text: '<b>新品</b>', value: ['x_thumb.png'] } }), colon: ': ' } })
+    expect(w.find('.post__text').text()).toBe('<b>新品</b>')
+    expect(w.find('b').exists()).toBe(false)
+    expect(w.find('.post__pictures').exists()).toBe(false)
+  })
+})
+
+describe('the comment input', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  it('refuses an empty text and sends nothing', async () => {
+    const alert = vi.spyOn(ui, 'alertBox').mockResolvedValue()
+    const send = vi.fn(async () => true)
+    const w = mount(CommentInput, { props: { placeholder: '评论', focus: false, send } })
+    await w.find('textarea').setValue('   ')
+    await w.find('.comment-input__send').trigger('click')
+    expect(alert).toHaveBeenCalledWith(EMPTY_TEXT)
+    expect(send).not.toHaveBeenCalled()
+  })
+
+  it('keeps the text until it is stored, and says when it failed', async () => {
+    let stored = false
+    const send = vi.fn(async () => stored)
+    const w = mount(CommentInput, { props: { placeholder: '评论', focus: false, send } })
+    await w.find('textarea').setValue('多少钱？')
+    await w.find('.comment-input__send').trigger('click')
+    await until(null, () => w.find('[role=alert]').exists(), 'failure line')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('多少钱？')
+    stored = true
+    await w.find('.comment-input__send').trigger('click')
+    await until(null, () => (w.find('textarea').element as HTMLTextAreaElement).value === '', 'emptied')
+    expect(send).toHaveBeenLastCalledWith('多少钱？')
+    expect(w.find('[role=alert]').exists()).toBe(false)
+  })
+})
+
+describe('the feed against the messaging server', () => {
+  const [A, B] = [401, 402]
+  let f: ChatFixture
+  let app: TestApp | undefined
+  const bodies: string[] = []
+
+  beforeAll(async () => {
+    f = await startChatFixture()
+    await f.register(A, '安然')
+    await f.register(B, '白露')
+    await f.befriend(A, B)
+    const made = await f.im.post(paths.circlePublish, { _token: f.tokens.get(A)!, text: '本周新品到店' })
+    expect(made.body.err).toBe(0)
+    await f.im.post(paths.circleComment, { _token: f.tokens.get(A)!, id: made.body.data.post_id, message: '欢迎咨询', chat_user_id: A })
+  })
+  afterAll(() => f.close())
+  afterEach(() => {
+    app?.unmount()
+    app = undefined
+    vi.restoreAllMocks()
+  })
+
+  async function openFeedAs(id: number, nickname: string) {
+    f.loginAs(id)
+    memory.user_info = { id, nickname }
+    bodies.length = 0
+    const real = globalThis.fetch
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).includes(paths.circleData) || String(input).includes(paths.circleComment)) bodies.push(`${input} ${init?.body}`)
+      return real(input, init)
+    })
+    app = await mountApp({ url: '/pages/chat/circle' })
+    await until(app, () => app!.page().findAll('.post').length === 1, 'the post')
+    return app.page()
+  }
+  const asked = (path: string) => bodies.filter((b) => b.includes(path))
+
+  it('a refresh that brings nothing ends paging: reaching the bottom then asks nothing', async () => {
+    const page = await openFeedAs(B, '白露')
+    fireHook(app!.top(), 'pullDownRefresh', undefined)
+    await until(app!, () => page.find('.circle__more').text() === END_TEXT, 'the end line')
+    const before = asked(paths.circleData).length
+    fireHook(app!.top(), 'reachBottom', undefined)
+    await app!.settle()
+    expect(asked(paths.circleData)).toHaveLength(before)
+  })
+
+  it('likes and takes back from the answer, without reloading', async () => {
+    const page = await openFeedAs(B, '白露')
+    const likeButton = () => page.find('[aria-label="赞"]')
+    await likeButton().trigger('click')
+    await until(app!, () => page.find('.post__likes').exists(), 'the likers line')
+    expect(page.find('.post__likes').text()).toBe('白露')
+    expect(likeButton().attributes('aria-pressed')).toBe('true')
+    const loads = asked(paths.circleData).length
+    await likeButton().trigger('click')
+    await until(app!, () => !page.find('.post__likes').exists(), 'the like taken back')
+    expect(likeButton().attributes('aria-pressed')).toBe('false')
+    expect(asked(paths.circleData)).toHaveLength(loads)
+  })
+
+  it("answers the author's comment: sends the author and shows no 回复", async () => {
+    const page = await openFeedAs(B, '白露')
+    await page.find('.post__comment').trigger('click')
+    expect(page.find('textarea').attributes('placeholder')).toBe('回复安然')
+    await page.find('textarea').setValue('周末有货吗')
+    await page.find('.comment-input__send').trigger('click')
+    await until(app!, () => page.findAll('.post__comment').length === 2, 'the new comment')
+    expect(page.findAll('.post__comment')[1].text()).toBe('白露: 周末有货吗')
+    expect(asked(paths.circleComment)[0]).toContain(`chat_user_id=${A}`)
+    expect(page.find('.comment-input').exists()).toBe(false)
+  })
+})

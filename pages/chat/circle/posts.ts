@@ -1,0 +1,144 @@
+import { reactive } from 'vue'
+import { $httpSend, data, paths, CIRCLE_NEWER, CIRCLE_OLDER, type CircleComment, type CirclePost } from '@/messaging/index'
+
+// The posts of the feed and of the messages page, and the working they
+// share: refresh (newer posts go on top), older pages at the bottom, likes,
+// comments and replies, and the comment input's state.
+
+export const LOADING_TEXT = '加载中...'
+export const END_TEXT = '没有更多数据了'
+export const EMPTY_TEXT = '还没有输入内容哦!'
+
+export interface Me {
+  id: number
+  nickname: string
+}
+
+export function myData(): Me {
+  const u = data('user_info') as Partial<Me> | undefined
+  return { id: Number(u?.id ?? 0), nickname: String(u?.nickname ?? '') }
+}
+
+export function usePosts(opts: { chat: 0 | 1 }) {
+  const state = reactive({
+    posts: [] as CirclePost[],
+    my_data: myData(),
+    loadText: LOADING_TEXT,
+    ended: false,
+    /** the first answer has come (or failed) */
+    phase: 'loading' as 'loading' | 'ready' | 'failed',
+    input: { show: false, focus: false, placeholder: '评论', post: -1, comment: -1, isReply: false },
+  })
+
+  function ask(time: number, type: number): Promise<CirclePost[] | null> {
+    return $httpSend<CirclePost[]>({ path: paths.circleData, data: { time, type, user_id: 0, chat: opts.chat } }).then((r) =>
+      r.ok && Array.isArray(r.data) ? r.data : null,
+    )
+  }
+
+  function endIfEmpty(list: CirclePost[]) {
+    if (list.length > 0) return
+    state.loadText = END_TEXT
+    state.ended = true
+  }
+
+  /** Newer posts, put before the present ones. */
+  async function refresh(): Promise<void> {
+    const list = await ask(state.posts[0]?.time ?? 0, CIRCLE_NEWER)
+    if (!list) {
+      if (state.phase === 'loading') state.phase = 'failed'
+      return
+    }
+    state.phase = 'ready'
+    state.posts = [...list, ...state.posts]
+    endIfEmpty(list)
+  }
+
+  /** Older posts, appended; nothing once the end is marked. */
+  async function older(): Promise<void> {
+    if (state.ended) return
+    const list = await ask(state.posts.at(-1)?.time ?? 0, CIRCLE_OLDER)
+    if (!list) return
+    state.posts.push(...list)
+    endIfEmpty(list)
+  }
+
+  /** Starts again with nothing, as a new visit does. */
+  function restart(): Promise<void> {
+    state.posts = []
+    state.ended = false
+    state.loadText = LOADING_TEXT
+    state.phase = 'loading'
+    return refresh()
+  }
+
+  async function like(i: number): Promise<void> {
+    const post = state.posts[i]
+    if (!post) return
+    await $httpSend<{ action: number }>({
+      path: paths.circleLike,
+      data: { is_like: post.islike ? 0 : 1, id: post.post_id },
+      success: ({ action }) => {
+        post.islike = action
+        const me = state.my_data
+        if (action === 1) post.like.push({ uid: me.id, username: me.nickname })
+        else {
+          const at = post.like.findIndex((l) => l.uid === me.id)
+          if (at >= 0) post.like.splice(at, 1)
+        }
+      },
+    })
+  }
+
+  function resetInput() {
+    Object.assign(state.input, { show: false, focus: false, placeholder: '评论', isReply: false, post: -1, comment: -1 })
+  }
+
+  /** The comment button: hides an open input, else opens it for a plain comment. */
+  function openComment(i: number) {
+    if (state.input.show) return resetInput()
+    Object.assign(state.input, { show: true, focus: true, placeholder: '评论', isReply: false, post: i, comment: -1 })
+  }
+
+  /** A tap on comment j of post i answers it. */
+  function answer(i: number, j: number) {
+    const c = state.posts[i]?.comments[j]
+    if (!c) return
+    Object.assign(state.input, { show: true, focus: true, placeholder: '回复' + c.username, isReply: true, post: i, comment: j })
+  }
+
+  /** Sends the input's text; true once it is stored (the input keeps the text until then). */
+  async function sendComment(text: string): Promise<boolean> {
+    const post = state.posts[state.input.post]
+    if (!post) return false
+    let to = post.uid
+    let reply = ''
+    if (state.input.isReply) {
+      const c = post.comments[state.input.comment]
+      if (c) {
+        to = c.uid
+        if (c.uid !== post.uid) reply = '回复' + c.username
+      }
+    }
+    const r = await $httpSend<CircleComment>({ path: paths.circleComment, data: { message: text, id: post.post_id, chat_user_id: to } })
+    if (!r.ok) return false
+    const me = state.my_data
+    post.comments.push({ uid: me.id, reply, username: me.nickname, content: text })
+    resetInput()
+    return true
+  }
+
+  return { state, refresh, older, restart, like, openComment, answer, sendComment, resetInput }
+}
+
+export type Posts = ReturnType<typeof usePosts>
+
+/** A post's picture and its full-size one. */
+export const pictureUrl = (post: CirclePost, name: string) => data('staticCircle') + post.post_id + '/' + name
+export const fullUrl = (post: CirclePost, name: string) => {
+  const [file, query] = name.split('?')
+  return pictureUrl(post, file.replace('_thumb', '') + (query ? '?' + query : ''))
+}
+export const videoUrl = (post: CirclePost) => (post.content.video_path ? data('staticCircle') + post.content.video_path : '')
+/** The author's picture, fetched again on each visit so a changed one shows. */
+export const authorPhoto = (header: string) => data('staticPhoto') + header + (header.includes('?') ? '&' : '?') + '_=' + Math.random().toString(36).slice(2)
