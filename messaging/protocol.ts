@@ -219,7 +219,7 @@ export interface MessageContents {
   [MSG_PICTURE]: { url: string; w: number; h: number }
   /** `url` the video, `save_pic_path` its cover picture */
   [MSG_VIDEO]: { url: string; save_pic_path: string }
-  /** only ever from the server's data for now (the wallet sends packets) */
+  /** written by the server only, by `sendPacket` */
   [MSG_RED_PACKET]: { rid: string; blessing: string }
   [MSG_VIDEO_CALL]: { text: string }
   [MSG_VOICE_CALL]: { text: string }
@@ -251,7 +251,7 @@ export const MAX_TEXT_LENGTH = 20000
  * `text` is made for each reader: "你撤回了一条消息" for the sender,
  * "“名字”撤回了一条消息" for the others.
  */
-export type NoticeKind = 'friends' | 'recalled' | 'created' | 'joined' | 'left' | 'owner' | 'renamed' | 'announcement' | 'muted' | 'unmuted'
+export type NoticeKind = 'friends' | 'recalled' | 'created' | 'joined' | 'left' | 'owner' | 'renamed' | 'announcement' | 'muted' | 'unmuted' | 'packet_refunded'
 
 export interface NoticeContent {
   text: string
@@ -384,6 +384,10 @@ export type Action =
   | 'muteGroup'
   | 'addGroupMembers'
   | 'leaveGroup'
+  | 'sendPacket'
+  | 'openPacket'
+  | 'packetDetails'
+  | 'packetsTaken'
 
 export const ACTIONS: readonly Action[] = [
   'checkToken',
@@ -408,6 +412,10 @@ export const ACTIONS: readonly Action[] = [
   'muteGroup',
   'addGroupMembers',
   'leaveGroup',
+  'sendPacket',
+  'openPacket',
+  'packetDetails',
+  'packetsTaken',
 ]
 
 /** Request (`data`) and answer (`data` of the reply) of each conversation action. */
@@ -438,6 +446,107 @@ export interface ActionTypes {
   addGroupMembers: { req: { list_id: string; user_ids: number[] }; res: GroupInfo }
   /** The owner leaving hands the group to the next member; the last one leaving ends it. */
   leaveGroup: { req: { list_id: string }; res: { list_id: string } }
+  /**
+   * Pays a packet from the balance with the pay password and posts it as a
+   * kind-5 message, all or nothing; once per sender and `client_id`. Refused
+   * with ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD or ERR_PAY_LOCKED where the app
+   * offers a way on.
+   */
+  sendPacket: { req: SendPacketRequest; res: SendPacketAnswer }
+  /** Takes one share (once per user); a packet gone or expired is an answer, not a refusal. */
+  openPacket: { req: { list_id: string; rid: string }; res: OpenPacketAnswer }
+  /** Who took what; for members of the packet's conversation. */
+  packetDetails: { req: { rid: string }; res: PacketDetails }
+  /** The packets of a conversation the asker has taken (the kit's `receive_list`). */
+  packetsTaken: { req: { list_id: string }; res: { list_id: string; rids: string[] } }
+}
+
+// ------------------------------------------------------------ red packets
+
+/** Money is whole fen. A packet holds 0.01 to 200 yuan, every share at least 0.01. */
+export const PACKET_MAX_FEN = 20000
+export const PACKET_MIN_SHARE_FEN = 1
+/** Shares of a group packet. */
+export const PACKET_MAX_COUNT = 100
+export const PACKET_BLESSING_MAX = 25
+export const DEFAULT_BLESSING = '恭喜发财，大吉大利'
+/** Shares not taken by then go back to the sender. */
+export const PACKET_EXPIRE_SECONDS = 24 * 3600
+export const PACKET_GONE_TEXT = '手慢了，红包派完了'
+export const PACKET_EXPIRED_TEXT = '该红包已超过24小时'
+
+/** `err` of a packet the balance does not cover. */
+export const ERR_NO_BALANCE = 402
+/** `err` of a payment by a user without a pay password. */
+export const ERR_NO_PAY_PASSWORD = 403
+/** `err` of a payment while paying is locked after wrong pay passwords. */
+export const ERR_PAY_LOCKED = 423
+
+/** `random` shares (拼手气红包), or `equal` ones (普通红包: `amount_fen` is each share). */
+export type PacketMode = 'random' | 'equal'
+
+export interface SendPacketRequest {
+  list_id: string
+  client_id: string
+  mode: PacketMode
+  /** random: the whole packet; equal: each share */
+  amount_fen: number
+  /** one-to-one: 1 */
+  count: number
+  blessing: string
+  /** six digits */
+  password: string
+}
+
+export interface SendPacketAnswer extends SendMessageAnswer {
+  rid: string
+  balance_fen: number
+}
+
+export interface OpenPacketAnswer {
+  rid: string
+  /** taken now, taken before (the same share again), none left, too old */
+  outcome: 'taken' | 'already' | 'gone' | 'expired'
+  /** the asker's share; 0 when they have none */
+  amount_fen: number
+}
+
+export interface PacketTaker {
+  uid: number
+  nickname: string
+  /** full picture address */
+  face: string
+  amount_fen: number
+  /** seconds */
+  time: number
+  /** the largest share, once every share is taken */
+  best: boolean
+}
+
+export interface PacketDetails {
+  rid: string
+  list_id: string
+  mode: PacketMode
+  sender: { uid: number; nickname: string; face: string }
+  blessing: string
+  count: number
+  taken_count: number
+  amount_fen: number
+  taken_fen: number
+  /** what went back to the sender after 24 hours */
+  refunded_fen: number
+  expired: boolean
+  /** the asker's share; 0 for none */
+  mine_fen: number
+  /** oldest first */
+  takers: PacketTaker[]
+}
+
+/** Whole fen as yuan with two decimals: 250 → "2.50". */
+export function fenYuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const a = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
 export interface SendMessageRequest {
