@@ -23,6 +23,7 @@ import { MessagingStore, type Db } from './store'
 import { baseFrom } from './photos'
 import { Conversations } from './conversations/service'
 import { mediaRoutes } from './conversations/media'
+import { startPacketSweep } from './conversations/packets'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -153,8 +154,11 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   })
 
   const stopHeartbeat = startHeartbeat(ctx, o.heartbeatMs)
+  // packets left after a day go back to their senders, on start and then every minute
+  const stopSweep = startPacketSweep(ctx)
   app.addHook('preClose', async () => {
     stopHeartbeat()
+    stopSweep()
     for (const c of hub.all) c.ws.terminate()
   })
   return { app, ctx, stopHeartbeat }

@@ -12,6 +12,7 @@ import type { Conn } from './hub'
 import type { Context } from './context'
 import { userInfo, type User } from './store'
 import { conversationActions } from './conversations/actions'
+import { packetActions } from './conversations/packets'
 
 // The socket's actions. A socket is bound to a user by `checkToken`; every
 // later action checks that token again, so a revoked or expired token stops
@@ -52,6 +53,7 @@ const actions: Record<string, Handler> = {
 
   // messages, cards, recalls, remarks and groups
   ...conversationActions,
+  ...packetActions,
 }
 
 function reply(ctx: Context, c: Conn, action: string, reqId: number | null, err: number, message: string, data: unknown = null): void {
