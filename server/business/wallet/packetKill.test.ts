@@ -105,7 +105,7 @@ describe('packets across kill -9', () => {
       for (const w of sums.rows) expect(w.balance).toBe(w.sum)
       const total = sums.rows.reduce((n, w) => n + w.balance, 0)
       expect(total).toBe(3000)
-      const notices = await d.db.selectFrom('im_messages').select('content').where('list_id', '=', listId).where('row_type', '=', 1).execute()
+      const notices = (await sql<{ content: string }>`SELECT content FROM im_messages WHERE list_id = ${listId} AND row_type = 1`.execute(d.db)).rows
       expect(notices.filter((n) => n.content.includes('packet_refunded'))).toHaveLength(PACKETS)
       expect(notices.filter((n) => n.content.includes('rid_user_id'))).toHaveLength(PACKETS * 2)
     })

@@ -1,7 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fenOf, PACKET_MSG, packetProblem, type PacketAsk } from '../../../messaging/packetRules'
-import { ERR_INPUT, ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD, ERR_PAY_LOCKED, PACKET_EXPIRE_SECONDS } from '../../../messaging/protocol'
+import { ERR_INPUT, ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD, ERR_PAY_LOCKED, fenOf, PACKET_EXPIRE_SECONDS, PACKET_MSG, packetProblem, type PacketAsk } from '../../../messaging/protocol'
 import { freshDatabase, type TestDatabase } from '../../testing'
 import { createUser } from '../accounts/users'
 import { nowSeconds } from '../accounts/sessions'

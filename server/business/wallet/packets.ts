@@ -1,7 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Kysely, Selectable, Transaction } from 'kysely'
-import { packetProblem, packetTotal } from '../../../messaging/packetRules'
-import { ERR_INPUT, ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD, ERR_PAY_LOCKED, PACKET_EXPIRE_SECONDS, type PacketMode } from '../../../messaging/protocol'
+import { ERR_INPUT, ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD, ERR_PAY_LOCKED, PACKET_EXPIRE_SECONDS, packetProblem, packetTotal, type PacketMode } from '../../../messaging/protocol'
 import type { Clock } from '../../limits'
 import type { Database } from '../../db'
 import type { RedPacketTable } from '../../db/tables/packets'
