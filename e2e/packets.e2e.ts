@@ -140,7 +140,18 @@ test('a packet of three shares in a group: sent, opened by all three, the best s
   await expect(chatA.locator('.msg-notice', { hasText: '领取了我发出的红包' })).toHaveCount(2)
   await expect(chatA.locator('.msg-notice', { hasText: '我领取了自己发出的红包' })).toHaveCount(1)
 
+  // more than the balance: said, with the way to top up
+  await chatA.getByRole('button', { name: '更多' }).click()
+  await chatA.locator('.tool', { hasText: '红包' }).click()
+  await fillPacket(pageA, '2', '100')
+  await typePassword(pageA, '/pages/chat/red_packet', PASSWORD)
+  const offer = frame(pageA, '/pages/chat/red_packet').locator('.offer-panel')
+  await expect(offer.locator('.offer-msg')).toHaveText('零钱余额不足，请先充值')
+  await offer.getByRole('button', { name: '充值' }).click()
+  await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/wallet')
+
   // five wrong pay passwords: the fifth locks paying
+  await open(pageA, `/pages/chat/chat?list_id=${listId}`)
   await chatA.getByRole('button', { name: '更多' }).click()
   await chatA.locator('.tool', { hasText: '红包' }).click()
   await fillPacket(pageA, '2', '1')
