@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely'
+import type { Kysely, Transaction } from 'kysely'
 import {
   DEFAULT_BLESSING,
   ERR_INPUT,
@@ -34,8 +34,12 @@ export const MSG_NO_PACKET = '红包不存在'
 export const MSG_NOT_RECEIVER = '只有对方可以领取这个红包'
 const RID_PATTERN = /^[0-9a-f]{24}$/
 
-/** The business tables of the same database, for the money. */
-const money = (trx: Transaction<MessagingTables>) => trx as unknown as Transaction<Database>
+/** The business tables of the same database (or transaction), for the money. */
+function money(trx: Transaction<MessagingTables>): Transaction<Database>
+function money(db: Kysely<MessagingTables>): Kysely<Database>
+function money(db: Kysely<MessagingTables>): Kysely<Database> {
+  return db as unknown as Kysely<Database>
+}
 
 function listIdOf(v: unknown): string {
   if (!isListId(v)) throw new MessagingError('会话编号无效', ERR_INPUT)
@@ -56,7 +60,7 @@ function fanOut(ctx: Context, listId: string, rows: RawMessage[], members: numbe
 }
 
 async function packetIn(s: MessagingStore, rid: string, me: number): Promise<Packet> {
-  const packet = await packetByRid(money(s.db as Transaction<MessagingTables>), rid)
+  const packet = await packetByRid(money(s.db), rid)
   if (!packet) throw new MessagingError(MSG_NO_PACKET)
   await s.requireMember(packet.list_id, me)
   return packet
@@ -128,7 +132,7 @@ export const packetActions: Record<string, Handler> = {
     const me = user.user_id
     const s = ctx.store
     const packet = await packetIn(s, rid, me)
-    const t = tally(packet, await packetShares(money(s.db as Transaction<MessagingTables>), packet))
+    const t = tally(packet, await packetShares(money(s.db), packet))
     const person = async (uid: number) => {
       const u = await s.getUser(uid)
       return { uid, nickname: await ctx.conversations.store.nameFor(me, uid), face: photoUrl(c.base, uid, u?.avatar) }
@@ -155,18 +159,18 @@ export const packetActions: Record<string, Handler> = {
   async packetsTaken(ctx, _c, user, data) {
     const listId = listIdOf(record(data).list_id)
     await ctx.store.requireMember(listId, user.user_id)
-    return { list_id: listId, rids: await takenIn(money(ctx.store.db as Transaction<MessagingTables>), listId, user.user_id) }
+    return { list_id: listId, rids: await takenIn(money(ctx.store.db), listId, user.user_id) }
   },
 }
 
 export const refundText = (name: string, fen: number) => `“${name}”的红包已超过24小时，未领取的${fenYuan(fen)}元已退回零钱`
 
-/** Refunds every expired packet once, each with its notice; answers how many were refunded. */
+/** Refunds every expired packet once, each with its notice; answers how many gave money back. */
 export async function sweepPackets(ctx: Context, now?: number): Promise<number> {
   const store = ctx.conversations.store
   let done = 0
   for (;;) {
-    const due = await expiredPackets(money(store.db as Transaction<MessagingTables>), now)
+    const due = await expiredPackets(money(store.db), now)
     if (due.length === 0) return done
     for (const packet of due) {
       const r = await store.db.transaction().execute(async (trx) => {
@@ -178,7 +182,8 @@ export async function sweepPackets(ctx: Context, now?: number): Promise<number> 
         const notice = await store.notice(trx, packet.list_id, 'packet_refunded', refundText(await nickname(s, packet.sender_id), fen))
         return { notice, members: await s.memberIds(packet.list_id) }
       })
-      if (r) fanOut(ctx, packet.list_id, [r.notice], r.members)
+      if (!r) continue
+      fanOut(ctx, packet.list_id, [r.notice], r.members)
       done++
     }
   }
