@@ -136,4 +136,16 @@ describe('red packets on the real servers', () => {
     ])
     expect((await sockets[1].ask('packetsTaken', { list_id: listId }))?.data).toEqual({ list_id: listId, rids: [rid] })
   })
+  it('a day old: nothing more to take, a share taken before stays the taker\'s', async () => {
+    const sent = await sendPacket(sockets[0], groupId, { amount_fen: 20, count: 2 })
+    expect(sent?.err, sent?.message).toBe(0)
+    const rid = sent!.data.rid
+    expect((await sockets[1].ask<OpenPacketAnswer>('openPacket', { list_id: groupId, rid }))?.data.outcome).toBe('taken')
+    const d = await openDatabase(databaseFile(running.dataDir))
+    await d.db.updateTable('red_packets').set({ expires_at: Math.floor(Date.now() / 1000) - 1 }).where('rid', '=', rid).execute()
+    await d.close()
+    expect((await sockets[2].ask<OpenPacketAnswer>('openPacket', { list_id: groupId, rid }))?.data).toEqual({ rid, outcome: 'expired', amount_fen: 0 })
+    expect((await sockets[1].ask<OpenPacketAnswer>('openPacket', { list_id: groupId, rid }))?.data.outcome).toBe('already')
+    expect((await sockets[0].ask('packetDetails', { rid }))?.data).toMatchObject({ expired: true, taken_count: 1, count: 2 })
+  })
 })
