@@ -124,6 +124,8 @@ export const routeTable: readonly RouteRecord[] = [
   route('/pages/work/index', '工作台', 'white/black', { tab: true, noBar: true }),
   route('/pages/pay/index', '支付台', 'white/black'),
   route('/pages/chat/wallet', '我的零钱', 'white/black'),
+  route('/pages/chat/red_packet', '发红包', 'white/black', { background: '#F3F3F5' }),
+  route('/pages/chat/red_packet_details', '红包详情', 'white/black'),
   route('/pages/shop/index', '商城', 'white/black', { tab: true, noBar: true }),
   route('/pages/shop/detail', '', 'white/black'),
   route('/pages/work/detail', '工作台', 'white/black', { noBar: true }),

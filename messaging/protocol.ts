@@ -227,7 +227,7 @@ export interface MessageContents {
   [MSG_PICTURE]: { url: string; w: number; h: number }
   /** `url` the video, `save_pic_path` its cover picture */
   [MSG_VIDEO]: { url: string; save_pic_path: string }
-  /** only ever from the server's data for now (the wallet sends packets) */
+  /** written by the server only, by `sendPacket` */
   [MSG_RED_PACKET]: { rid: string; blessing: string }
   [MSG_VIDEO_CALL]: { text: string }
   [MSG_VOICE_CALL]: { text: string }
@@ -259,7 +259,7 @@ export const MAX_TEXT_LENGTH = 20000
  * `text` is made for each reader: "你撤回了一条消息" for the sender,
  * "“名字”撤回了一条消息" for the others.
  */
-export type NoticeKind = 'friends' | 'recalled' | 'created' | 'joined' | 'left' | 'owner' | 'renamed' | 'announcement' | 'muted' | 'unmuted'
+export type NoticeKind = 'friends' | 'recalled' | 'created' | 'joined' | 'left' | 'owner' | 'renamed' | 'announcement' | 'muted' | 'unmuted' | 'packet_refunded'
 
 export interface NoticeContent {
   text: string
@@ -393,6 +393,10 @@ export type Action =
   | 'addGroupMembers'
   | 'leaveGroup'
   | CallAction
+  | 'sendPacket'
+  | 'openPacket'
+  | 'packetDetails'
+  | 'packetsTaken'
 
 export const ACTIONS: readonly Action[] = [
   'checkToken',
@@ -423,6 +427,10 @@ export const ACTIONS: readonly Action[] = [
   'callCancel',
   'callHangup',
   'callSignal',
+  'sendPacket',
+  'openPacket',
+  'packetDetails',
+  'packetsTaken',
 ]
 
 /** Request (`data`) and answer (`data` of the reply) of each conversation action. */
@@ -453,6 +461,154 @@ export interface ActionTypes extends CallActionTypes {
   addGroupMembers: { req: { list_id: string; user_ids: number[] }; res: GroupInfo }
   /** The owner leaving hands the group to the next member; the last one leaving ends it. */
   leaveGroup: { req: { list_id: string }; res: { list_id: string } }
+  /**
+   * Pays a packet from the balance with the pay password and posts it as a
+   * kind-5 message, all or nothing; once per sender and `client_id`. Refused
+   * with ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD or ERR_PAY_LOCKED where the app
+   * offers a way on.
+   */
+  sendPacket: { req: SendPacketRequest; res: SendPacketAnswer }
+  /** Takes one share (once per user); a packet gone or expired is an answer, not a refusal. */
+  openPacket: { req: { list_id: string; rid: string }; res: OpenPacketAnswer }
+  /** Who took what; for members of the packet's conversation. */
+  packetDetails: { req: { rid: string }; res: PacketDetails }
+  /** The packets of a conversation the asker has taken (the kit's `receive_list`). */
+  packetsTaken: { req: { list_id: string }; res: { list_id: string; rids: string[] } }
+}
+
+// ------------------------------------------------------------ red packets
+
+/** Money is whole fen. A packet holds 0.01 to 200 yuan, every share at least 0.01. */
+export const PACKET_MAX_FEN = 20000
+export const PACKET_MIN_SHARE_FEN = 1
+/** Shares of a group packet. */
+export const PACKET_MAX_COUNT = 100
+export const PACKET_BLESSING_MAX = 25
+export const DEFAULT_BLESSING = '恭喜发财，大吉大利'
+/** Shares not taken by then go back to the sender. */
+export const PACKET_EXPIRE_SECONDS = 24 * 3600
+export const PACKET_GONE_TEXT = '手慢了，红包派完了'
+export const PACKET_EXPIRED_TEXT = '该红包已超过24小时'
+
+/** `err` of a packet the balance does not cover. */
+export const ERR_NO_BALANCE = 402
+/** `err` of a payment by a user without a pay password. */
+export const ERR_NO_PAY_PASSWORD = 403
+/** `err` of a payment while paying is locked after wrong pay passwords. */
+export const ERR_PAY_LOCKED = 423
+
+/** `random` shares (拼手气红包), or `equal` ones (普通红包: `amount_fen` is each share). */
+export type PacketMode = 'random' | 'equal'
+
+export interface SendPacketRequest {
+  list_id: string
+  client_id: string
+  mode: PacketMode
+  /** random: the whole packet; equal: each share */
+  amount_fen: number
+  /** one-to-one: 1 */
+  count: number
+  blessing: string
+  /** six digits */
+  password: string
+}
+
+export interface SendPacketAnswer extends SendMessageAnswer {
+  rid: string
+  balance_fen: number
+}
+
+export interface OpenPacketAnswer {
+  rid: string
+  /** taken now, taken before (the same share again), none left, too old */
+  outcome: 'taken' | 'already' | 'gone' | 'expired'
+  /** the asker's share; 0 when they have none */
+  amount_fen: number
+}
+
+export interface PacketTaker {
+  uid: number
+  nickname: string
+  /** full picture address */
+  face: string
+  amount_fen: number
+  /** seconds */
+  time: number
+  /** the largest share, once every share is taken */
+  best: boolean
+}
+
+export interface PacketDetails {
+  rid: string
+  list_id: string
+  mode: PacketMode
+  sender: { uid: number; nickname: string; face: string }
+  blessing: string
+  count: number
+  taken_count: number
+  amount_fen: number
+  taken_fen: number
+  /** what went back to the sender after 24 hours */
+  refunded_fen: number
+  expired: boolean
+  /** the asker's share; 0 for none */
+  mine_fen: number
+  /** oldest first */
+  takers: PacketTaker[]
+}
+
+// What a packet may be, for the send screen and the server alike: the
+// screen says it before paying, the server refuses the same.
+
+export const PACKET_MSG = {
+  amount: '请输入红包金额',
+  amountFormat: '金额最多两位小数',
+  share: '单个红包金额不可低于0.01元',
+  total: '单个红包总金额不可超过200元',
+  count: '请填写红包个数',
+  maxCount: `一次最多可发${PACKET_MAX_COUNT}个红包`,
+  oneToOne: '单聊红包只能发1个',
+  blessing: `祝福语不能超过${PACKET_BLESSING_MAX}个字`,
+} as const
+
+/** Yuan as typed ("5", "0.5", "2.50") in whole fen; null when it is no amount of money. */
+export function fenOf(typed: string): number | null {
+  const m = /^(\d{1,7})(?:\.(\d{0,2}))?$/.exec(typed.trim())
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+export interface PacketAsk {
+  mode: PacketMode
+  /** random: the whole packet; equal: each share */
+  amountFen: number
+  count: number
+  blessing: string
+  oneToOne: boolean
+}
+
+/** The whole packet in fen. */
+export const packetTotal = (a: Pick<PacketAsk, 'mode' | 'amountFen' | 'count'>) => (a.mode === 'equal' ? a.amountFen * a.count : a.amountFen)
+
+/** What is wrong with the packet, or null when it may be sent. */
+export function packetProblem(a: PacketAsk): string | null {
+  if (!Number.isSafeInteger(a.amountFen) || a.amountFen <= 0) return PACKET_MSG.amount
+  if (!Number.isSafeInteger(a.count) || a.count < 1) return PACKET_MSG.count
+  if (a.oneToOne && a.count !== 1) return PACKET_MSG.oneToOne
+  if (a.count > PACKET_MAX_COUNT) return PACKET_MSG.maxCount
+  const total = packetTotal(a)
+  const least = a.mode === 'equal' ? a.amountFen : Math.floor(total / a.count)
+  if (least < PACKET_MIN_SHARE_FEN) return PACKET_MSG.share
+  if (total > PACKET_MAX_FEN) return PACKET_MSG.total
+  if ([...a.blessing].length > PACKET_BLESSING_MAX) return PACKET_MSG.blessing
+  return null
+}
+
+/** Whole fen as yuan with two decimals: 250 → "2.50". */
+export function fenYuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const a = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
 export interface SendMessageRequest {

@@ -102,7 +102,7 @@ describe('what the conversation shows', () => {
     expect(page.find('.group-head').exists()).toBe(false)
     await page.find('[aria-label="更多"]').trigger('click')
     const tools = page.findAll('.tool').map((t) => t.text())
-    expect(tools).toEqual(['图片', '相机', '视频', '名片', '视频通话', '语音通话'])
+    expect(tools).toEqual(['图片', '相机', '视频', '名片', '红包', '视频通话', '语音通话'])
   })
 
   it('a group: no call tools, the announcement line, and its name with the member count as title', async () => {
@@ -110,7 +110,7 @@ describe('what the conversation shows', () => {
     const page = await open(GROUP_ID)
     expect(page.find('.chat__notice').text()).toContain('周五交周报')
     await page.find('[aria-label="更多"]').trigger('click')
-    expect(page.findAll('.tool').map((t) => t.text())).toEqual(['图片', '相机', '视频', '名片'])
+    expect(page.findAll('.tool').map((t) => t.text())).toEqual(['图片', '相机', '视频', '名片', '红包'])
     expect(app!.top().title.value).toBe('项目群(3)')
   })
 

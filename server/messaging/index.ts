@@ -26,6 +26,7 @@ import { Calls, type Clock } from './calls'
 import { mediaRoutes } from './conversations/media'
 import { Moments } from './moments/service'
 import { momentsRoutes } from './moments/routes'
+import { startPacketSweep } from './conversations/packets'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -163,9 +164,12 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   })
 
   const stopHeartbeat = startHeartbeat(ctx, o.heartbeatMs)
+  // packets left after a day go back to their senders, on start and then every minute
+  const stopSweep = startPacketSweep(ctx)
   app.addHook('preClose', async () => {
     stopHeartbeat()
     ctx.calls.stop()
+    stopSweep()
     for (const c of hub.all) c.ws.terminate()
   })
   return { app, ctx, stopHeartbeat }

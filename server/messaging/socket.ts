@@ -13,6 +13,7 @@ import type { Context } from './context'
 import { userInfo, type User } from './store'
 import { conversationActions } from './conversations/actions'
 import { callActions } from './calls'
+import { packetActions } from './conversations/packets'
 
 // The socket's actions. A socket is bound to a user by `checkToken`; every
 // later action checks that token again, so a revoked or expired token stops
@@ -55,6 +56,7 @@ const actions: Record<string, Handler> = {
   ...conversationActions,
   // calls and their signalling
   ...callActions,
+  ...packetActions,
 }
 
 function reply(ctx: Context, c: Conn, action: string, reqId: number | null, err: number, message: string, data: unknown = null): void {

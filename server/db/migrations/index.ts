@@ -11,7 +11,8 @@ import { certificationReview } from './062_certification_review'
 import { privateUploads } from './062_private_uploads'
 import { limits } from './070_limits'
 import { wallet } from './080_wallet'
+import { packets } from './090_packets'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets]

@@ -93,7 +93,7 @@ export class ConversationStore {
    * it: the chat's last message, unread counts of the others, the chat back
    * on every member's list, the files it carries.
    */
-  private async insert(trx: Db, listId: string, sender: number, rowType: number, kind: number, content: Record<string, unknown>, clientId: string | null): Promise<RawMessage> {
+  async insert(trx: Db, listId: string, sender: number, rowType: number, kind: number, content: Record<string, unknown>, clientId: string | null): Promise<RawMessage> {
     const now = seconds()
     const text = JSON.stringify(content)
     const r = await trx
@@ -126,7 +126,7 @@ export class ConversationStore {
   }
 
   /** Throws unless `me` may write in the conversation now. */
-  private async requireWriter(s: MessagingStore, trx: Db, listId: string, me: number): Promise<Chat> {
+  async requireWriter(s: MessagingStore, trx: Db, listId: string, me: number): Promise<Chat> {
     await s.requireMember(listId, me)
     const chat = await this.chat(listId, trx)
     if (chat.type === 1 && chat.muted && chat.owner_id !== me) throw new MessagingError(MSG_MUTED)
