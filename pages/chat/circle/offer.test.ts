@@ -40,7 +40,15 @@ describe('the price line of a post', () => {
   })
 
   it.each([
-    ['to the author', post(), true, true],
+    [post(), '￥12.50元 · 剩余3件'],
+    [post({ can_pay_times: 0 }), '已售出'],
+  ])('shows the author how the offer stands, with no button: %#', (p, text) => {
+    const w = mount(PostItem, { props: { post: p, colon: ': ', offers: true, mine: true } })
+    expect(w.find('.post__buy').exists()).toBe(false)
+    expect(w.find('.post__offer').text()).toBe(text)
+  })
+
+  it.each([
     ['on a post without an offer', post({ can_pay: 0, can_pay_times: 0 }), false, true],
     ['on the messages page', post(), false, false],
   ])('shows no button %s', (_n, p, mine, offers) => {
