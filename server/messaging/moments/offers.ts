@@ -60,10 +60,9 @@ export const offerActions: Record<string, Handler> = {
       const left = await moments.takeOne(postId)
       // another buyer took the last one since it was read: the throw undoes the payment
       if (left === null) throw new MessagingError(OFFER_MSG.soldOut, ERR_SOLD_OUT)
-      const now = Date.now()
-      await trx
-        .insertInto('im_circle_orders' as never)
-        .values({ order_no: orderNo, post_id: postId, buyer_id: me, seller_id: post.uid, goods: post.goods, amount_fen: post.price_fen, address, created_at: now } as never)
+      await moments.db
+        .insertInto('im_circle_orders')
+        .values({ order_no: orderNo, post_id: postId, buyer_id: me, seller_id: post.uid, goods: post.goods, amount_fen: post.price_fen, address, created_at: Date.now() })
         .execute()
       const s = new MessagingStore(trx)
       const listId = (await s.oneToOne(me, post.uid)) ?? (await s.ensureOneToOne(me, post.uid))
