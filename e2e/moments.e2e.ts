@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { befriend, frame, loginInBrowser, newUser, top, type NewUser } from './session'
+import { befriend, checkout, frame, loginInBrowser, newUser, toast, top, type NewUser } from './session'
 
 // Moments on three phones: A posts three pictures; B, a friend, sees the
 // post, likes and comments it; A sees the banner and replies on the
@@ -95,4 +95,65 @@ test('a post with three pictures: seen, liked and commented by a friend, answere
   const feedC = await openFeed(pageC)
   await expect(feedC.getByText('还没有动态')).toBeVisible()
   await expect(feedC.locator('.post')).toHaveCount(0)
+})
+
+const PASSWORD = '135790'
+
+test('a paid offer: A offers one item, B, a friend with a topped-up balance, buys it; both see it sold', async ({ browser, request }) => {
+  const stamp = String(Date.now()).slice(-4)
+  const a = await newUser(request, '安然' + stamp)
+  const b = await newUser(request, '白露' + stamp)
+  await befriend(request, a, b)
+  expect((await (await request.post('/api/wallet/set_paypwd', { form: { password: PASSWORD, repassword: PASSWORD }, headers: { token: b.userinfo.token } })).json()).code).toBe(1)
+  const [pageA, pageB] = await Promise.all([phone(browser, a), phone(browser, b)])
+
+  // A publishes a post with 付费内容
+  const feedA = await openFeed(pageA)
+  await top(pageA).getByRole('button', { name: '发布', exact: true }).click()
+  await pageA.getByRole('button', { name: '发送图文' }).click()
+  const send = frame(pageA, '/pages/chat/circle/send')
+  await send.getByLabel('动态内容').fill('今年的新茶，只有一份')
+  await send.getByText('付费内容').click()
+  await send.locator('input[name=goods]').fill('明前龙井')
+  await send.locator('input[name=price]').fill('2.5')
+  await send.locator('input[name=stock]').fill('1')
+  await top(pageA).getByRole('button', { name: '发布', exact: true }).click()
+  await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/circle')
+  await expect(feedA.locator('.post', { hasText: '只有一份' }).locator('.post__offer')).toHaveText('￥2.50元 · 剩余1件')
+
+  // B tops up in the sandbox
+  await pageB.goto('/#/pages/chat/wallet')
+  const wallet = frame(pageB, '/pages/chat/wallet')
+  await wallet.getByRole('button', { name: '充值' }).click()
+  await wallet.getByLabel('充值金额').fill('10')
+  await wallet.getByRole('button', { name: '确定' }).click()
+  await expect(top(pageB)).toHaveAttribute('data-page', '/pages/pay/index')
+  await frame(pageB, '/pages/pay/index').getByRole('button', { name: '确定支付' }).click()
+  await checkout(pageB).getByRole('button', { name: '确认支付' }).click()
+  await expect(wallet.locator('.balance')).toHaveText('￥10.00')
+
+  // B buys: the address popup, then the pay keyboard
+  const feedB = await openFeed(pageB)
+  const postB = feedB.locator('.post', { hasText: '只有一份' })
+  await postB.getByRole('button', { name: '￥2.50元' }).click()
+  const popup = pageB.getByRole('dialog', { name: '确认购买' })
+  await expect(popup.locator('.buy__name')).toHaveText('明前龙井')
+  await expect(popup.locator('.buy__amount')).toHaveText('￥2.50元')
+  await popup.locator('textarea[name=address]').fill('杭州市西湖区龙井路1号')
+  await popup.getByRole('button', { name: '确认支付 ￥2.50元' }).click()
+  const keyboard = feedB.locator('.pay-keyboard')
+  for (const d of PASSWORD) await keyboard.getByRole('button', { name: d, exact: true }).click()
+  await expect(toast(pageB, '购买成功')).toBeVisible()
+  await expect(postB.locator('.post__buy')).toHaveText('已售出')
+  await expect(postB.locator('.post__buy')).toBeDisabled()
+  await shot(pageB, 'moments-bought')
+
+  // A: the money arrived, the post is sold
+  const feedA2 = await openFeed(pageA)
+  await expect(feedA2.locator('.post', { hasText: '只有一份' }).locator('.post__offer')).toHaveText('已售出')
+  await pageA.goto('about:blank')
+  await pageA.goto('/#/pages/chat/wallet')
+  const walletA = frame(pageA, '/pages/chat/wallet')
+  await expect(walletA.locator('.balance')).toHaveText('￥2.50')
+  await expect(walletA.locator('.row .kind')).toHaveText(['收入'])
 })

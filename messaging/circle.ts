@@ -9,7 +9,10 @@ export const circlePaths = {
   circleLike: '/im/circle/likeAction',
   /** `message`, `id` (the `post_id`), `chat_user_id` (the author, or a commenter answered); answers the stored CircleComment */
   circleComment: '/im/circle/comment',
-  /** `text`, `pictures` (upload names as JSON text), or `video` + `cover` (upload names); answers {post_id} */
+  /**
+   * `text`, `pictures` (upload names as JSON text), or `video` + `cover` (upload names);
+   * a paid offer adds `goods`, `price_fen` and `stock` (see offerProblem); answers {post_id}
+   */
   circlePublish: '/im/circle/publish',
   /** `id`: the author's own post, with its files, likes and comments */
   circleDelete: '/im/circle/delete',
@@ -66,9 +69,72 @@ export interface CirclePost {
   islike: number
   like: CircleLiker[]
   comments: CircleComment[]
+  /** 1 marks a paid offer */
   can_pay: number
+  /** how many are left for sale; 0 sold out */
   can_pay_times: number
+  /** the price in yuan, two decimals */
   pay_amount: string
+  /** what is offered; '' when no offer */
+  goods_name: string
+}
+
+// ------------------------------------------------------------ paid offers
+
+/** A price is whole fen from 0.01 to 5000 yuan; 1 to 999 are for sale. */
+export const OFFER_MIN_FEN = 1
+export const OFFER_MAX_FEN = 500_000
+export const OFFER_MAX_STOCK = 999
+export const OFFER_GOODS_MAX = 30
+export const OFFER_ADDRESS_MAX = 200
+/** `err` of a purchase of an offer with none left. */
+export const ERR_SOLD_OUT = 410
+
+export const OFFER_MSG = {
+  goods: '请填写商品名称',
+  goodsLong: `商品名称不能超过${OFFER_GOODS_MAX}个字`,
+  price: '请填写价格',
+  priceRange: '价格须在0.01元至5000元之间',
+  stock: `出售数量须为1至${OFFER_MAX_STOCK}的整数`,
+  address: '请填写收货地址',
+  addressLong: `收货地址不能超过${OFFER_ADDRESS_MAX}个字`,
+  soldOut: '已售出',
+  own: '不能购买自己的付费内容',
+  none: '该动态没有付费内容',
+} as const
+
+export interface OfferAsk {
+  goods: string
+  priceFen: number
+  stock: number
+}
+
+/** What is wrong with an offer, or null. */
+export function offerProblem(o: OfferAsk): string | null {
+  const goods = o.goods.trim()
+  if (!goods) return OFFER_MSG.goods
+  if ([...goods].length > OFFER_GOODS_MAX) return OFFER_MSG.goodsLong
+  if (!Number.isSafeInteger(o.priceFen) || o.priceFen < OFFER_MIN_FEN || o.priceFen > OFFER_MAX_FEN) return OFFER_MSG.priceRange
+  if (!Number.isSafeInteger(o.stock) || o.stock < 1 || o.stock > OFFER_MAX_STOCK) return OFFER_MSG.stock
+  return null
+}
+
+export interface BuyOfferRequest {
+  post_id: string
+  /** where the goods go */
+  address: string
+  /** six digits */
+  password: string
+}
+
+export interface BuyOfferAnswer {
+  post_id: string
+  order_no: string
+  amount_fen: number
+  /** the buyer's balance after paying */
+  balance_fen: number
+  /** left for sale after this one */
+  can_pay_times: number
 }
 
 export interface CircleNews {

@@ -5,7 +5,8 @@ import { socket } from './socket'
 // Red packets over the socket, and the packets this user has taken
 // (`receive_list` in local data, which the conversation's cards read).
 
-export type PacketAction = 'sendPacket' | 'openPacket' | 'packetDetails' | 'packetsTaken'
+/** The socket actions that move money (packets, paid offers), whose refusals keep their `err`. */
+export type PacketAction = 'sendPacket' | 'openPacket' | 'packetDetails' | 'packetsTaken' | 'buyOffer'
 export type PacketResult<T> = { ok: true; data: T } | { ok: false; message: string; err: number }
 
 /** One packet action; a refusal keeps its `err`, so a screen can offer a way on (a top-up, a pay password). */

@@ -4,7 +4,7 @@
 
 // ------------------------------------------------------------ HTTP paths
 
-import { circlePaths } from './circle'
+import { circlePaths, type BuyOfferAnswer, type BuyOfferRequest } from './circle'
 export * from './circle'
 
 /** The messaging path table: names the screens post to, and the paths they mean. */
@@ -259,7 +259,7 @@ export const MAX_TEXT_LENGTH = 20000
  * `text` is made for each reader: "你撤回了一条消息" for the sender,
  * "“名字”撤回了一条消息" for the others.
  */
-export type NoticeKind = 'friends' | 'recalled' | 'created' | 'joined' | 'left' | 'owner' | 'renamed' | 'announcement' | 'muted' | 'unmuted' | 'packet_refunded'
+export type NoticeKind = 'friends' | 'recalled' | 'created' | 'joined' | 'left' | 'owner' | 'renamed' | 'announcement' | 'muted' | 'unmuted' | 'packet_refunded' | 'purchase'
 
 export interface NoticeContent {
   text: string
@@ -397,6 +397,7 @@ export type Action =
   | 'openPacket'
   | 'packetDetails'
   | 'packetsTaken'
+  | 'buyOffer'
 
 export const ACTIONS: readonly Action[] = [
   'checkToken',
@@ -431,6 +432,7 @@ export const ACTIONS: readonly Action[] = [
   'openPacket',
   'packetDetails',
   'packetsTaken',
+  'buyOffer',
 ]
 
 /** Request (`data`) and answer (`data` of the reply) of each conversation action. */
@@ -474,6 +476,13 @@ export interface ActionTypes extends CallActionTypes {
   packetDetails: { req: { rid: string }; res: PacketDetails }
   /** The packets of a conversation the asker has taken (the kit's `receive_list`). */
   packetsTaken: { req: { list_id: string }; res: { list_id: string; rids: string[] } }
+  /**
+   * Buys one of a moments post's paid offer with the pay password: the
+   * buyer's balance to the author's and one fewer for sale, with a notice in
+   * their conversation, all or nothing. Refused with ERR_SOLD_OUT,
+   * ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD or ERR_PAY_LOCKED.
+   */
+  buyOffer: { req: BuyOfferRequest; res: BuyOfferAnswer }
 }
 
 // ------------------------------------------------------------ red packets

@@ -14,6 +14,7 @@ import { userInfo, type User } from './store'
 import { conversationActions } from './conversations/actions'
 import { callActions } from './calls'
 import { packetActions } from './conversations/packets'
+import { offerActions } from './moments/offers'
 
 // The socket's actions. A socket is bound to a user by `checkToken`; every
 // later action checks that token again, so a revoked or expired token stops
@@ -57,6 +58,7 @@ const actions: Record<string, Handler> = {
   // calls and their signalling
   ...callActions,
   ...packetActions,
+  ...offerActions,
 }
 
 function reply(ctx: Context, c: Conn, action: string, reqId: number | null, err: number, message: string, data: unknown = null): void {

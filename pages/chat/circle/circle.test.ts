@@ -25,7 +25,8 @@ const post = (over: Partial<CirclePost> = {}): CirclePost => ({
   comments: [],
   can_pay: 0,
   can_pay_times: 0,
-  pay_amount: '0',
+  pay_amount: '0.00',
+  goods_name: '',
   ...over,
 })
 

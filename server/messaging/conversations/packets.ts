@@ -35,9 +35,9 @@ export const MSG_NOT_RECEIVER = '只有对方可以领取这个红包'
 const RID_PATTERN = /^[0-9a-f]{24}$/
 
 /** The business tables of the same database (or transaction), for the money. */
-function money(trx: Transaction<MessagingTables>): Transaction<Database>
-function money(db: Kysely<MessagingTables>): Kysely<Database>
-function money(db: Kysely<MessagingTables>): Kysely<Database> {
+export function money(trx: Transaction<MessagingTables>): Transaction<Database>
+export function money(db: Kysely<MessagingTables>): Kysely<Database>
+export function money(db: Kysely<MessagingTables>): Kysely<Database> {
   return db as unknown as Kysely<Database>
 }
 
@@ -50,12 +50,12 @@ function ridOf(v: unknown): string {
   return v
 }
 
-async function nickname(s: MessagingStore, userId: number): Promise<string> {
+export async function nickname(s: MessagingStore, userId: number): Promise<string> {
   return maskPhones((await s.getUser(userId))?.nickname ?? '')
 }
 
 /** Pushes rows written in a committed transaction to the members, then their chat lists. */
-function fanOut(ctx: Context, listId: string, rows: RawMessage[], members: number[]): void {
+export function fanOut(ctx: Context, listId: string, rows: RawMessage[], members: number[]): void {
   if (rows.length) void ctx.conversations.messages(listId, rows, members).then(() => ctx.notify.chatList(members))
 }
 

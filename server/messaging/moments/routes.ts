@@ -6,6 +6,9 @@ import {
   CIRCLE_PREFIX,
   CIRCLE_TEXT_MAX,
   ERR_INPUT,
+  OFFER_MAX_FEN,
+  OFFER_MAX_STOCK,
+  offerProblem,
   paths,
   POST_ID_PATTERN,
   type CircleNews,
@@ -14,6 +17,7 @@ import type { Context } from '../context'
 import { MessagingError } from '../errors'
 import { body, fail, ok, requireToken, str } from '../routes/common'
 import { FILE_NAME_PATTERN } from '../../../messaging/protocol'
+import type { Offer } from './store'
 
 // The moments paths (guarded) and the files of posts (signed addresses).
 
@@ -37,6 +41,15 @@ export function pictureNames(raw: string | undefined): string[] {
   if (!Array.isArray(list) || !list.every((n) => typeof n === 'string' && FILE_NAME_PATTERN.test(n))) throw new MessagingError('图片列表格式错误', ERR_INPUT)
   if (list.length > CIRCLE_MAX_PICTURES) throw new MessagingError(`最多只能选择${CIRCLE_MAX_PICTURES}张图片`, ERR_INPUT)
   return list as string[]
+}
+
+/** The paid offer of a publish request: none when no field of it is sent, else all three, checked. */
+export function offerOf(b: { goods?: string; price_fen?: number; stock?: number }): Offer | null {
+  if (b.goods === undefined && b.price_fen === undefined && b.stock === undefined) return null
+  const offer = { goods: (b.goods ?? '').trim(), priceFen: b.price_fen ?? 0, stock: b.stock ?? 0 }
+  const problem = offerProblem(offer)
+  if (problem) throw new MessagingError(problem, ERR_INPUT)
+  return offer
 }
 
 export function momentsRoutes(ctx: Context) {
@@ -78,9 +91,19 @@ export function momentsRoutes(ctx: Context) {
         },
       )
 
-      guarded.post<{ Body: { text?: string; pictures?: string; video?: string; cover?: string } }>(
+      guarded.post<{ Body: { text?: string; pictures?: string; video?: string; cover?: string; goods?: string; price_fen?: number; stock?: number } }>(
         paths.circlePublish,
-        { schema: body([], { text: str(CIRCLE_TEXT_MAX), pictures: str(4000), video: fileName, cover: fileName }) },
+        {
+          schema: body([], {
+            text: str(CIRCLE_TEXT_MAX),
+            pictures: str(4000),
+            video: fileName,
+            cover: fileName,
+            goods: str(200),
+            price_fen: { type: 'integer', minimum: 0, maximum: OFFER_MAX_FEN * 10 },
+            stock: { type: 'integer', minimum: 0, maximum: OFFER_MAX_STOCK * 10 },
+          }),
+        },
         async (request) => {
           const me = request.imUser!.user_id
           const text = (request.body.text ?? '').trim()
@@ -88,7 +111,7 @@ export function momentsRoutes(ctx: Context) {
           if (video && !cover) throw new MessagingError('视频缺少封面', ERR_INPUT)
           const pictures = video ? [] : pictureNames(request.body.pictures)
           if (!text && pictures.length === 0 && !video) throw new MessagingError(MSG_EMPTY_POST, ERR_INPUT)
-          const row = await moments.publish(me, text, pictures, video && cover ? { video, cover } : undefined)
+          const row = await moments.publish(me, text, pictures, video && cover ? { video, cover } : undefined, offerOf(request.body))
           return ok({ post_id: row.post_id })
         },
       )

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import {
   avatarPath,
+  fenYuan,
   MEDIA_SIGNED_SECONDS,
   POST_ID_PATTERN,
   THUMB_MARK,
@@ -15,7 +16,7 @@ import { seconds } from '../conversations/store'
 import { MessagingError } from '../errors'
 import type { Hub } from '../hub'
 import type { Db } from '../store'
-import { MomentsStore, type LoadedPost, type PostFile } from './store'
+import { MomentsStore, type LoadedPost, type Offer, type PostFile } from './store'
 import { momentTime } from './time'
 
 // Moments: what the paths share. A post's files live in a folder of its own
@@ -71,9 +72,10 @@ export class Moments {
       islike: p.likes.some((l) => l.uid === reader) ? 1 : 0,
       like: p.likes,
       comments: p.comments,
-      can_pay: 0,
-      can_pay_times: 0,
-      pay_amount: '0',
+      can_pay: p.row.price_fen > 0 ? 1 : 0,
+      can_pay_times: p.row.price_fen > 0 ? p.row.stock : 0,
+      pay_amount: fenYuan(p.row.price_fen),
+      goods_name: p.row.goods,
     }
   }
 
@@ -85,12 +87,12 @@ export class Moments {
   }
 
   /** Moves the uploads into the post's folder and makes the thumbnails. */
-  async publish(me: number, text: string, pictures: string[], video?: { video: string; cover: string }) {
+  async publish(me: number, text: string, pictures: string[], video?: { video: string; cover: string }, offer: Offer | null = null) {
     const uploads = video
       ? [await this.ownUpload(me, video.cover, ['cover', 'picture']), await this.ownUpload(me, video.video, ['video'])]
       : await Promise.all(pictures.map((n) => this.ownUpload(me, n, ['picture'])))
     if (new Set(uploads.map((u) => u.name)).size !== uploads.length) throw new MessagingError('同一张图片只能发一次')
-    const row = await this.store.insertPost(me, text, async (postId) => {
+    const row = await this.store.insertPost(me, text, offer, async (postId) => {
       const dir = this.folder(postId)
       await mkdir(dir, { recursive: true, mode: 0o700 })
       const files: PostFile[] = []

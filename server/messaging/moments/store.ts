@@ -19,6 +19,12 @@ export interface PostFile {
 
 export const MSG_NO_POST = '该动态不存在或已删除'
 
+export interface Offer {
+  goods: string
+  priceFen: number
+  stock: number
+}
+
 export interface FeedQuery {
   time: number
   type: number
@@ -57,14 +63,24 @@ export class MomentsStore {
     return row
   }
 
-  async insertPost(uid: number, text: string, build: (postId: string) => Promise<{ files: PostFile[]; video: string }>): Promise<PostRow> {
+  async insertPost(uid: number, text: string, offer: Offer | null, build: (postId: string) => Promise<{ files: PostFile[]; video: string }>): Promise<PostRow> {
     const postId = newPostId()
     const { files, video } = await build(postId)
     return this.db.transaction().execute(async (trx) => {
       const last = await trx.selectFrom('im_circle_posts').select((eb) => eb.fn.max('time').as('t')).executeTakeFirst()
       // unique and growing even when two posts come in the same millisecond
       const time = Math.max(Date.now(), Number(last?.t ?? 0) + 1)
-      const row: PostRow = { post_id: postId, uid, text, pictures: JSON.stringify(files), video, time }
+      const row: PostRow = {
+        post_id: postId,
+        uid,
+        text,
+        pictures: JSON.stringify(files),
+        video,
+        time,
+        goods: offer?.goods ?? '',
+        price_fen: offer?.priceFen ?? 0,
+        stock: offer?.stock ?? 0,
+      }
       await trx.insertInto('im_circle_posts').values(row).execute()
       return row
     })
@@ -225,6 +241,23 @@ export class MomentsStore {
 
   async markNewsSeen(me: number): Promise<void> {
     await this.saveReads(me, { news_seen: Date.now() })
+  }
+
+  /**
+   * Takes one of the offer for sale: one conditional update that only a
+   * post with some left passes, so the last one goes to one buyer however
+   * many ask at once. Answers what is left, or null when none was.
+   */
+  async takeOne(postId: string): Promise<number | null> {
+    const r = await this.db
+      .updateTable('im_circle_posts')
+      .set((eb) => ({ stock: eb('stock', '-', 1) }))
+      .where('post_id', '=', postId)
+      .where('price_fen', '>', 0)
+      .where('stock', '>', 0)
+      .returning('stock')
+      .executeTakeFirst()
+    return r ? r.stock : null
   }
 
   /** Friends of the author: who hears of a new post. */
