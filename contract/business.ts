@@ -125,6 +125,14 @@ export interface InteractionReply {
   created: boolean
 }
 
+/** One entry of `qySuggest`'s `data`: the company, and the field whose value `text` holds the key. */
+export interface CompanySuggestion {
+  id: number
+  Name: string
+  field: 'Name' | 'OperName' | 'OriginalName'
+  text: string
+}
+
 // ------------------------------------------------------------ settings
 
 /** Deployment settings, served to the app as /config.json. */

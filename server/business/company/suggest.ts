@@ -1,3 +1,4 @@
+import type { CompanySuggestion } from '../../../contract/business'
 import { formerTables, matchQuery, searchKey, shortKeyTables, textTables, type Reader } from './searchCore'
 
 // Suggestions while typing a company name: at most SUGGEST_SIZE companies,
@@ -12,15 +13,8 @@ import { formerTables, matchQuery, searchKey, shortKeyTables, textTables, type R
 
 export const SUGGEST_SIZE = 8
 
-/** the field a suggestion matched: the key stands in `text`, that field's value */
-export type SuggestField = 'Name' | 'OperName' | 'OriginalName'
-
-export interface Suggestion {
-  id: number
-  Name: string
-  field: SuggestField
-  text: string
-}
+export type Suggestion = CompanySuggestion
+type SuggestField = Suggestion['field']
 
 /** the largest code point: key + this bounds every text starting with key */
 const TOP = String.fromCodePoint(0x10ffff)
