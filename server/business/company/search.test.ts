@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshDatabase, type TestDatabase } from '../../testing'
-import { indexCompanies, searchCompanies } from './search'
+import { companySuggestions, indexCompanies, searchCompanies } from './search'
 import { matchQuery, searchCompanyIds, searchPage, tripled, type Reader } from './searchCore'
 import { endSearchWorkers, searchPoolFor } from './searchPool'
 import { readRows } from './statements'
@@ -221,6 +221,11 @@ describe('company search', () => {
       expect(searchPoolFor(d.db)!.served).toBeGreaterThan(keys.length)
       expect(pooled).toEqual(direct)
       expect((await searchCompanies(d.db, '星湖', 2)).map((r) => r.id)).toEqual(want.slice(10, 20))
+      // suggestions go the same way
+      const served = searchPoolFor(d.db)!.served
+      const suggested = await Promise.all(keys.map((k) => companySuggestions(d.db, k)))
+      expect(searchPoolFor(d.db)!.served).toBeGreaterThan(served)
+      expect(suggested).toEqual(await Promise.all(keys.map((k) => suggestCompanies(reader, k))))
     } finally {
       vi.unstubAllEnvs()
       await endSearchWorkers()

@@ -14,13 +14,15 @@ export { SEARCH_PAGE_SIZE, matchQuery, searchKey, tripled, type CompanyRow } fro
 /** One page of the search screen's company list, best matches first. */
 export async function searchCompanies(db: Kysely<Database>, key: string, page: number): Promise<CompanyRow[]> {
   const here = () => searchPage((text, params, raw) => readRows(db, text, params, { raw }), key, page)
-  const pooled = searchPoolFor(db)?.search(key, page)
+  const pooled = searchPoolFor(db)?.ask<CompanyRow[]>({ key, page })
   return pooled ? pooled.catch(here) : here()
 }
 
-/** Suggestions while typing, on the server's connection: a few index lookups, cheaper than a hop to a worker. */
+/** Suggestions while typing, in the search workers as the search is (else on the server's connection). */
 export function companySuggestions(db: Kysely<Database>, key: string): Promise<Suggestion[]> {
-  return suggestCompanies((text, params, raw) => readRows(db, text, params, { raw }), key)
+  const here = () => suggestCompanies((text, params, raw) => readRows(db, text, params, { raw }), key)
+  const pooled = searchPoolFor(db)?.ask<Suggestion[]>({ key, page: 1, suggest: true })
+  return pooled ? pooled.catch(here) : here()
 }
 
 export interface IndexedCompany {
