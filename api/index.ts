@@ -23,6 +23,7 @@ export const newsDetail = op('newsDetail')
 export const indexMenu = op('indexMenu')
 export const special = op('special')
 export const qyList = op('qyList')
+export const qySuggest = op('qySuggest')
 export const qyDetail = op('qyDetail')
 export const getDynamic = op('getDynamic')
 export const getShareholder = op('getShareholder')
@@ -72,7 +73,7 @@ export const setPayPassword = op('setPayPassword')
 export const checkPayPassword = op('checkPayPassword')
 
 const api: Record<OperationName, Operation> = {
-  newsCategory, newsList, newsDetail, indexMenu, special, qyList, qyDetail, getDynamic,
+  newsCategory, newsList, newsDetail, indexMenu, special, qyList, qySuggest, qyDetail, getDynamic,
   getShareholder, getPerson, getPatent, getPatentDetail, getTradeMark, getTradeMarkDetail,
   getMicroBlog, getWebSite, getSeason, getBid, getBidDetail, getLicenseCheck, getTaxCredit,
   login, sendSms, mobilelogin, logout, register, resetpwd, userProfile, modifyUser, uploadFile,

@@ -25,6 +25,8 @@ export const operations = {
   special: { path: '/api/Special/lists', method: 'GET' },
   // company data, passed on from the outside provider
   qyList: { path: '/api/qichacha/lists', method: 'POST' },
+  // company names matching what has been typed so far ({ key })
+  qySuggest: { path: '/api/qichacha/suggest', method: 'POST' },
   qyDetail: { path: '/api/qichacha/detail', method: 'POST' },
   getDynamic: { path: '/api/qichacha/getDynamic', method: 'POST' },
   getShareholder: { path: '/api/qichacha/getShareholder', method: 'POST' },
@@ -121,6 +123,14 @@ export const NO_SESSION = 401
 export interface InteractionReply {
   unid: number
   created: boolean
+}
+
+/** One entry of `qySuggest`'s `data`: the company, and the field whose value `text` holds the key. */
+export interface CompanySuggestion {
+  id: number
+  Name: string
+  field: 'Name' | 'OperName' | 'OriginalName'
+  text: string
 }
 
 // ------------------------------------------------------------ settings

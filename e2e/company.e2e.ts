@@ -61,6 +61,24 @@ test('home search box → search → company overview → registration record �
   await expect(top(page)).toHaveAttribute('data-page', '/pages/index/index')
 })
 
+test('typing on 查企业 suggests company names, the typed characters marked; a tap opens that company', async ({ page }) => {
+  await page.goto('/')
+  await home(page).locator('.search-box').click()
+  const search = topPage(page, '/pages/company/company')
+  await search.locator('.search-btn').click()
+  const name = (await search.locator('.company-row .name').first().textContent())!.trim()
+  const key = name.slice(0, 3)
+  await search.getByPlaceholder('请输入企业名、人名、品牌、地址等').pressSequentially(key, { delay: 40 })
+  const suggestions = search.getByRole('option')
+  await expect(suggestions.first()).toContainText(key)
+  await expect(suggestions.first().locator('em.hit').first()).toHaveText(key)
+  expect(await suggestions.count()).toBeLessThanOrEqual(8)
+  const picked = (await suggestions.first().locator('.suggest-name').textContent())!.trim()
+  await suggestions.first().click()
+  const overview = topPage(page, '/views/company/companys')
+  await expect(overview.locator('.company-card .name')).toHaveText(picked)
+})
+
 test('the search screen opens on the category chosen at home and pages patents and trademarks', async ({ page }) => {
   await page.goto('/')
   await home(page).getByRole('tab', { name: '查政策' }).click()

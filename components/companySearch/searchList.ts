@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import * as api from '@/api/index'
+import { buildUrl } from '@/platform/navigator'
 import { usePaginator, type PageStatus } from '@/platform/paging'
 
 // One search list of the search screen: `qyList` with the key and the list's
@@ -8,6 +9,9 @@ import { usePaginator, type PageStatus } from '@/platform/paging'
 // newer search was sent is superseded: the rows always match the last key.
 
 const ONLY_PAGE = 0
+
+/** The company overview, opened from a search row or a suggestion. */
+export const companyOverviewUrl = (id: number | string) => buildUrl('/views/company/companys', { id })
 
 export interface SearchListState<T> {
   list: T[]

@@ -7,7 +7,7 @@ import { fireHook } from '@/platform/navigator/instance'
 import { getStorage, setStorage } from '@/platform/storage'
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import { rows, startStandIn, type StandIn, type StandInData } from '@/testing/standIns/companyData'
-import { idle } from '@/testing'
+import { idle, until } from '@/testing'
 
 const patent = (i: number) => ({
   Id: `P${i}`,
@@ -298,5 +298,52 @@ describe('the search screen', () => {
     expect(server.requests).toEqual([])
     await page().find('.backdrop').trigger('click')
     expect(page().find('.options').exists()).toBe(false)
+  })
+})
+
+describe('suggestions while typing on 查企业', () => {
+  const company = (i: number) => ({ id: i, Name: i % 2 ? `青禾科技${i}有限公司` : `江城青禾${i}有限公司`, OperName: '周一' })
+
+  async function type(word: string) {
+    await page().find('input.input').setValue(word)
+    await until(app, () => server.calls('suggest').some((f) => f.key === word.trim()))
+    await idle(app)
+  }
+  const names = () => page().findAll('.suggest-row .suggest-name').map((n) => n.text())
+
+  it('shows at most eight matching names, prefix first, the key marked as text; a tap opens the overview', async () => {
+    await withData({ lists: { 1: rows(12, company) } })
+    await openSearch(1)
+    await type('青禾<b>')
+    expect(page().find('.suggest-note').text()).toBe('没有匹配的企业')
+    expect(page().find('.suggest b').exists()).toBe(false)
+    await type('青禾')
+    expect(names()).toHaveLength(8)
+    expect(names().slice(0, 6)).toEqual([1, 3, 5, 7, 9, 11].map((i) => `青禾科技${i}有限公司`))
+    expect(page().findAll('.suggest-row')[6]!.findAll('em.hit').map((e) => e.text())).toEqual(['青禾'])
+    expect(page().findAll('.suggest-row')[6]!.text()).toBe('江城青禾2有限公司')
+    // typing is not searching
+    expect(server.calls('lists')).toEqual([])
+    await page().findAll('.suggest-row')[1]!.trigger('click')
+    await idle(app)
+    expect(app!.top().url).toBe('/views/company/companys?id=3')
+  })
+
+  it('"搜索" runs the full search and puts the suggestions away; other categories do not suggest', async () => {
+    await withData({ lists: { 1: rows(3, company), 3: [] } })
+    await openSearch(1)
+    await type('青禾科技')
+    expect(names()).toHaveLength(2)
+    await page().find('form.search-bar').trigger('submit')
+    await idle(app)
+    expect(server.calls('lists')).toEqual([{ key: '青禾科技', type: '1' }])
+    expect(page().find('.suggest').exists()).toBe(false)
+    expect(page().findAll('.company-row')).toHaveLength(2)
+    await page().findAll('.cate')[1]!.trigger('click')
+    await idle(app)
+    await page().find('input.input').setValue('招标')
+    await idle(app)
+    expect(page().find('.suggest').exists()).toBe(false)
+    expect(server.calls('suggest').map((f) => f.key)).toEqual(['青禾科技'])
   })
 })

@@ -1,6 +1,7 @@
-// Company search (qyList, type 1) over 100,000 seeded companies at 50
-// concurrent connections on loopback, against a bare Node http server
-// answering a fixed JSON body in the same run. The servers run in a child
+// Company search (qyList, type 1) and suggestions while typing
+// (qySuggest) over 100,000 seeded companies at 50 concurrent connections
+// on loopback, against a bare Node http server answering a fixed JSON body
+// in the same run. The servers run in a child
 // process of their own, so the load generator does not share their thread.
 //   npx tsx scripts/bench/company-search.ts [--size 100000] [--seconds 10] [--connections 50]
 import { fork, type ChildProcess } from 'node:child_process'
@@ -18,6 +19,7 @@ import { companySeeder } from '../../server/seed/company'
 import { tempDir } from '../../server/testing'
 
 export const P99_BUDGET_MS = 25
+export const SUGGEST_P99_BUDGET_MS = 10
 
 export interface Figures {
   rps: number
@@ -34,10 +36,14 @@ export interface CompanySearchBench {
   seconds: number
   keys: string[]
   search: Figures
+  suggest: Figures
   bare: Figures
   /** search requests per second as a share of the bare server's */
   ratio: number
+  /** the same for the suggestions */
+  suggestRatio: number
   withinBudget: boolean
+  suggestWithinBudget: boolean
 }
 
 interface FireRequest {
@@ -74,6 +80,10 @@ function fire(opts: FireOptions): Promise<Figures> {
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
 const SEARCH_PATH = '/api/qichacha/lists'
+const SUGGEST_PATH = '/api/qichacha/suggest'
+
+/** What the box holds as a key is typed: every prefix of it. */
+const typed = (key: string) => [...key].map((_, i, chars) => chars.slice(0, i + 1).join(''))
 
 /** A mix of what people type: names and parts of names, people, streets, one and two characters, nothing, no match, odd characters. */
 async function keyMix(dataDir: string): Promise<string[]> {
@@ -149,21 +159,42 @@ export async function runCompanySearchBench(options: { size?: number; seconds?: 
     const servers = await startChild(dataDir)
     child = servers.child
     const bodies = keys.map((key) => `key=${encodeURIComponent(key)}&type=1`)
+    // the box is never empty while suggestions are asked for
+    const suggestBodies = [...new Set(keys.flatMap(typed))].map((key) => `key=${encodeURIComponent(key)}`)
     // every key answers a success envelope before anything is timed
-    for (const body of bodies) {
-      const res = await fetch(new URL(SEARCH_PATH, servers.url), { method: 'POST', headers: FORM, body })
-      const env = (await res.json()) as { code: number; msg: string }
-      if (env.code !== 1) throw new Error(`search for ${body} failed: ${env.msg}`)
+    for (const [path, list] of [[SEARCH_PATH, bodies], [SUGGEST_PATH, suggestBodies]] as const) {
+      for (const body of list) {
+        const res = await fetch(new URL(path, servers.url), { method: 'POST', headers: FORM, body })
+        const env = (await res.json()) as { code: number; msg: string }
+        if (env.code !== 1) throw new Error(`${path} for ${body} failed: ${env.msg}`)
+      }
     }
     // the keys in turn across all connections, so that the connections do not ask for the same key at the same moment
-    let next = 0
-    const requests: FireRequest[] = [
-      { method: 'POST', path: SEARCH_PATH, headers: FORM, setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) },
-    ]
+    const inTurn = (path: string, list: string[]): FireRequest[] => {
+      let next = 0
+      return [{ method: 'POST', path, headers: FORM, setupRequest: (req) => ({ ...req, body: list[next++ % list.length] }) }]
+    }
+    const requests = inTurn(SEARCH_PATH, bodies)
+    const suggestRequests = inTurn(SUGGEST_PATH, suggestBodies)
     await fire({ url: servers.url, connections, duration: 2, requests }) // warm-up
     const search = await fire({ url: servers.url, connections, duration: seconds, requests })
+    await fire({ url: servers.url, connections, duration: 2, requests: suggestRequests })
+    const suggest = await fire({ url: servers.url, connections, duration: seconds, requests: suggestRequests })
     const bare = await fire({ url: servers.bare, connections, duration: seconds, method: 'POST' })
-    return { size, seedMs, connections, seconds, keys, search, bare, ratio: search.rps / bare.rps, withinBudget: search.p99 <= P99_BUDGET_MS }
+    return {
+      size,
+      seedMs,
+      connections,
+      seconds,
+      keys,
+      search,
+      suggest,
+      bare,
+      ratio: search.rps / bare.rps,
+      suggestRatio: suggest.rps / bare.rps,
+      withinBudget: search.p99 <= P99_BUDGET_MS,
+      suggestWithinBudget: suggest.p99 <= SUGGEST_P99_BUDGET_MS,
+    }
   } finally {
     if (child?.connected) {
       const gone = new Promise((r) => child!.once('exit', r))
@@ -179,8 +210,10 @@ function print(r: CompanySearchBench) {
     `  ${name}: ${Math.round(f.rps)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''}`
   console.log(`company search over ${r.size} companies (seeded in ${(r.seedMs / 1000).toFixed(1)} s), ${r.connections} connections, ${r.seconds} s, ${r.keys.length} keys in turn`)
   console.log(line('qyList type 1', r.search))
+  console.log(line('qySuggest', r.suggest))
   console.log(line('bare node http', r.bare))
-  console.log(`  ratio ${r.ratio.toFixed(3)} of bare; p99 budget ${P99_BUDGET_MS} ms: ${r.withinBudget ? 'met' : 'MISSED'}`)
+  console.log(`  qyList ratio ${r.ratio.toFixed(3)} of bare; p99 budget ${P99_BUDGET_MS} ms: ${r.withinBudget ? 'met' : 'MISSED'}`)
+  console.log(`  qySuggest ratio ${r.suggestRatio.toFixed(3)} of bare; p99 budget ${SUGGEST_P99_BUDGET_MS} ms: ${r.suggestWithinBudget ? 'met' : 'MISSED'}`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

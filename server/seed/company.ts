@@ -160,6 +160,7 @@ const writeOrder = [
   'company_search_name',
   'company_search_oper',
   'company_search_address',
+  'company_search_former',
   'company_events',
   'company_former_partners',
   'company_former_opers',
@@ -222,7 +223,7 @@ async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixtu
   const logo = fx ? logos[(p.id - 1) % logos.length] : rng.pick(logos)
   const noImageUrl = !fx && rng.chance(0.2)
 
-  await out.put('companies', {
+  const row = {
     id: p.id,
     Name: p.Name,
     ImageUrl: noImageUrl ? '' : logo,
@@ -260,10 +261,12 @@ async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixtu
     branches,
     change_records: changeRecords,
     badges,
-  })
+  }
+  await out.put('companies', row)
   await out.put('company_search_name', { rowid: p.id, text: tripled(p.Name) })
   await out.put('company_search_oper', { rowid: p.id, text: tripled(p.OperName) })
   await out.put('company_search_address', { rowid: p.id, text: tripled(p.address) })
+  if (row.OriginalName) await out.put('company_search_former', { rowid: p.id, text: tripled(row.OriginalName) })
 
   await writeSections(out, rng, p, counts, fx !== undefined)
 }

@@ -76,6 +76,14 @@ function answer(op: string, f: Record<string, string>, data: StandInData): unkno
       const rows = pageOf(found, Number(f.page) || 1, size)
       return ok(rows.length ? rows : null)
     }
+    case 'suggest': {
+      // company names of the qyList kind-1 rows, prefix matches first, as the real server gives them
+      const key = (f.key ?? '').trim()
+      if (!key) return ok([])
+      const names = (data.lists?.[1] ?? []).filter((r) => String(r.Name).includes(key))
+      const ranked = [...names.filter((r) => String(r.Name).startsWith(key)), ...names.filter((r) => !String(r.Name).startsWith(key))]
+      return ok(ranked.slice(0, 8).map((r) => ({ id: r.id, Name: r.Name, field: 'Name', text: r.Name })))
+    }
     case 'detail': {
       const rec = data.details?.[`${f.type}:${f.aid}`]
       return rec ? ok(rec) : { code: 0, msg: '记录不存在', data: null }

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { freshDatabase, type TestDatabase } from '../../testing'
-import { indexCompanies, searchCompanies } from './search'
+import { companySuggestions, indexCompanies, searchCompanies } from './search'
 import { matchQuery, searchCompanyIds, searchPage, tripled, type Reader } from './searchCore'
 import { endSearchWorkers, searchPoolFor } from './searchPool'
 import { readRows } from './statements'
+import { SUGGEST_SIZE, suggestCompanies } from './suggest'
 
 // Search over a small set of companies made for each case, so that the
 // expected order can be written down: name prefix (by name), name holds
@@ -14,6 +15,7 @@ interface Made {
   Name: string
   OperName?: string
   address?: string
+  OriginalName?: string
 }
 
 let d: TestDatabase
@@ -29,6 +31,7 @@ async function addCompanies(rows: Made[]) {
         Name: r.Name,
         OperName: r.OperName,
         address: r.address,
+        OriginalName: r.OriginalName ?? '',
         Status: '在业',
         EntType: '有限责任公司',
         EconKind: '有限责任公司',
@@ -65,7 +68,7 @@ afterAll(async () => {
 })
 afterEach(async () => {
   await d.db.deleteFrom('companies').execute()
-  for (const t of ['company_search_name', 'company_search_oper', 'company_search_address']) {
+  for (const t of ['company_search_name', 'company_search_oper', 'company_search_address', 'company_search_former']) {
     await d.sqlite.exec(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`)
   }
   await indexCompanies(d.db, [])
@@ -218,6 +221,11 @@ describe('company search', () => {
       expect(searchPoolFor(d.db)!.served).toBeGreaterThan(keys.length)
       expect(pooled).toEqual(direct)
       expect((await searchCompanies(d.db, '星湖', 2)).map((r) => r.id)).toEqual(want.slice(10, 20))
+      // suggestions go the same way
+      const served = searchPoolFor(d.db)!.served
+      const suggested = await Promise.all(keys.map((k) => companySuggestions(d.db, k)))
+      expect(searchPoolFor(d.db)!.served).toBeGreaterThan(served)
+      expect(suggested).toEqual(await Promise.all(keys.map((k) => suggestCompanies(reader, k))))
     } finally {
       vi.unstubAllEnvs()
       await endSearchWorkers()
@@ -240,5 +248,52 @@ describe('query text', () => {
 
   it('triples each character, whatever its width', () => {
     expect(tripled('a华𠀀')).toBe('aaa华华华𠀀𠀀𠀀')
+  })
+})
+
+describe('suggestions while typing', () => {
+  const suggest = (key: string) => suggestCompanies(reader, key)
+
+  it.each(['星', '星湖', '星湖湾'])('%s: name prefix by name, then name elsewhere, representative, former name, by id', async (key) => {
+    await addCompanies([
+      { id: 1, Name: `远航${key}物流有限公司` },
+      { id: 2, Name: '宁波恒达电子有限公司', OperName: `${key}明` },
+      { id: 3, Name: `${key}甲科技有限公司` },
+      { id: 4, Name: '杭州顺丰贸易有限公司', OriginalName: `杭州${key}贸易有限公司` },
+      { id: 5, Name: `${key}乙科技有限公司`, OperName: `${key}华` },
+      { id: 6, Name: `杭州${key}贸易有限公司` },
+      { id: 7, Name: '无关有限公司', OperName: '李娜', address: `浙江省${key}路1号` },
+    ])
+    expect(await suggest(key)).toEqual([
+      // by name (乙 sorts before 甲), one row for a company matching twice
+      { id: 5, Name: `${key}乙科技有限公司`, field: 'Name', text: `${key}乙科技有限公司` },
+      { id: 3, Name: `${key}甲科技有限公司`, field: 'Name', text: `${key}甲科技有限公司` },
+      { id: 1, Name: `远航${key}物流有限公司`, field: 'Name', text: `远航${key}物流有限公司` },
+      { id: 6, Name: `杭州${key}贸易有限公司`, field: 'Name', text: `杭州${key}贸易有限公司` },
+      { id: 2, Name: '宁波恒达电子有限公司', field: 'OperName', text: `${key}明` },
+      { id: 4, Name: '杭州顺丰贸易有限公司', field: 'OriginalName', text: `杭州${key}贸易有限公司` },
+    ])
+  })
+
+  it('gives at most eight, the prefix matches first even when later ids match elsewhere', async () => {
+    const rows = Array.from({ length: 12 }, (_, i) => ({ id: i + 1, Name: i % 2 ? `华信${'甲乙丙丁戊己'[i % 6]}${i}有限公司` : `江苏华信${i}有限公司` }))
+    await addCompanies(rows)
+    const got = await suggest('华信')
+    expect(got).toHaveLength(SUGGEST_SIZE)
+    const prefixed = rows.filter((r) => r.Name.startsWith('华信')).map((r) => r.Name).sort()
+    expect(got.slice(0, 6).map((s) => s.Name)).toEqual(prefixed)
+    expect(got.slice(6).map((s) => s.id)).toEqual([1, 3])
+  })
+
+  it.each(['', '   ', '\u0000'])('suggests nothing for an empty key (%j)', async (key) => {
+    await addCompanies([{ id: 1, Name: '星湖科技有限公司' }])
+    expect(await suggest(key)).toEqual([])
+  })
+
+  it.each(['%', '_', '"', '*', '星%', 'a"b*', '"*"', 'OR', 'NEAR('])('%s matches only itself, never as query syntax', async (key) => {
+    const names = ['百分%科技有限公司', '下划_线有限公司', '引"号有限公司', '星*号有限公司', '星%a"b*有限公司', '"*"有限公司', 'OR有限公司', 'NEAR(有限公司', '普通有限公司']
+    await addCompanies(names.map((Name, i) => ({ id: i + 1, Name })))
+    const expected = names.filter((n) => n.toLowerCase().includes(key.toLowerCase()))
+    expect((await suggest(key)).map((s) => s.Name).sort()).toEqual(expected.sort())
   })
 })

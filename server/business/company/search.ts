@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db'
-import { searchPage, shortKeyTables, textTables, tripled, type CompanyRow } from './searchCore'
+import { formerTables, searchPage, shortKeyTables, textTables, tripled, type CompanyRow } from './searchCore'
 import { searchPoolFor } from './searchPool'
 import { readRows } from './statements'
+import { suggestCompanies, type Suggestion } from './suggest'
 
 // Company search on the server: in the search worker threads when the
 // database is a file they can open, else on the server's own connection.
@@ -13,7 +14,14 @@ export { SEARCH_PAGE_SIZE, matchQuery, searchKey, tripled, type CompanyRow } fro
 /** One page of the search screen's company list, best matches first. */
 export async function searchCompanies(db: Kysely<Database>, key: string, page: number): Promise<CompanyRow[]> {
   const here = () => searchPage((text, params, raw) => readRows(db, text, params, { raw }), key, page)
-  const pooled = searchPoolFor(db)?.search(key, page)
+  const pooled = searchPoolFor(db)?.ask<CompanyRow[]>({ key, page })
+  return pooled ? pooled.catch(here) : here()
+}
+
+/** Suggestions while typing, in the search workers as the search is (else on the server's connection). */
+export function companySuggestions(db: Kysely<Database>, key: string): Promise<Suggestion[]> {
+  const here = () => suggestCompanies((text, params, raw) => readRows(db, text, params, { raw }), key)
+  const pooled = searchPoolFor(db)?.ask<Suggestion[]>({ key, page: 1, suggest: true })
   return pooled ? pooled.catch(here) : here()
 }
 
@@ -22,6 +30,7 @@ export interface IndexedCompany {
   Name: string
   OperName: string
   address: string
+  OriginalName?: string
 }
 
 /**
@@ -41,19 +50,25 @@ export async function indexCompanies(db: Kysely<Database>, rows: readonly Indexe
       const values = sql.join(batch.map((r) => sql`(${r.id}, ${tripled(String(r[field]))})`))
       await sql`INSERT INTO ${sql.table(table)} (rowid, text) VALUES ${values}`.execute(db)
     }
+    const former = batch.filter((r) => r.OriginalName)
+    if (former.length > 0) {
+      const values = sql.join(former.map((r) => sql`(${r.id}, ${tripled(r.OriginalName!)})`))
+      await sql`INSERT INTO ${sql.table(formerTables.short)} (rowid, text) VALUES ${values}`.execute(db)
+    }
   }
   await rebuildTextIndex(db)
 }
 
 /** Rebuilds the plain-text index from the companies table, then merges every search table into one segment. */
 export async function rebuildTextIndex(db: Kysely<Database>): Promise<void> {
-  for (const t of textTables) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('rebuild')`.execute(db)
+  const plain = [...textTables, formerTables.text]
+  for (const t of plain) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('rebuild')`.execute(db)
   // a merged index answers a phrase of common trigrams several times faster
-  for (const t of [...textTables, ...shortKeyTables]) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('optimize')`.execute(db)
+  for (const t of [...plain, ...shortKeyTables, formerTables.short]) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('optimize')`.execute(db)
 }
 
 /** Empties the tripled-text tables (the plain-text index follows the companies table on rebuild). */
 export async function clearCompanyIndex(db: Kysely<Database>): Promise<void> {
-  for (const t of shortKeyTables) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('delete-all')`.execute(db)
+  for (const t of [...shortKeyTables, formerTables.short]) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('delete-all')`.execute(db)
 }
 

@@ -26,6 +26,8 @@ export const SEARCH_PAGE_SIZE = 10
 export const shortKeyTables = ['company_search_name', 'company_search_oper', 'company_search_address'] as const
 /** plain texts read from the companies table, for longer keys */
 export const textTables = ['company_text_name', 'company_text_oper', 'company_text_address'] as const
+/** former names, in the same two forms (read by the suggestions only) */
+export const formerTables = { short: 'company_search_former', text: 'company_text_former' } as const
 
 /** Each character three times ("ab" → "aaabbb"): the indexed form of a text and of a key. */
 export function tripled(text: string): string {

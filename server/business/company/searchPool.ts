@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import { sqliteOf, type Database } from '../../db'
-import type { CompanyRow } from './searchCore'
+import type { SearchRequest, SearchAnswer } from './searchWorker'
 
 // Search worker threads per open database, so that searches run on other
 // cores than the one serving HTTP. Workers start on demand (one more
@@ -34,7 +34,7 @@ interface Slot {
 
 interface Pending {
   slot: Slot
-  resolve(rows: CompanyRow[]): void
+  resolve(rows: SearchAnswer): void
   reject(e: Error): void
 }
 
@@ -54,8 +54,8 @@ class SearchPool {
     private readonly onEnd: () => void,
   ) {}
 
-  /** The search's rows from a worker, or undefined when no worker can take it now. */
-  search(key: string, page: number): Promise<CompanyRow[]> | undefined {
+  /** The answer from a worker, or undefined when no worker can take it now. */
+  ask<R extends SearchAnswer>(request: Omit<SearchRequest, 'id'>): Promise<R> | undefined {
     if (this.broken) return undefined
     this.keepAlive()
     const ready = this.slots.filter((s) => s.ready)
@@ -64,9 +64,9 @@ class SearchPool {
     if (!slot) return undefined
     const id = ++this.seq
     slot.waiting++
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { slot, resolve, reject })
-      slot.worker.postMessage({ id, key, page })
+    return new Promise<R>((resolve, reject) => {
+      this.pending.set(id, { slot, resolve: resolve as (r: SearchAnswer) => void, reject })
+      slot.worker.postMessage({ id, ...request } satisfies SearchRequest)
     })
   }
 
@@ -81,7 +81,7 @@ class SearchPool {
     worker.unref()
     const slot: Slot = { worker, ready: false, waiting: 0 }
     this.slots.push(slot)
-    worker.on('message', (m: { ready?: true; id?: number; rows?: CompanyRow[]; error?: string }) => {
+    worker.on('message', (m: { ready?: true; id?: number; rows?: SearchAnswer; error?: string }) => {
       if (m.ready) {
         slot.ready = true
         return

@@ -382,3 +382,23 @@ describe('category 4 of the search screen', () => {
     expect(Object.keys(row).sort()).toEqual(['ApplicationDate', 'ApplicationNumber', 'AssigneestringList', 'Id', 'InventorStringList', 'KindCodeDesc', 'LegalStatusDesc', 'PublicationDate', 'PublicationNumber', 'Title'])
   })
 })
+
+describe('qySuggest', () => {
+  it('suggests by name, representative and former name from the seeded index', async () => {
+    const named = (await data('suggest', { key: fx.full.name.slice(0, 4) })) as Json[]
+    expect(named.length).toBeGreaterThan(0)
+    expect(named.length).toBeLessThanOrEqual(8)
+    expect(named[0]).toMatchObject({ field: 'Name' })
+    const former = d.sqlite.prepare("SELECT id, OriginalName FROM companies WHERE OriginalName <> '' ORDER BY id LIMIT 1").get() as { id: number; OriginalName: string }
+    const byFormer = (await data('suggest', { key: former.OriginalName })) as Json[]
+    expect(byFormer).toContainEqual(expect.objectContaining({ id: former.id, field: expect.stringMatching(/^(Name|OriginalName)$/) }))
+    const oper = (await data('suggest', { key: fx.full.operName })) as Json[]
+    expect(oper).toContainEqual(expect.objectContaining({ id: fx.full.id, field: 'OperName', text: fx.full.operName }))
+  })
+
+  it('answers nothing for an empty key and refuses an over-long one', async () => {
+    expect(await data('suggest', { key: '' })).toEqual([])
+    expect(await data('suggest', {})).toEqual([])
+    expect((await call('suggest', { key: '星'.repeat(101) })).code).toBe(0)
+  })
+})

@@ -2,6 +2,7 @@ import { bidDetail, eventPage, sectionPage } from '../company/sections'
 import { patentDetail, patentPage, trademarkDetail, trademarkPage } from '../company/ip'
 import { resultDataList, resultList } from '../company/provider'
 import { recordDetail } from '../company/records'
+import { companySuggestions } from '../company/search'
 import { noticeDocumentPath, publicOrigin } from '../company/recordPages'
 import { fail, ok } from '../envelope'
 import type { FieldSchema } from '../validation'
@@ -23,6 +24,14 @@ const fields = <const P extends Record<string, FieldSchema>, const R extends rea
 const keyed = fields({ keyword: key, page, page_size: size })
 
 export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
+  route({
+    operation: 'qySuggest',
+    // the same bound as qyList's key; an empty key suggests nothing
+    fields: fields({ key: { type: 'string', maxLength: 100, default: '' } }),
+    async handler(f) {
+      return ok(await companySuggestions(db, f.key))
+    },
+  }),
   route({
     operation: 'qyDetail',
     fields: fields({ aid: { type: 'integer', minimum: 1, maximum: 2147483647 }, type: { type: 'integer', enum: [0, 1, 2, 3, 4, 5] } }, ['aid', 'type']),

@@ -12,7 +12,8 @@ import { privateUploads } from './062_private_uploads'
 import { limits } from './070_limits'
 import { wallet } from './080_wallet'
 import { packets } from './090_packets'
+import { companyFormerNames } from './095_company_former_names'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames]
