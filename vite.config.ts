@@ -64,7 +64,10 @@ const vantIconFontLocalOnly: Plugin = {
   },
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
+  // every component is written with <script setup>: the options API is dead
+  // weight in the bundle (tests keep it for mounting helpers written that way)
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   plugins: [
     vantIconFontLocalOnly,
     vue(),
@@ -80,7 +83,15 @@ export default defineConfig({
   logLevel: 'warn',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: false,
-  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 600, manifest: true, reportCompressedSize: false },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    reportCompressedSize: false,
+    // every browser the app supports knows module preloads
+    modulePreload: { polyfill: false },
+  },
   // Node is the default test environment; a test that needs a DOM says so
   // with a `// @vitest-environment happy-dom` line at its top.
   test: {
@@ -93,4 +104,4 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['./vitest.setup.ts'],
   },
-})
+}))
