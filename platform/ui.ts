@@ -3,23 +3,32 @@ import type { ToastWrapperInstance } from 'vant'
 // Loading indicator, toast, modal dialog and alert box.
 // Loading and text toasts are separate instances so a failure toast shown
 // right after a reply is not swallowed by hiding the indicator.
-// Vant's toast and dialog arrive with the first of them shown (`./uiVant`).
+// Vant's toast arrives with the first toast or indicator shown (`./uiVant`),
+// its dialog with the first modal (`./uiDialog`).
 
 type Vant = typeof import('./uiVant')
+type Dialogs = typeof import('./uiDialog')
 
 let vant: Vant | null = null
 let vantLoading: Promise<Vant> | null = null
+let dialogs: Dialogs | null = null
+let dialogsLoading: Promise<Dialogs> | null = null
 
-/** Loads the toast and dialog module once; later calls get the same promise. */
-export function loadUi(): Promise<Vant> {
+function loadDialogs(): Promise<Dialogs> {
+  dialogsLoading ??= import('./uiDialog').then((m) => (dialogs = m))
+  return dialogsLoading
+}
+
+/** Loads the toast module once; later calls get the same promise. `withDialogs` loads the dialog module too. */
+export function loadUi(withDialogs = true): Promise<Vant> {
   vantLoading ??= import('./uiVant').then((m) => (vant = m))
-  return vantLoading
+  return withDialogs ? loadDialogs().then(() => vantLoading!) : vantLoading
 }
 
 /** Runs `show` now when the module is here, else as soon as it has arrived. */
 function withVant(show: (v: Vant) => void): void {
   if (vant) show(vant)
-  else loadUi().then(show, () => {})
+  else loadUi(false).then(show, () => {})
 }
 
 /** The text the indicator should show, null while hidden (it may still be arriving). */
@@ -80,7 +89,7 @@ export interface ModalOptions {
 
 /** Modal dialog; resolves with which button was pressed. */
 export async function modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  const v = vant ?? (await loadUi())
+  const v = dialogs ?? (await loadDialogs())
   const show = opts.showCancel === false ? v.showDialog : v.showConfirmDialog
   try {
     await show({
@@ -102,5 +111,5 @@ export function alertBox(content: string): Promise<void> {
 }
 
 export function closeModal(): void {
-  vant?.closeDialog()
+  dialogs?.closeDialog()
 }

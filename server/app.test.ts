@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
+import { buildApp, COMPRESS_THRESHOLD } from './app'
 import { freshDatabase, tempDir, type TestDatabase } from './testing'
 
 // a 1×1 PNG
@@ -129,5 +129,39 @@ describe('/config.json', () => {
   it('does not echo a Host header that is no host name', async () => {
     const res = await app.inject({ url: '/config.json', headers: { host: 'x"><script>' } })
     expect(res.json().host).toMatch(/^http:\/\/127\.0\.0\.1(:\d+)?$/)
+  })
+})
+
+describe('compressed API answers', () => {
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync } as const
+
+  it.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip'],
+    ['deflate', 'deflate'],
+  ] as const)('a JSON answer above the threshold arrives %s-encoded and intact', async (encoding, accept) => {
+    const plain = await app.inject({ method: 'POST', url: '/api/news/news_lists', payload: {}, headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD)
+    const res = await app.inject({ method: 'POST', url: '/api/news/news_lists', payload: {}, headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    const body = JSON.parse(decode[encoding](res.rawPayload).toString('utf8'))
+    expect(body).toEqual(plain.json())
+    expect(body.data.length).toBeGreaterThan(0)
+  })
+
+  it('a small answer goes as it is', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/no/such', payload: {}, headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().code).not.toBe(1)
+  })
+
+  it('a built file is sent as its own compressed copy, not compressed again', async () => {
+    const res = await app.inject({ url: '/assets/index-3f2a.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(res.rawPayload).toString()).toBe('console.log(1)')
   })
 })

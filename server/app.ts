@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
@@ -37,6 +38,9 @@ export interface AppOptions {
   smsRules?: Partial<SmsRules>
 }
 
+/** Bytes of a JSON answer below which compressing it costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024
+
 const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
 
 /** The origin the browser used, from the Host header when it is a plain host[:port]. */
@@ -66,7 +70,17 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const publicDir = o.publicDir ?? paths.publicDir
   const indexFile = join(distDir, 'index.html')
 
-  const app = Fastify({ logger: o.logger ? { level: 'error' } : false, clientErrorHandler: closingClientErrors(fail) })
+  const app = Fastify({
+    logger: o.logger ? { level: 'error' } : false,
+    // one logger for all requests, not a child made for each: only failures are
+    // logged, and those name their request themselves
+    childLoggerFactory: (logger) => logger,
+    clientErrorHandler: closingClientErrors(fail),
+  })
+  // JSON answers above ~1 KB go compressed; the built files bring their own
+  // .br/.gz copies (already encoded, so left alone here) and pictures are
+  // compressed formats
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, customTypes: /^application\/json\b/, globalDecompression: false })
   let fallbackOrigin = 'http://127.0.0.1'
   app.addHook('onListen', async () => {
     const a = app.server.address()
@@ -131,7 +145,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) request.log.error({ err }, 'request failed')
+    if (status === 500) request.log.error({ err, reqId: request.id, url: request.url }, 'request failed')
     reply.code(status).send(fail(status === 500 ? '服务器繁忙，请稍后再试' : '请求无效'))
   })
   return app

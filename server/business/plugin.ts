@@ -54,7 +54,7 @@ export function errorEnvelope(err: FastifyError | Error, request: FastifyRequest
       return fail('请求内容长度不正确')
   }
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) return fail('请求无效')
-  request.log.error({ err }, 'business request failed')
+  request.log.error({ err, reqId: request.id, url: request.url }, 'business request failed')
   return fail('服务器繁忙，请稍后再试')
 }
 
