@@ -5,6 +5,7 @@ import type { Database } from '../db'
 import { operations } from './catalogue'
 import { BusinessError, fail, NOT_OPEN, type Envelope } from './envelope'
 import { routeModules } from './routes'
+import { envelopeOf } from './routes/replies'
 import type { OperationRoute, RouteContext, RouteModule } from './routes/types'
 import { noSessions, type SessionLookup } from './session'
 import { describeValidation, dropEmptyNumbers, nonFiniteField, numericFields, type FieldsSchema } from './validation'
@@ -67,7 +68,10 @@ function register(api: FastifyInstance, op: (typeof operations)[number], route: 
   api.route({
     method: op.method,
     url,
-    schema: op.method === 'GET' ? { querystring: fields } : { body: fields },
+    schema: {
+      ...(op.method === 'GET' ? { querystring: fields } : { body: fields }),
+      ...(route?.reply ? { response: { 200: envelopeOf(route.reply) } } : {}),
+    },
     config: { numericFields: numericFields(fields) },
     bodyLimit: route?.bodyLimit,
     handler,
