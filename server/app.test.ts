@@ -165,3 +165,28 @@ describe('compressed API answers', () => {
     expect(gunzipSync(res.rawPayload).toString()).toBe('console.log(1)')
   })
 })
+
+describe('WebP copies of pictures', () => {
+  const webp = Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8L\x0d\x00\x00\x00\x2f\x00\x00\x00\x10\x07\x10\x11\x11\x88\x88\xfe\x07\x00', 'latin1')
+  beforeAll(() => writeFileSync(join(files.dir, 'static', 'images', 'menu', 'policy.webp'), webp))
+
+  it.each([
+    ['a browser that takes WebP gets the copy', 'image/avif,image/webp,image/apng,*/*;q=0.8', /^image\/webp/, webp],
+    ['a browser that does not gets the PNG', 'image/png,*/*;q=0.8', /^image\/png/, png],
+    ['no Accept header gets the PNG', '', /^image\/png/, png],
+  ])('%s, at the same address', async (_n, accept, type, bytes) => {
+    const res = await app.inject({ url: '/static/images/menu/policy.png', headers: accept ? { accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers.vary).toMatch(/accept/i)
+    expect(res.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it.each([
+    ['a picture without a copy', '/static/images/menu/none.png', 404],
+    ['a path out of the folder', '/static/images/../../secret.png', 404],
+  ])('%s is answered as before', async (_n, url, status) => {
+    const res = await app.inject({ url, headers: { accept: 'image/webp' } })
+    expect(res.statusCode).toBe(status)
+  })
+})

@@ -111,6 +111,20 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(fastifyStatic, { root: publicDir, prefix: '/special/', dotfiles: 'ignore', index: false })
+  // a picture with a WebP copy beside it (`npm run assets`) goes as that copy
+  // to a browser that takes WebP, at the same address
+  const webpCopy = (file: string): string | null => {
+    const copy = file.replace(/\.(png|jpg)$/, '.webp')
+    return copy !== file && !file.includes('..') && existsSync(join(staticDir, copy)) ? copy : null
+  }
+  app.get('/static/images/*', (request, reply) => {
+    const file = 'images/' + (request.params as { '*': string })['*']
+    const copy = webpCopy(file)
+    if (!copy) return reply.sendFile(file, staticDir)
+    const vary = reply.getHeader('vary')
+    reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept')
+    return reply.sendFile(/\bimage\/webp\b/.test(request.headers.accept ?? '') ? copy : file, staticDir)
+  })
   await app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/static/',
