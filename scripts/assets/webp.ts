@@ -3,7 +3,7 @@
 // JPEG to a browser that takes WebP, at the same address.
 import sharp from 'sharp'
 import { rasterise } from './render'
-import type { Picture } from './types'
+import { isAnimation, type Asset, type Picture } from './types'
 
 /** Pictures with a WebP copy, by path, and the copy's size. */
 const shownAt: Array<[RegExp, number, number]> = [
@@ -23,9 +23,10 @@ export interface WebpCopy {
 }
 
 /** The WebP copies `pictures` get, with their sizes. */
-export function webpCopies(pictures: readonly Picture[]): Array<WebpCopy & { picture: Picture }> {
+export function webpCopies(pictures: readonly Asset[]): Array<WebpCopy & { picture: Picture }> {
   const out: Array<WebpCopy & { picture: Picture }> = []
   for (const p of pictures) {
+    if (isAnimation(p)) continue
     const size = shownAt.find(([re]) => re.test(p.path))
     if (size) out.push({ path: webpPath(p.path), width: size[1], height: size[2], picture: p })
   }
