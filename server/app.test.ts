@@ -3,7 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, COMPRESS_THRESHOLD } from './app'
+import { buildApp, COMPRESS_THRESHOLD, withBootBanner } from './app'
+import { inlineScriptHashes } from './headers'
 import { freshDatabase, tempDir, type TestDatabase } from './testing'
 
 // a 1×1 PNG
@@ -188,5 +189,23 @@ describe('WebP copies of pictures', () => {
   ])('%s is answered as before', async (_n, url, status) => {
     const res = await app.inject({ url, headers: { accept: 'image/webp' } })
     expect(res.statusCode).toBe(status)
+  })
+})
+
+describe('the boot screen carries the home banner', () => {
+  const page = '<div id="app"><div class="boot-feed"></div></div>'
+  it.each([
+    ['the configured picture', '/static/images/banner.jpg', '<div class="boot-feed"><img class="boot-banner" src="/static/images/banner.jpg" alt="" width="690" height="220" fetchpriority="high"></div>'],
+    ['an address with markup in it, as text', 'https://cdn.example/b.jpg?a=1&b="><script>', '<div class="boot-feed"><img class="boot-banner" src="https://cdn.example/b.jpg?a=1&amp;b=&quot;&gt;&lt;script&gt;" alt="" width="690" height="220" fetchpriority="high"></div>'],
+    ['no banner: the page as built', '', '<div class="boot-feed"></div>'],
+  ])('%s', (_n, banner, feed) => {
+    expect(withBootBanner(page, banner)).toBe(`<div id="app">${feed}</div>`)
+  })
+
+  it('the served page has it, under the same script hashes', async () => {
+    writeFileSync(join(files.dir, 'dist', 'index.html'), `<!doctype html><script>var a = 1</script>${page}`)
+    const res = await app.inject({ url: '/', headers: { accept: 'text/html' } })
+    expect(res.body).toContain('<img class="boot-banner" src="/static/images/banner.jpg"')
+    expect(res.headers['content-security-policy']).toContain(inlineScriptHashes('<script>var a = 1</script>')[0])
   })
 })
