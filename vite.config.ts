@@ -53,6 +53,68 @@ function buildSummary(): Plugin {
   }
 }
 
+/**
+ * The home banner is the first screen's largest picture: the app's script
+ * and styles are asked for once it is on the screen (or failed, or after a
+ * second), so nothing else shares the line with it. The boot screen carries
+ * its own styles, and a page without the banner starts the app at once.
+ */
+function bannerFirst(): Plugin {
+  return {
+    name: 'velmora-banner-first',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const script = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html)
+        const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g)]
+        if (!script) return html
+        for (const tag of [script[0], ...styles.map((m) => m[0])]) html = html.replace(tag, '')
+        const loader = `<script>
+      (function () {
+        var started = false
+        function start() {
+          if (started) return
+          started = true
+          var js = ${JSON.stringify(script[1])}, css = ${JSON.stringify(styles.map((m) => m[1]))}
+          var pre = document.createElement('link')
+          pre.rel = 'modulepreload'; pre.crossOrigin = ''; pre.href = js
+          document.head.appendChild(pre)
+          var left = css.length
+          function run() {
+            var s = document.createElement('script')
+            s.type = 'module'; s.crossOrigin = ''; s.src = js
+            document.head.appendChild(s)
+          }
+          css.forEach(function (href) {
+            var l = document.createElement('link')
+            l.rel = 'stylesheet'; l.crossOrigin = ''; l.href = href
+            l.addEventListener('load', function () { if (--left === 0) run() })
+            l.addEventListener('error', function () { if (--left === 0) run() })
+            document.head.appendChild(l)
+          })
+          if (left === 0) run()
+        }
+        // once the banner is on the screen: decoded, and a frame drawn with it
+        function painted() {
+          requestAnimationFrame(function () { setTimeout(start, 0) })
+        }
+        var banner = document.querySelector('#app .boot-banner')
+        if (!banner) return start()
+        if (banner.decode) banner.decode().then(painted, start)
+        else if (banner.complete) painted()
+        else { banner.addEventListener('load', painted); banner.addEventListener('error', start) }
+        setTimeout(start, 1000)
+      })()
+    </script>
+`
+        return html.replace('</body>', `  ${loader}  </body>`)
+      },
+    },
+  }
+}
+
 // Vant's icon font is inlined; its fallback copy on a CDN would be a request
 // to a third party, which the app's content security policy refuses.
 const vantIconFontLocalOnly: Plugin = {
@@ -64,7 +126,10 @@ const vantIconFontLocalOnly: Plugin = {
   },
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
+  // every component is written with <script setup>: the options API is dead
+  // weight in the bundle (tests keep it for mounting helpers written that way)
+  define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
   plugins: [
     vantIconFontLocalOnly,
     vue(),
@@ -74,13 +139,22 @@ export default defineConfig({
     // gzip and brotli copies beside each file, served as they are by the server
     compression({ algorithms: [defineAlgorithm('gzip', { level: 9 }), defineAlgorithm('brotliCompress')], exclude: [/\.(png|jpg|gif|webp|mp3)$/] }),
     favicon(),
+    bannerFirst(),
     buildSummary(),
   ],
   // warnings and errors only: buildSummary says what was built
   logLevel: 'warn',
   resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
   publicDir: false,
-  build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 600, manifest: true, reportCompressedSize: false },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    chunkSizeWarningLimit: 600,
+    manifest: true,
+    reportCompressedSize: false,
+    // every browser the app supports knows module preloads
+    modulePreload: { polyfill: false },
+  },
   // Node is the default test environment; a test that needs a DOM says so
   // with a `// @vitest-environment happy-dom` line at its top.
   test: {
@@ -93,4 +167,4 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     setupFiles: ['./vitest.setup.ts'],
   },
-})
+}))

@@ -1,5 +1,5 @@
 import nodeConsole from 'node:console'
-import { afterEach, vi } from 'vitest'
+import { afterEach, beforeAll, vi } from 'vitest'
 import { countRequests, until } from './testing'
 
 if (typeof document !== 'undefined') {
@@ -13,6 +13,15 @@ if (typeof document !== 'undefined') {
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     nodeConsole[level] = (...args: unknown[]) => globalThis.console[level](...args)
   }
+
+  // the app loads Vant's toast and dialog with the first one shown; tests that
+  // read a toast right after the step that shows it get them loaded up front
+  // (platform/ui.test.ts covers the first, lazy load)
+  beforeAll(async () => {
+    const ui = await import('./platform/ui')
+    // a file that mocks the module has nothing to load
+    if ('loadUi' in ui) await ui.loadUi()
+  })
 
   // Vant's toasts and dialogs outlive the test that showed them: close them
   // and let them finish closing (hidden, or their root gone) while the page

@@ -173,23 +173,25 @@ export const routes: ReadonlyMap<string, RouteRecord> = registerPages(pageList, 
 /** The tab pages' addresses, in tab-bar order. */
 export const tabPaths: readonly string[] = tabBar.list.map((t) => '/' + t.pagePath)
 
-/** Each page's own chunk, keyed by file ("/pages/index/index.vue"). */
+const ENTRY_PATH = '/pages/index/index'
+
 // The entry page comes with the first script, saving a round trip on start;
 // every other page is a chunk of its own, fetched when first opened.
-export const pageModules = {
-  ...import.meta.glob(['/{pages,views}/**/*.vue', '!/pages/index/index.vue']),
-  '/pages/index/index.vue': async () => ({ default: EntryPage }),
-} as Record<string, PageModule>
+const builtPages = (): Promise<Record<string, PageModule>> => import('./pageFiles').then((m) => m.pageModules)
 
 /** The loader of the file at a route's own path, or null while that page is not built. */
-export function pageModule(path: string, modules: Record<string, PageModule> = pageModules): PageModule | null {
+export function pageModule(path: string, modules: Record<string, PageModule>): PageModule | null {
   return modules[path + '.vue'] ?? null
 }
 
-/** Resolves each route to the file at its own path, or to the shared page for routes not built yet. */
-export function componentResolver(modules: Record<string, PageModule> = pageModules): ResolveComponent {
+/**
+ * Resolves each route to the file at its own path, or to the shared page for
+ * routes not built yet. Without `modules`, the app's own pages.
+ */
+export function componentResolver(modules?: Record<string, PageModule>): ResolveComponent {
   return async (route) => {
-    const load = pageModule(route.path, modules)
+    if (!modules && route.path === ENTRY_PATH) return EntryPage
+    const load = pageModule(route.path, modules ?? (await builtPages()))
     if (!load) return (await import('@/components/shell/NotAvailable.vue')).default
     return (await load()).default
   }

@@ -1,7 +1,8 @@
 // Date texts for lists and details. Servers send seconds since the epoch
 // (as numbers or numeric texts), sometimes milliseconds, sometimes a date
 // or date-time text; anything that is no date gives ''.
-import dayjs, { type Dayjs } from 'dayjs'
+// Plain Date work: this module is on the home tab's first load, where a date
+// library would be weight for two patterns.
 
 export type DateInput = number | string | Date | null | undefined
 
@@ -15,9 +16,12 @@ const SECONDS_LIMIT = 1e11
  */
 const DATE_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T\s].*)?$/
 
-function toDay(value: DateInput): Dayjs | null {
+/** A date with an optional time, read in local time ("2024-02-29 08:05:09", "2010/1/6"). */
+const LOCAL_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[Tt\s]+(\d{1,2})(?::(\d{1,2}))?(?::(\d{1,2}))?(?:[.:](\d+))?)?$/
+
+function toDate(value: DateInput): Date | null {
   if (value == null) return null
-  if (value instanceof Date) return dayjs(value)
+  if (value instanceof Date) return new Date(value.getTime())
   let v: number | string = value
   if (typeof v === 'string') {
     v = v.trim()
@@ -25,36 +29,40 @@ function toDay(value: DateInput): Dayjs | null {
     if (/^-?\d+(\.\d+)?$/.test(v)) v = Number(v)
     else return fromText(v)
   }
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return null
-    return dayjs(Math.abs(v) < SECONDS_LIMIT ? v * 1000 : v)
-  }
-  return dayjs(v)
+  if (!Number.isFinite(v)) return null
+  return new Date(Math.abs(v) < SECONDS_LIMIT ? v * 1000 : v)
 }
 
-function fromText(text: string): Dayjs | null {
+function fromText(text: string): Date | null {
   const m = DATE_TEXT.exec(text)
   if (!m) return null
   // a day that does not exist ("2023-02-30") is no date, not the 2nd of March
   const [y, mo, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const check = new Date(y, mo - 1, day)
   if (check.getFullYear() !== y || check.getMonth() !== mo - 1 || check.getDate() !== day) return null
-  return dayjs(text)
+  const local = LOCAL_TEXT.exec(text)
+  if (!local) return new Date(text) // a zone or offset given ("...Z", "+08:00"): the browser reads those
+  const n = (i: number) => Number(local[i] ?? 0)
+  return new Date(y, mo - 1, day, n(4), n(5), n(6), Number((local[7] ?? '0').slice(0, 3).padEnd(3, '0')))
 }
 
-function format(value: DateInput, pattern: string): string {
-  const d = toDay(value)
-  return d && d.isValid() ? d.format(pattern) : ''
+const two = (n: number) => String(n).padStart(2, '0')
+
+function format(value: DateInput, withTime: boolean): string {
+  const d = toDate(value)
+  if (!d || Number.isNaN(d.getTime())) return ''
+  const day = `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  return withTime ? `${day} ${two(d.getHours())}:${two(d.getMinutes())}` : day
 }
 
 /** "YYYY-MM-DD" in local time. */
 export function ymd(value: DateInput): string {
-  return format(value, 'YYYY-MM-DD')
+  return format(value, false)
 }
 
 /** "YYYY-MM-DD HH:mm" in local time. */
 export function ymdhm(value: DateInput): string {
-  return format(value, 'YYYY-MM-DD HH:mm')
+  return format(value, true)
 }
 
 /**

@@ -1,50 +1,64 @@
-import {
-  allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
-// Styles without Vant's icon font (a heavy inline font): it is fetched only
-// when a toast with an icon is shown, so the first screen stays light.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
+import type { ToastWrapperInstance } from 'vant'
 
 // Loading indicator, toast, modal dialog and alert box.
 // Loading and text toasts are separate instances so a failure toast shown
 // right after a reply is not swallowed by hiding the indicator.
-allowMultipleToast(true)
+// Vant's toast arrives with the first toast or indicator shown (`./uiVant`),
+// its dialog with the first modal (`./uiDialog`).
 
+type Vant = typeof import('./uiVant')
+type Dialogs = typeof import('./uiDialog')
+
+let vant: Vant | null = null
+let vantLoading: Promise<Vant> | null = null
+let dialogs: Dialogs | null = null
+let dialogsLoading: Promise<Dialogs> | null = null
+
+function loadDialogs(): Promise<Dialogs> {
+  dialogsLoading ??= import('./uiDialog').then((m) => (dialogs = m))
+  return dialogsLoading
+}
+
+/** Loads the toast module once; later calls get the same promise. `withDialogs` loads the dialog module too. */
+export function loadUi(withDialogs = true): Promise<Vant> {
+  vantLoading ??= import('./uiVant').then((m) => (vant = m))
+  return withDialogs ? loadDialogs().then(() => vantLoading!) : vantLoading
+}
+
+/** Runs `show` now when the module is here, else as soon as it has arrived. */
+function withVant(show: (v: Vant) => void): void {
+  if (vant) show(vant)
+  else loadUi(false).then(show, () => {})
+}
+
+/** The text the indicator should show, null while hidden (it may still be arriving). */
+let loadingText: string | null = null
 let loading: ToastWrapperInstance | null = null
 
 /** One loading indicator for the whole app: showing it again only changes its text. */
 export function showLoading(text: string): void {
+  loadingText = text
   if (loading) {
     loading.message = text
     return
   }
-  loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'v-loading' })
+  withVant((v) => {
+    if (loadingText === null) return
+    if (loading) loading.message = loadingText
+    else loading = v.showLoadingToast({ message: loadingText, forbidClick: true, duration: 0, className: 'v-loading' })
+  })
 }
 
 /** Hides the indicator; hiding one that is already hidden does nothing. */
 export function hideLoading(): void {
+  loadingText = null
   if (!loading) return
   loading.close()
   loading = null
 }
 
 export function isLoading(): boolean {
-  return loading !== null
+  return loadingText !== null
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -52,15 +66,17 @@ export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 export function toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
   const icon = opts.icon ?? 'none'
   const duration = opts.duration ?? 1500
-  if (icon === 'none') showToast({ message: text, duration, className: 'v-toast' })
-  else if (icon === 'loading') showLoadingToast({ message: text, duration, className: 'v-toast' })
-  else {
-    const name = icon === 'success' ? 'success' : 'fail'
-    void import('vant/es/icon/index.css').then(
-      () => showToast({ message: text, duration, icon: name, className: 'v-toast' }),
-      () => showToast({ message: text, duration, className: 'v-toast' }),
-    )
-  }
+  withVant((v) => {
+    if (icon === 'none') v.showToast({ message: text, duration, className: 'v-toast' })
+    else if (icon === 'loading') v.showLoadingToast({ message: text, duration, className: 'v-toast' })
+    else {
+      const name = icon === 'success' ? 'success' : 'fail'
+      void import('vant/es/icon/index.css').then(
+        () => v.showToast({ message: text, duration, icon: name, className: 'v-toast' }),
+        () => v.showToast({ message: text, duration, className: 'v-toast' }),
+      )
+    }
+  })
 }
 
 export interface ModalOptions {
@@ -73,7 +89,8 @@ export interface ModalOptions {
 
 /** Modal dialog; resolves with which button was pressed. */
 export async function modal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
-  const show = opts.showCancel === false ? showDialog : showConfirmDialog
+  const v = dialogs ?? (await loadDialogs())
+  const show = opts.showCancel === false ? v.showDialog : v.showConfirmDialog
   try {
     await show({
       title: opts.title,
@@ -94,5 +111,5 @@ export function alertBox(content: string): Promise<void> {
 }
 
 export function closeModal(): void {
-  closeDialog()
+  dialogs?.closeDialog()
 }

@@ -22,6 +22,7 @@ import { toIco } from './assets/ico'
 import { toGif, toJpeg, toPng } from './assets/render'
 import { ringTone } from './assets/tone'
 import { isAnimation } from './assets/types'
+import { toWebp, webpCopies } from './assets/webp'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -124,6 +125,7 @@ export async function buildOutputs(): Promise<Map<string, Uint8Array | string>> 
     else if (p.path.endsWith('.jpg')) out.set(p.path, toJpeg(p.svg(), p.width, p.height))
     else out.set(p.path, toPng(p.svg(), p.width, p.height))
   }
+  for (const c of webpCopies(pictures)) out.set(c.path, await toWebp(c.picture.svg(), c.width, c.height))
   const font = await buildFont()
   const mapped = cmapCodePoints(font)
   for (const [name, cp] of Object.entries(codePoints)) {

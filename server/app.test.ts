@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync, inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from './app'
+import { buildApp, COMPRESS_THRESHOLD, withBootBanner } from './app'
+import { inlineScriptHashes } from './headers'
 import { freshDatabase, tempDir, type TestDatabase } from './testing'
 
 // a 1×1 PNG
@@ -129,5 +130,82 @@ describe('/config.json', () => {
   it('does not echo a Host header that is no host name', async () => {
     const res = await app.inject({ url: '/config.json', headers: { host: 'x"><script>' } })
     expect(res.json().host).toMatch(/^http:\/\/127\.0\.0\.1(:\d+)?$/)
+  })
+})
+
+describe('compressed API answers', () => {
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, deflate: inflateSync } as const
+
+  it.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip'],
+    ['deflate', 'deflate'],
+  ] as const)('a JSON answer above the threshold arrives %s-encoded and intact', async (encoding, accept) => {
+    const plain = await app.inject({ method: 'POST', url: '/api/news/news_lists', payload: {}, headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(COMPRESS_THRESHOLD)
+    const res = await app.inject({ method: 'POST', url: '/api/news/news_lists', payload: {}, headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    const body = JSON.parse(decode[encoding](res.rawPayload).toString('utf8'))
+    expect(body).toEqual(plain.json())
+    expect(body.data.length).toBeGreaterThan(0)
+  })
+
+  it('a small answer goes as it is', async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/no/such', payload: {}, headers: { 'accept-encoding': 'gzip, br' } })
+    expect(res.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json().code).not.toBe(1)
+  })
+
+  it('a built file is sent as its own compressed copy, not compressed again', async () => {
+    const res = await app.inject({ url: '/assets/index-3f2a.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(res.rawPayload).toString()).toBe('console.log(1)')
+  })
+})
+
+describe('WebP copies of pictures', () => {
+  const webp = Buffer.from('RIFF\x1a\x00\x00\x00WEBPVP8L\x0d\x00\x00\x00\x2f\x00\x00\x00\x10\x07\x10\x11\x11\x88\x88\xfe\x07\x00', 'latin1')
+  beforeAll(() => writeFileSync(join(files.dir, 'static', 'images', 'menu', 'policy.webp'), webp))
+
+  it.each([
+    ['a browser that takes WebP gets the copy', 'image/avif,image/webp,image/apng,*/*;q=0.8', /^image\/webp/, webp],
+    ['a browser that does not gets the PNG', 'image/png,*/*;q=0.8', /^image\/png/, png],
+    ['no Accept header gets the PNG', '', /^image\/png/, png],
+  ])('%s, at the same address', async (_n, accept, type, bytes) => {
+    const res = await app.inject({ url: '/static/images/menu/policy.png', headers: accept ? { accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers.vary).toMatch(/accept/i)
+    expect(res.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it.each([
+    ['a picture without a copy', '/static/images/menu/none.png', 404],
+    ['a path out of the folder', '/static/images/../../secret.png', 404],
+  ])('%s is answered as before', async (_n, url, status) => {
+    const res = await app.inject({ url, headers: { accept: 'image/webp' } })
+    expect(res.statusCode).toBe(status)
+  })
+})
+
+describe('the boot screen carries the home banner', () => {
+  const page = '<div id="app"><div class="boot-feed"></div></div>'
+  it.each([
+    ['the configured picture', '/static/images/banner.jpg', '<div class="boot-feed"><img class="boot-banner" src="/static/images/banner.jpg" alt="" width="690" height="220" fetchpriority="high"></div>'],
+    ['an address with markup in it, as text', 'https://cdn.example/b.jpg?a=1&b="><script>', '<div class="boot-feed"><img class="boot-banner" src="https://cdn.example/b.jpg?a=1&amp;b=&quot;&gt;&lt;script&gt;" alt="" width="690" height="220" fetchpriority="high"></div>'],
+    ['no banner: the page as built', '', '<div class="boot-feed"></div>'],
+  ])('%s', (_n, banner, feed) => {
+    expect(withBootBanner(page, banner)).toBe(`<div id="app">${feed}</div>`)
+  })
+
+  it('the served page has it, under the same script hashes', async () => {
+    writeFileSync(join(files.dir, 'dist', 'index.html'), `<!doctype html><script>var a = 1</script>${page}`)
+    const res = await app.inject({ url: '/', headers: { accept: 'text/html' } })
+    expect(res.body).toContain('<img class="boot-banner" src="/static/images/banner.jpg"')
+    expect(res.headers['content-security-policy']).toContain(inlineScriptHashes('<script>var a = 1</script>')[0])
   })
 })

@@ -1,8 +1,9 @@
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import { businessPlugin, fail } from './business'
@@ -37,6 +38,9 @@ export interface AppOptions {
   smsRules?: Partial<SmsRules>
 }
 
+/** Bytes of a JSON answer below which compressing it costs more than it saves. */
+export const COMPRESS_THRESHOLD = 1024
+
 const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
 
 /** The origin the browser used, from the Host header when it is a plain host[:port]. */
@@ -60,13 +64,54 @@ function isPagePath(url: string): boolean {
   return !last.includes('.')
 }
 
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * The page with the home banner drawn into its boot screen: the browser
+ * fetches and paints it while the app's script is still on its way.
+ */
+export function withBootBanner(html: string, bannerImage: string | undefined): string {
+  if (!bannerImage) return html
+  const img = `<img class="boot-banner" src="${attr(bannerImage)}" alt="" width="690" height="220" fetchpriority="high">`
+  return html.replace('<div class="boot-feed"></div>', `<div class="boot-feed">${img}</div>`)
+}
+
+/** A file's text, read again only when it changes (a new build); null while it is missing. */
+function fileText(file: string): () => string | null {
+  let seen = -1
+  let text: string | null = null
+  return () => {
+    let mtime: number
+    try {
+      mtime = statSync(file).mtimeMs
+    } catch {
+      return null
+    }
+    if (mtime !== seen) {
+      text = readFileSync(file, 'utf8')
+      seen = mtime
+    }
+    return text
+  }
+}
+
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const distDir = o.distDir ?? paths.distDir
   const staticDir = o.staticDir ?? paths.staticDir
   const publicDir = o.publicDir ?? paths.publicDir
   const indexFile = join(distDir, 'index.html')
 
-  const app = Fastify({ logger: o.logger ? { level: 'error' } : false, clientErrorHandler: closingClientErrors(fail) })
+  const app = Fastify({
+    logger: o.logger ? { level: 'error' } : false,
+    // one logger for all requests, not a child made for each: only failures are
+    // logged, and those name their request themselves
+    childLoggerFactory: (logger) => logger,
+    clientErrorHandler: closingClientErrors(fail),
+  })
+  // JSON answers and pages above ~1 KB go compressed; the built files bring their own
+  // .br/.gz copies (already encoded, so left alone here) and pictures are
+  // compressed formats
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, customTypes: /^(application\/json|text\/html)\b/, globalDecompression: false })
   let fallbackOrigin = 'http://127.0.0.1'
   app.addHook('onListen', async () => {
     const a = app.server.address()
@@ -90,13 +135,30 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     return settingsFor(requestOrigin(request, fallbackOrigin), o.fixedSettings)
   })
 
-  const sendIndex = (reply: FastifyReply) => {
+  const indexPage = fileText(indexFile)
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-cache')
-    if (!existsSync(indexFile)) return reply.code(503).type('text/html; charset=utf-8').send(hintPage)
-    return reply.sendFile('index.html', distDir, { cacheControl: false })
+    const html = indexPage()
+    if (html === null) return reply.code(503).type('text/html; charset=utf-8').send(hintPage)
+    const { bannerImage } = settingsFor(requestOrigin(request, fallbackOrigin), o.fixedSettings)
+    return reply.type('text/html; charset=utf-8').send(withBootBanner(html, bannerImage))
   }
 
   await app.register(fastifyStatic, { root: publicDir, prefix: '/special/', dotfiles: 'ignore', index: false })
+  // a picture with a WebP copy beside it (`npm run assets`) goes as that copy
+  // to a browser that takes WebP, at the same address
+  const webpCopy = (file: string): string | null => {
+    const copy = file.replace(/\.(png|jpg)$/, '.webp')
+    return copy !== file && !file.includes('..') && existsSync(join(staticDir, copy)) ? copy : null
+  }
+  app.get('/static/images/*', (request, reply) => {
+    const file = 'images/' + (request.params as { '*': string })['*']
+    const copy = webpCopy(file)
+    if (!copy) return reply.sendFile(file, staticDir)
+    const vary = reply.getHeader('vary')
+    reply.header('vary', vary ? `${String(vary)}, Accept` : 'Accept')
+    return reply.sendFile(/\bimage\/webp\b/.test(request.headers.accept ?? '') ? copy : file, staticDir)
+  })
   await app.register(fastifyStatic, {
     root: staticDir,
     prefix: '/static/',
@@ -119,19 +181,19 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       else res.setHeader('cache-control', 'no-cache')
     },
   })
-  app.get('/', (_request, reply) => sendIndex(reply))
+  app.get('/', (request, reply) => sendIndex(request, reply))
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0].slice(0, 120)
     if (path === '/api' || path.startsWith('/api/')) return reply.code(200).send(fail(`接口不存在：${request.method} ${path}`))
     const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '')
     // a reload on a page address opens the app, which shows that page
-    if (wantsPage && isPagePath(request.url)) return sendIndex(reply)
+    if (wantsPage && isPagePath(request.url)) return sendIndex(request, reply)
     return reply.code(404).send(fail(`页面不存在：${path}`))
   })
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) request.log.error({ err }, 'request failed')
+    if (status === 500) request.log.error({ err, reqId: request.id, url: request.url }, 'request failed')
     reply.code(status).send(fail(status === 500 ? '服务器繁忙，请稍后再试' : '请求无效'))
   })
   return app

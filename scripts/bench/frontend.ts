@@ -11,10 +11,10 @@ import { startServers } from '../../server/main'
 import { distDir } from '../../server/paths'
 import { tempDir } from '../../server/testing'
 
-export const FIRST_LOAD_BUDGET_KB = 90
+export const FIRST_LOAD_BUDGET_KB = 60
 
 export interface FrontendBench {
-  firstLoad: { files: { url: string; gzip: number }[]; totalKb: number }
+  firstLoad: { files: { url: string; gzip: number }[]; totalKb: number; images: { count: number; kb: number } }
   pageChunks: { pages: number; ownChunk: number }
   lighthouse: { performance: number; accessibility: number; lcpMs: number } | { error: string }
 }
@@ -25,8 +25,13 @@ async function firstLoad(url: string): Promise<FrontendBench['firstLoad']> {
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
     const files: { url: string; gzip: number }[] = []
+    const images: number[] = []
     page.on('response', async (res) => {
       const type = res.headers()['content-type'] ?? ''
+      if (/^image\//.test(type)) {
+        images.push((await res.body().catch(() => Buffer.alloc(0))).length)
+        return
+      }
       if (!/javascript|text\/css/.test(type)) return
       try {
         files.push({ url: new URL(res.url()).pathname, gzip: gzipSync(await res.body(), { level: 9 }).length })
@@ -37,7 +42,8 @@ async function firstLoad(url: string): Promise<FrontendBench['firstLoad']> {
     await page.goto(url, { waitUntil: 'networkidle' })
     await page.locator('.policy-row').first().waitFor()
     const total = files.reduce((n, f) => n + f.gzip, 0)
-    return { files, totalKb: Math.round((total / 1024) * 10) / 10 }
+    const imageBytes = images.reduce((n, b) => n + b, 0)
+    return { files, totalKb: Math.round((total / 1024) * 10) / 10, images: { count: images.length, kb: Math.round((imageBytes / 1024) * 10) / 10 } }
   } finally {
     await browser.close()
   }
@@ -102,6 +108,7 @@ export function printFrontend(b: FrontendBench): void {
   console.log('\n## Home tab, first load')
   for (const f of b.firstLoad.files) console.log(`  ${f.url}  ${(f.gzip / 1024).toFixed(1)} KB gzip`)
   console.log(`  total JS + CSS: ${b.firstLoad.totalKb} KB gzip (budget ${FIRST_LOAD_BUDGET_KB} KB)`)
+  console.log(`  pictures: ${b.firstLoad.images.count}, ${b.firstLoad.images.kb} KB`)
   console.log(`  page files: ${b.pageChunks.pages}, each in its own chunk: ${b.pageChunks.ownChunk === b.pageChunks.pages ? 'yes' : 'no'}`)
   console.log('\n## Lighthouse, home tab (mobile, simulated throttling)')
   if ('error' in b.lighthouse) console.log(`  failed: ${b.lighthouse.error}`)

@@ -5,6 +5,7 @@ import type { Database } from '../db'
 import { operations } from './catalogue'
 import { BusinessError, fail, NOT_OPEN, type Envelope } from './envelope'
 import { routeModules } from './routes'
+import { envelopeOf } from './routes/replies'
 import type { OperationRoute, RouteContext, RouteModule } from './routes/types'
 import { noSessions, type SessionLookup } from './session'
 import { describeValidation, dropEmptyNumbers, nonFiniteField, numericFields, type FieldsSchema } from './validation'
@@ -54,7 +55,7 @@ export function errorEnvelope(err: FastifyError | Error, request: FastifyRequest
       return fail('请求内容长度不正确')
   }
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) return fail('请求无效')
-  request.log.error({ err }, 'business request failed')
+  request.log.error({ err, reqId: request.id, url: request.url }, 'business request failed')
   return fail('服务器繁忙，请稍后再试')
 }
 
@@ -67,7 +68,10 @@ function register(api: FastifyInstance, op: (typeof operations)[number], route: 
   api.route({
     method: op.method,
     url,
-    schema: op.method === 'GET' ? { querystring: fields } : { body: fields },
+    schema: {
+      ...(op.method === 'GET' ? { querystring: fields } : { body: fields }),
+      ...(route?.reply ? { response: { 200: envelopeOf(route.reply) } } : {}),
+    },
     config: { numericFields: numericFields(fields) },
     bodyLimit: route?.bodyLimit,
     handler,

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { recordList } from '../company/records'
 import { ok } from '../envelope'
+import { indexMenuReply, newsCategoryReply, newsListReply, qyListReply } from './replies'
 import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
 export const PAGE_SIZE = 10
@@ -65,6 +66,7 @@ export async function feedPage(db: Kysely<Database>, type: 0 | 2 | 3, key: strin
 export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
   route({
     operation: 'indexMenu',
+    reply: indexMenuReply,
     fields: noFields,
     async handler() {
       const rows = await db.selectFrom('index_menus').selectAll().orderBy('sort').orderBy('id').execute()
@@ -79,6 +81,7 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
   }),
   route({
     operation: 'newsCategory',
+    reply: newsCategoryReply,
     fields: noFields,
     async handler() {
       const data = await db.selectFrom('news_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
@@ -87,6 +90,7 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
   }),
   route({
     operation: 'newsList',
+    reply: newsListReply,
     fields: {
       type: 'object',
       properties: {
@@ -109,6 +113,7 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
   }),
   route({
     operation: 'qyList',
+    reply: qyListReply,
     fields: {
       type: 'object',
       properties: {

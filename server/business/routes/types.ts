@@ -32,6 +32,8 @@ export interface OperationRoute {
   handler(fields: unknown, request: FastifyRequest): Promise<Envelope>
   /** larger bodies than the default 1 MiB, e.g. pictures as Base64 */
   bodyLimit?: number
+  /** schema of the reply's data, for fast serialisation (hot routes) */
+  reply?: object
 }
 
 /** A route whose handler's fields are typed from its schema. */

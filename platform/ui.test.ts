@@ -1,0 +1,50 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { until } from '@/testing'
+
+// The toast and dialog module arrives with the first thing shown: what was
+// asked for before it arrived is shown then, and what was taken back is not.
+// Each test takes a fresh copy of the module, so it starts not loaded.
+type Ui = typeof import('./ui')
+let ui: Ui
+
+beforeEach(async () => {
+  vi.resetModules()
+  ui = await import('./ui')
+})
+
+const shown = (selector: string) =>
+  [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim())
+
+describe('toast and dialog, loaded on first use', () => {
+  it('a toast asked for before the module is here shows once it is', async () => {
+    ui.toast('已保存')
+    await until(null, () => shown('.v-toast').includes('已保存'), 'toast shown', 2000)
+  })
+
+  it('a loading indicator hidden before the module arrived never shows', async () => {
+    ui.showLoading('加载中')
+    expect(ui.isLoading()).toBe(true)
+    ui.hideLoading()
+    expect(ui.isLoading()).toBe(false)
+    await ui.loadUi()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(shown('.v-loading')).toEqual([])
+  })
+
+  it('showing the indicator twice before it arrives shows one, with the last text', async () => {
+    ui.showLoading('第一')
+    ui.showLoading('第二')
+    await ui.loadUi()
+    await until(null, () => shown('.v-loading').length > 0, 'indicator shown', 2000)
+    expect(shown('.v-loading')).toEqual(['第二'])
+    ui.hideLoading()
+  })
+
+  it('a modal waits for the module and answers with the button pressed', async () => {
+    const answer = ui.modal({ content: '确定删除？' })
+    await until(null, () => document.querySelector('.v-modal .van-dialog__confirm') !== null, 'dialog shown', 2000)
+    document.querySelector<HTMLElement>('.v-modal .van-dialog__confirm')!.click()
+    await expect(answer).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})
