@@ -114,7 +114,7 @@ describe('the service strip', () => {
     let page = await open(withB)
     await page().find('.serving__head').trigger('click')
     expect(page().find('.serving__body').exists()).toBe(true)
-    expect(localData<Record<string, unknown>>(SERVING_KEY)[withB]).toEqual({ state: 1, visible: true })
+    expect((localData<Record<string, unknown>>(SERVING_KEY) as Record<string, unknown>)[withB]).toEqual({ state: 1, visible: true })
     app!.unmount()
     page = await open(withB)
     expect(page().find('.serving__head').attributes('aria-expanded')).toBe('true')
