@@ -26,6 +26,8 @@ export interface MemoryData {
   user_info: Partial<UserInfo>
   /** friend requests not yet seen */
   new_friend_tips_num: number
+  /** a friend posted in moments since the feed was last opened */
+  circle_tips: boolean
   /** unread messages over the whole chat list (the "创友" tab's tip) */
   chat_unread: number
   /** the conversation open in front: it counts nothing as unread */
@@ -38,6 +40,7 @@ export const memory = reactive<MemoryData>({
   socket_state: 0,
   user_info: {},
   new_friend_tips_num: 0,
+  circle_tips: false,
   chat_unread: 0,
   open_list_id: '',
   route: '',
@@ -73,5 +76,6 @@ export function clearMessagingData(opts: { keepToken?: boolean } = {}): void {
   for (const k of SESSION_KEYS) if (!(opts.keepToken && k === 'chatToken')) removeStorage(k)
   memory.user_info = {}
   memory.new_friend_tips_num = 0
+  memory.circle_tips = false
   memory.chat_unread = 0
 }

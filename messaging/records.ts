@@ -34,6 +34,12 @@ export function applyNewFriendTips(n: number): void {
   emit('data_new_friend_tips', memory.new_friend_tips_num)
 }
 
+/** Kept as well as told: the push may come before the chat list is on screen to hear it. */
+export function applyCircleTips(flag: unknown): void {
+  memory.circle_tips = !!flag
+  emit('data_circle_tips', memory.circle_tips)
+}
+
 export function applyUserInfo(info: UserInfo): void {
   memory.user_info = info
   emit('data_user_info', info)

@@ -13,6 +13,7 @@ import {
   applyChatMessage,
   applyChatRecall,
   applyChatRemoved,
+  applyCircleTips,
   applyGroupInfo,
   applyCheckToken,
   applyFriendApplyList,
@@ -87,7 +88,7 @@ function keepPush(p: PushFrame): void {
     case 'chat_removed':
       return applyChatRemoved(p.data as PushFrame<'chat_removed'>['data'])
     case 'circle_tips':
-      return emit('data_circle_tips', p.data)
+      return applyCircleTips(p.data)
     case 'close_call':
       forgetInvite(p.data as PushFrame<'close_call'>['data'])
       return emit('close_call', p.data)

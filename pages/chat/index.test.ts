@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { applyCircleTips } from '@/messaging/records'
 import { emit } from '@/platform/events'
 import { connection, localData, memory, MSG_TEXT, socket, type ChatListEntry } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/testing/mountApp'
@@ -98,6 +99,15 @@ describe('what the tab shows', () => {
     // a second show replaces the listeners instead of adding to them
     await app.nav.switchTab('/pages/chat/index')
     emit('data_circle_tips', false)
+    await app.settle()
+    expect(app.frame('/pages/chat/index').find('.chat-tab__dot').exists()).toBe(false)
+  })
+
+  it('a moments tip pushed before the tab was first shown still shows its dot', async () => {
+    applyCircleTips(true)
+    app = await mountApp({ url: '/pages/chat/index' })
+    expect(app.frame('/pages/chat/index').find('.chat-tab__dot').exists()).toBe(true)
+    applyCircleTips(false)
     await app.settle()
     expect(app.frame('/pages/chat/index').find('.chat-tab__dot').exists()).toBe(false)
   })
