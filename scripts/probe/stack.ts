@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
-import { startServers, type Running } from '../../server/main'
+import { startServers, type Running, type StartOptions } from '../../server/main'
 import { tempDir } from '../../server/testing'
 
 /** Where each stand-in listens, as the app learns it from /config.json. */
@@ -54,6 +54,8 @@ export interface LocalStack extends Stack {
 export interface StackOptions {
   distDir?: string
   dataDir?: string
+  /** SMS sending rules, for tests that sign up many users from one address */
+  smsRules?: StartOptions['smsRules']
 }
 
 /** A test-mode environment: the SMS outbox is open, nothing of the shell leaks in. */
@@ -78,6 +80,7 @@ export async function startLocalStack(o: StackOptions = {}): Promise<LocalStack>
       payPort: 0,
       officePort: 0,
       shopPort: 0,
+      smsRules: o.smsRules,
     })
   } catch (e) {
     t?.remove()

@@ -2,11 +2,10 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ERR_NO_BALANCE, type ChatData, type OpenPacketAnswer, type SendPacketAnswer } from '../../../messaging/protocol'
 import { Socket } from '../../../scripts/probe/kill'
-import { stackOf, stubDist, type Stack } from '../../../scripts/probe/stack'
+import { startLocalStack, stubDist, type LocalStack } from '../../../scripts/probe/stack'
 import { groupOf, PAY_PASSWORD, setPayPassword, topUp } from '../../../scripts/probe/wallet'
 import { newUser, panel, type ProbeUser } from '../../../scripts/probe/users'
 import { openDatabase } from '../../db'
-import { startServers, type Running } from '../../main'
 import { databaseFile } from '../../paths'
 import { tempDir } from '../../testing'
 
@@ -16,8 +15,7 @@ import { tempDir } from '../../testing'
 const TAKERS = 50
 const SHARES = 10
 const t = tempDir('velmora-packets-')
-let running: Running
-let stack: Stack
+let stack: LocalStack
 let a: ProbeUser
 let takers: ProbeUser[]
 let groupId: string
@@ -27,7 +25,7 @@ const sendPacket = (s: Socket, listId: string, fields: Record<string, unknown>) 
   s.ask<SendPacketAnswer>('sendPacket', { list_id: listId, client_id: `p${Math.random().toString(36).slice(2)}`, mode: 'random', count: 1, blessing: '', password: PAY_PASSWORD, ...fields })
 
 async function books() {
-  const d = await openDatabase(databaseFile(running.dataDir))
+  const d = await openDatabase(databaseFile(stack.dataDir))
   try {
     const r = await sql<{ user_id: number; balance: number; sum: number }>`
       SELECT w.user_id, w.balance_fen AS balance, (SELECT SUM(amount_fen) FROM wallet_ledger l WHERE l.user_id = w.user_id) AS sum FROM wallets w`.execute(d.db)
@@ -40,21 +38,8 @@ async function books() {
 }
 
 beforeAll(async () => {
-  running = await startServers({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: t.dir,
-    quiet: true,
-    env: { NODE_ENV: 'test' },
-    distDir: stubDist(t.dir),
-    messagingPort: 0,
-    payPort: 0,
-    officePort: 0,
-    shopPort: 0,
-    // one address signs up every user of this test
-    smsRules: { perAddress: { max: 1000, windowMs: 3600_000 } },
-  })
-  stack = await stackOf(running.url)
+  // one address signs up every user of this test
+  stack = await startLocalStack({ distDir: stubDist(t.dir), smsRules: { perAddress: { max: 1000, windowMs: 3600_000 } } })
   a = await newUser(stack, '发包人')
   takers = []
   for (let i = 0; i < TAKERS; i++) takers.push(await newUser(stack, `抢包${i}`))
@@ -67,7 +52,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const s of sockets) s.close()
-  await running?.close()
+  await stack?.close()
   t.remove()
 })
 
@@ -141,7 +126,7 @@ describe('red packets on the real servers', () => {
     expect(sent?.err, sent?.message).toBe(0)
     const rid = sent!.data.rid
     expect((await sockets[1].ask<OpenPacketAnswer>('openPacket', { list_id: groupId, rid }))?.data.outcome).toBe('taken')
-    const d = await openDatabase(databaseFile(running.dataDir))
+    const d = await openDatabase(databaseFile(stack.dataDir))
     await d.db.updateTable('red_packets').set({ expires_at: Math.floor(Date.now() / 1000) - 1 }).where('rid', '=', rid).execute()
     await d.close()
     expect((await sockets[2].ask<OpenPacketAnswer>('openPacket', { list_id: groupId, rid }))?.data).toEqual({ rid, outcome: 'expired', amount_fen: 0 })

@@ -2,11 +2,10 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ERR_NO_BALANCE, ERR_SOLD_OUT, OFFER_MSG, paths, type BuyOfferAnswer, type CirclePost } from '../../../messaging/protocol'
 import { Socket } from '../../../scripts/probe/kill'
-import { stackOf, stubDist, type Stack } from '../../../scripts/probe/stack'
+import { startLocalStack, stubDist, type LocalStack } from '../../../scripts/probe/stack'
 import { PAY_PASSWORD, setPayPassword, topUp } from '../../../scripts/probe/wallet'
 import { befriend, newUser, panel, type ProbeUser } from '../../../scripts/probe/users'
 import { openDatabase } from '../../db'
-import { startServers, type Running } from '../../main'
 import { databaseFile } from '../../paths'
 import { tempDir } from '../../testing'
 
@@ -15,8 +14,7 @@ import { tempDir } from '../../testing'
 
 const BUYERS = 20
 const t = tempDir('velmora-offers-')
-let running: Running
-let stack: Stack
+let stack: LocalStack
 let a: ProbeUser
 let buyers: ProbeUser[]
 let poor: ProbeUser
@@ -29,7 +27,7 @@ const buy = (u: ProbeUser, postId: string, password = PAY_PASSWORD) =>
 const feedOf = async (u: ProbeUser) => (await panel(stack, u, paths.circleData, { time: 0, type: 0, user_id: 0, chat: 0 })).data as CirclePost[]
 
 async function books(postId: string) {
-  const d = await openDatabase(databaseFile(running.dataDir))
+  const d = await openDatabase(databaseFile(stack.dataDir))
   try {
     const w = await sql<{ user_id: number; balance: number; sum: number }>`
       SELECT w.user_id, w.balance_fen AS balance, (SELECT COALESCE(SUM(amount_fen), 0) FROM wallet_ledger l WHERE l.user_id = w.user_id) AS sum FROM wallets w`.execute(d.db)
@@ -43,20 +41,8 @@ async function books(postId: string) {
 }
 
 beforeAll(async () => {
-  running = await startServers({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: t.dir,
-    quiet: true,
-    env: { NODE_ENV: 'test' },
-    distDir: stubDist(t.dir),
-    messagingPort: 0,
-    payPort: 0,
-    officePort: 0,
-    shopPort: 0,
-    smsRules: { perAddress: { max: 1000, windowMs: 3600_000 } },
-  })
-  stack = await stackOf(running.url)
+  // one address signs up every user of this test
+  stack = await startLocalStack({ distDir: stubDist(t.dir), smsRules: { perAddress: { max: 1000, windowMs: 3600_000 } } })
   a = await newUser(stack, '卖家')
   buyers = []
   for (let i = 0; i < BUYERS; i++) buyers.push(await newUser(stack, `买家${i}`))
@@ -73,7 +59,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const s of sockets.values()) s.close()
-  await running?.close()
+  await stack?.close()
   t.remove()
 })
 
