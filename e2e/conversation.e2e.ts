@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib'
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { findChromium } from './chromium'
-import { befriend, frame, imPost, imSocket, imUrl, loginInBrowser, messagingServer, newUser, stored, top, type NewUser } from './session'
+import { befriend, frame, imPost, imSocket, imUrl, messagingServer, newUser, open, phone, stored, top, type NewUser } from './session'
 
 // Two phones in one conversation: text with an emoji, a picture and a voice
 // clip over the fake microphone arrive live; history pages back to the
@@ -36,18 +36,7 @@ function png(w: number, h: number, rgb: [number, number, number]): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
-async function phone(browser: Browser, user: NewUser): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['microphone'] })
-  const page = await context.newPage()
-  await loginInBrowser(page, user)
-  return page
-}
-
-async function open(page: Page, path: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + path)
-  await expect(top(page)).toHaveAttribute('data-page', path.split('?')[0])
-}
+const micPhone = (browser: Browser, user: NewUser) => phone(browser, user, { permissions: ['microphone'] })
 
 const shots = process.env.E2E_SHOTS
 /** A picture of the phone's screen, when E2E_SHOTS names a folder for them. */
@@ -100,8 +89,8 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   }
   socketA.close()
 
-  const pageA = await phone(browser, a)
-  const pageB = await phone(browser, b)
+  const pageA = await micPhone(browser, a)
+  const pageB = await micPhone(browser, b)
 
   // B: the chat list counts them, then the conversation opens at the newest
   await open(pageB, '/pages/chat/index')
@@ -260,7 +249,7 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await shot(pageB, '5-forward')
   await forward.getByText(c.nickname).click()
   await expect(pageB.locator('.v-toast', { hasText: '已转发' })).toBeVisible()
-  const pageC = await phone(browser, c)
+  const pageC = await micPhone(browser, c)
   await open(pageC, '/pages/chat/index')
   await expect(chatRow(pageC, b.nickname).locator('.chat-row__msg')).toHaveText('[图片]')
   await chatRow(pageC, b.nickname).click()

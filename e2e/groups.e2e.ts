@@ -1,20 +1,8 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
-import { befriend, frame, loginInBrowser, newUser, top, type NewUser } from './session'
+import { expect, test } from '@playwright/test'
+import { befriend, frame, newUser, open, phone, top } from './session'
 
 // Three phones: A makes a group with two friends from the contacts, writes
 // its announcement and mutes it; a member sees both.
-
-async function phone(browser: Browser, user: NewUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
-  await loginInBrowser(page, user)
-  return page
-}
-
-async function open(page: Page, path: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + path)
-  await expect(top(page)).toHaveAttribute('data-page', path.split('?')[0])
-}
 
 test('a group of three: made from the contacts, announced and muted; a member sees it', async ({ browser, request }) => {
   const stamp = String(Date.now()).slice(-4)

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
-import { frame, loginInBrowser, newUser, toast, top } from './session'
+import { frame, loginInBrowser, newUser, open, toast, top } from './session'
 
 // Two users, each in a browser context of their own, become friends, use
 // their conversation on the "创友" tab, send a business card into it, and
@@ -21,12 +21,6 @@ async function signIn(browser: Browser, request: APIRequestContext, nickname: st
 }
 
 /** Opens `path` as a fresh start of the app. */
-async function open(page: Page, path: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + path)
-  await expect(top(page)).toHaveAttribute('data-page', path.split('?')[0])
-}
-
 /** A finger swiping the row to the left, far enough to show its buttons. */
 async function swipeLeft(page: Page, row: Locator) {
   const box = (await row.boundingBox())!

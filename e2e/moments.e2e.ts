@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
-import { befriend, checkout, frame, loginInBrowser, newUser, toast, top, type NewUser } from './session'
+import { befriend, checkout, frame, newUser, phone, toast, top } from './session'
 
 // Moments on three phones: A posts three pictures; B, a friend, sees the
 // post, likes and comments it; A sees the banner and replies on the
@@ -9,12 +9,6 @@ import { befriend, checkout, frame, loginInBrowser, newUser, toast, top, type Ne
 const shots = process.env.E2E_SHOTS
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-async function phone(browser: Browser, user: NewUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
-  await loginInBrowser(page, user)
-  return page
 }
 
 async function openFeed(page: Page) {

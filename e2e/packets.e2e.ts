@@ -1,6 +1,5 @@
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { WebSocket } from 'ws'
-import { checkout, frame, loginInBrowser, newUser, toast, top, type NewUser } from './session'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { befriend, checkout, frame, imSocket, imUrl, newUser, open, phone, toast, top, type NewUser } from './session'
 
 // A red packet in a group of three: A tops up through the sandbox, sends a
 // packet of three shares, B and C open it, A takes the last and sees the
@@ -8,50 +7,16 @@ import { checkout, frame, loginInBrowser, newUser, toast, top, type NewUser } fr
 
 const PASSWORD = '246810'
 
-async function im(request: APIRequestContext, path: string, form: Record<string, string | number>) {
-  const { http_url } = await (await request.get('/config.json')).json()
-  return (await request.post(http_url.replace(/\/+$/, '') + path, { form })).json()
-}
-
-async function befriend(request: APIRequestContext, a: NewUser, b: NewUser) {
-  expect((await im(request, '/im/friend/add', { _token: a.chatToken, user_id: b.id, content: '' })).err).toBe(0)
-  const { apply_id } = (await im(request, '/im/friend/detail', { _token: b.chatToken, user_id: a.id, in: 1 })).data
-  expect((await im(request, '/im/friend/action', { _token: b.chatToken, apply_id })).err).toBe(0)
-}
-
 /** The group, made over the owner's socket as the contacts screen makes it. */
 async function makeGroup(request: APIRequestContext, owner: NewUser, members: NewUser[]): Promise<string> {
-  const { socket_url } = await (await request.get('/config.json')).json()
-  const ws = new WebSocket(socket_url)
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
-  const ask = (action: string, data: unknown, req_id: number) =>
-    new Promise<{ err: number; data: { list_id: string } }>((resolve) => {
-      ws.on('message', (raw) => {
-        const f = JSON.parse(String(raw))
-        if (f.type === 'reply' && f.req_id === req_id) resolve(f)
-      })
-      ws.send(JSON.stringify({ action, data, req_id }))
-    })
+  const ws = await imSocket(await imUrl(request), owner.chatToken)
   try {
-    expect((await ask('checkToken', owner.chatToken, 1)).err).toBe(0)
-    const r = await ask('createGroup', { user_ids: members.map((m) => m.id) }, 2)
+    const r = await ws.send('createGroup', { user_ids: members.map((m) => m.id) })
     expect(r.err).toBe(0)
     return r.data.list_id
   } finally {
     ws.close()
   }
-}
-
-async function phone(browser: Browser, user: NewUser): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
-  await loginInBrowser(page, user)
-  return page
-}
-
-async function open(page: Page, path: string) {
-  await page.goto('about:blank')
-  await page.goto('/#' + path)
-  await expect(top(page)).toHaveAttribute('data-page', path.split('?')[0])
 }
 
 async function typePassword(page: Page, path: string, digits: string) {

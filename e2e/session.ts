@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import { WebSocket } from 'ws'
 import { SOCKET_PATH } from '../messaging/protocol'
 import { controlFile } from './control'
@@ -90,6 +90,20 @@ export async function loginInBrowser(page: Page, user: NewUser): Promise<void> {
  * office and shop accounts; ends on the "我的" tab. With `opened` the login
  * screen some other screen opened is used, in the same run of the app.
  */
+/** A phone of its own (a browser context) with `user` logged in; `options` for e.g. media permissions. */
+export async function phone(browser: Browser, user: NewUser, options: BrowserContextOptions = {}): Promise<Page> {
+  const page = await (await browser.newContext(options)).newPage()
+  await loginInBrowser(page, user)
+  return page
+}
+
+/** Opens `path` as a fresh load of the app and waits until it is the top page. */
+export async function open(page: Page, path: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto('/#' + path)
+  await expect(top(page)).toHaveAttribute('data-page', path.split('?')[0])
+}
+
 export async function loginOnScreen(page: Page, request: APIRequestContext, opts: { opened?: boolean } = {}): Promise<string> {
   const mobile = newPhone()
   if (!opts.opened) await page.goto('/#/views/my/login/login')
