@@ -9,6 +9,8 @@ import { controlFile } from './control'
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
 // the journeys meet certifications as users do: waiting for a review
 delete process.env.VELMORA_AUTO_APPROVE_CERTIFICATION
+// new company events come only when a journey adds them
+delete process.env.VELMORA_EVENTS_EVERY
 // the other stand-ins take free ports; the app learns them from /config.json.
 // A phone may have a new code after 3 s, not a minute, so the journeys that
 // meet "发送过于频繁" wait seconds; every code of the run comes from 127.0.0.1.

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Selectable, type Transaction } from 'kysely'
 import {
+  ALERTS_READ_ONLY_TEXT,
   CATCH_UP_LIMIT,
+  CHAT_ALERTS,
   GROUP_MAX_MEMBERS,
   GROUP_MIN_FRIENDS,
   GROUP_NAME_MAX,
@@ -130,6 +132,7 @@ export class ConversationStore {
     await s.requireMember(listId, me)
     const chat = await this.chat(listId, trx)
     if (chat.type === 1 && chat.muted && chat.owner_id !== me) throw new MessagingError(MSG_MUTED)
+    if (chat.type === CHAT_ALERTS) throw new MessagingError(ALERTS_READ_ONLY_TEXT)
     return chat
   }
 
