@@ -690,7 +690,7 @@ export interface CatchUpAnswer {
   list_id: string
   /** rows with id > after_id, oldest first, at most CATCH_UP_LIMIT */
   list: MessageRow[]
-  /** rows at or before after_id recalled meanwhile (notices that replace them, same ids) */
+  /** rows at or before after_id recalled meanwhile (notices that replace them, same ids), and alerts that may have taken in more events */
   recalled: MessageRow[]
   /** more rows after the last of `list`: ask again from its id */
   more: boolean

@@ -98,6 +98,12 @@ describe('company alerts', () => {
     expect(entry).toMatchObject({ no_reader_num: 1, last_msg: '南京青禾农业科技有限公司 等2条动态' })
     shown = contents(await messages(A, entry.list_id)).filter((c) => c.company_id === y)
     expect(shown.map((c) => c.events.map((e) => e.title))).toEqual([['新增股东', '完成A轮融资', '取得食品经营许可证'], ['企业住所变更', '新增行政处罚']])
+
+    // a phone that held the message before it grew gets it again when it catches up
+    const newest = (await messages(A, entry.list_id)).list.at(-1)!
+    const caught = (await ws[A].send('catchUp', { list_id: entry.list_id, after_id: newest.msg.id })).data
+    expect(caught.list).toEqual([])
+    expect(caught.recalled.map((r: { msg: { content: CompanyEventsContent } }) => r.msg.content.events.length)).toContain(2)
   })
 
   it('lose no event of a long burst: past the limit of one message the next takes the rest', async () => {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Selectable, type Transaction } from 'kysely'
 import {
+  ALERT_BURST_SECONDS,
   ALERTS_READ_ONLY_TEXT,
   CATCH_UP_LIMIT,
   CHAT_ALERTS,
@@ -9,6 +10,7 @@ import {
   GROUP_NAME_MAX,
   messageSummary,
   MSG_CARD,
+  MSG_COMPANY_EVENTS,
   MSG_PICTURE,
   MSG_TEXT,
   RECALL_SECONDS,
@@ -244,6 +246,20 @@ export class ConversationStore {
         .where('time', '>=', anchor.time - RECALL_SECONDS)
         .orderBy('id')
         .execute()
+      // an alert takes in the events of its first minute: those that may have grown go again
+      if ((await this.chat(listId)).type === CHAT_ALERTS) {
+        const grown = await this.db
+          .selectFrom('im_messages')
+          .selectAll()
+          .where('list_id', '=', listId)
+          .where('id', '<=', afterId)
+          .where('id', '>', m.cleared_before)
+          .where('type', '=', MSG_COMPANY_EVENTS)
+          .where('time', '>=', anchor.time - ALERT_BURST_SECONDS)
+          .orderBy('id')
+          .execute()
+        recalled = [...recalled, ...grown]
+      }
     }
     return { rows: rows.slice(0, CATCH_UP_LIMIT), recalled, more: rows.length > CATCH_UP_LIMIT }
   }
