@@ -17,7 +17,7 @@ import { deliver, type AlertsDb, type Delivered, type PendingEvent } from './sto
 export interface AlertsOptions {
   /** ms between looks at the outbox; default 500 */
   pollMs?: number
-  /** followers per transaction; default 200 */
+  /** followers per transaction; default 50 (one batch holds the database and the event loop for a few ms) */
   batchSize?: number
   onError?: (e: unknown) => void
 }
@@ -44,7 +44,7 @@ export class CompanyAlerts {
     private notify: Notifier,
     private o: AlertsOptions = {},
   ) {
-    this.batchSize = Math.max(1, o.batchSize ?? 200)
+    this.batchSize = Math.max(1, o.batchSize ?? 50)
   }
 
   start(): void {
@@ -133,8 +133,7 @@ export class CompanyAlerts {
       .execute()
     const done = followers.length < this.batchSize
     const delivered = await this.db.transaction().execute(async (trx) => {
-      const out: Delivered[] = []
-      for (const { user_id } of followers) out.push(await deliver(trx, user_id, { id: g.companyId, name: g.name }, g.events))
+      const out = await deliver(trx, followers.map((f) => f.user_id), { id: g.companyId, name: g.name }, g.events)
       if (done) await trx.deleteFrom('company_event_outbox').where('id', 'in', g.outboxIds).execute()
       else await trx.updateTable('company_event_outbox').set({ fanned_to: followers[followers.length - 1]!.user_id }).where('id', 'in', g.outboxIds).execute()
       return out
