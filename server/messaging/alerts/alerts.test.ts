@@ -6,6 +6,7 @@ import {
   CHAT_ALERTS,
   MSG_COMPANY_EVENTS,
   MSG_TEXT,
+  paths,
   type ChatData,
   type ChatListEntry,
   type CompanyEventsContent,
@@ -24,6 +25,7 @@ import { startTestMessaging, TestSocket, type TestMessaging } from '../testing'
 let im: TestMessaging
 const [A, B, C, E] = [301, 302, 303, 304]
 const ws: Record<number, TestSocket> = {}
+const tok: Record<number, string> = {}
 const db = () => im.database.db
 const T = 1_800_000_000 // seconds: the tests' own clock
 
@@ -40,7 +42,7 @@ const contents = (d: ChatData) => d.list.filter((r) => r.msg.type === MSG_COMPAN
 
 beforeAll(async () => {
   im = await startTestMessaging({ companyAlerts: { pollMs: 60_000, batchSize: 2 } })
-  for (const u of [A, B, C, E]) ws[u] = await TestSocket.login(im.wsUrl, await im.register(u))
+  for (const u of [A, B, C, E]) ws[u] = await TestSocket.login(im.wsUrl, (tok[u] = await im.register(u)))
 })
 afterAll(async () => {
   await Promise.all(Object.values(ws).map((s) => s.close()))
@@ -104,6 +106,20 @@ describe('company alerts', () => {
     const caught = (await ws[A].send('catchUp', { list_id: entry.list_id, after_id: newest.msg.id })).data
     expect(caught.list).toEqual([])
     expect(caught.recalled.map((r: { msg: { content: CompanyEventsContent } }) => r.msg.content.events.length)).toContain(2)
+  })
+
+  it('come back after the conversation was deleted, without reviving what was deleted', async () => {
+    const v = await addCompany(db(), '宁波海曙贸易有限公司')
+    await follow(db(), E, v)
+    await add(v, ['新增商标申请：海曙'], T + 3000)
+    const listId = (await alertsEntry(E))!.list_id
+    expect((await im.post(paths.deleteChat, { _token: tok[E], list_id: listId })).body.err).toBe(0)
+    expect(await alertsEntry(E)).toBeUndefined()
+
+    // within the minute, but the message it would join is gone for E
+    await add(v, ['发布招聘：销售经理'], T + 3010)
+    expect(await alertsEntry(E)).toMatchObject({ list_id: listId, no_reader_num: 1, last_msg: '宁波海曙贸易有限公司：发布招聘：销售经理' })
+    expect(contents(await messages(E, listId)).map((c) => c.events.map((e) => e.title))).toEqual([['发布招聘：销售经理']])
   })
 
   it('lose no event of a long burst: past the limit of one message the next takes the rest', async () => {
