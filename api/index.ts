@@ -39,6 +39,9 @@ export const getBid = op('getBid')
 export const getBidDetail = op('getBidDetail')
 export const getLicenseCheck = op('getLicenseCheck')
 export const getTaxCredit = op('getTaxCredit')
+export const qyFollowState = op('qyFollowState')
+export const qyFollow = op('qyFollow')
+export const qyUnfollow = op('qyUnfollow')
 export const login = op('login')
 export const sendSms = op('sendSms')
 export const mobilelogin = op('mobilelogin')
@@ -76,6 +79,7 @@ const api: Record<OperationName, Operation> = {
   newsCategory, newsList, newsDetail, indexMenu, special, qyList, qySuggest, qyDetail, getDynamic,
   getShareholder, getPerson, getPatent, getPatentDetail, getTradeMark, getTradeMarkDetail,
   getMicroBlog, getWebSite, getSeason, getBid, getBidDetail, getLicenseCheck, getTaxCredit,
+  qyFollowState, qyFollow, qyUnfollow,
   login, sendSms, mobilelogin, logout, register, resetpwd, userProfile, modifyUser, uploadFile,
   myCards, myCompany, authentication, myMessage, messageLists, commonconfig, feedback,
   myfeedback, share, myinteraction, doDel, myshare, docommen, mycomment, vipList, vipPay,

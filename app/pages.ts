@@ -138,6 +138,8 @@ export const routeTable: readonly RouteRecord[] = [
   route('/views/company/sy', '商业快讯', 'default', { buttons: [share] }),
   route('/pages/special/index', '专题', 'default'),
   route('/pages/special/detail', '专题详情', 'default', { custom: true }),
+  // the news of followed companies: read only
+  route('/pages/chat/alerts', '企业动态', 'white/black', { background: '#F3F3F5' }),
 ]
 
 /**

@@ -42,6 +42,10 @@ export const operations = {
   getBidDetail: { path: '/api/qichacha/getBidDetail', method: 'POST' },
   getLicenseCheck: { path: '/api/qichacha/getLicenseCheck', method: 'POST' },
   getTaxCredit: { path: '/api/qichacha/getTaxCredit', method: 'POST' },
+  // following a company ({ id }): its new events arrive in the "企业动态" conversation
+  qyFollowState: { path: '/api/qichacha/followState', method: 'POST' },
+  qyFollow: { path: '/api/qichacha/follow', method: 'POST' },
+  qyUnfollow: { path: '/api/qichacha/unfollow', method: 'POST' },
   // account
   login: { path: '/api/user/login', method: 'POST' },
   sendSms: { path: '/api/sms/send', method: 'POST' },
@@ -131,6 +135,11 @@ export interface CompanySuggestion {
   Name: string
   field: 'Name' | 'OperName' | 'OriginalName'
   text: string
+}
+
+/** `data` of `qyFollowState`, `qyFollow` and `qyUnfollow`: whether the asker follows the company now. */
+export interface FollowReply {
+  followed: boolean
 }
 
 // ------------------------------------------------------------ settings

@@ -159,8 +159,14 @@ export async function imSocket(httpUrl: string, token: string) {
   return { send, close: () => ws.close() }
 }
 
+const controlUrl = () => readFileSync(controlFile(process.env.E2E_PORT ?? 18080), 'utf8').trim()
+
 /** Stops or starts the messaging server of the e2e process (its port stays). */
 export async function messagingServer(request: APIRequestContext, what: 'stop' | 'start'): Promise<void> {
-  const control = readFileSync(controlFile(process.env.E2E_PORT ?? 18080), 'utf8').trim()
-  expect((await request.post(`${control}/messaging/${what}`)).status()).toBe(204)
+  expect((await request.post(`${controlUrl()}/messaging/${what}`)).status()).toBe(204)
+}
+
+/** New events for company `id`, through the event generator in the e2e process. */
+export async function addCompanyEvents(request: APIRequestContext, id: number, count = 1): Promise<void> {
+  expect((await request.post(`${controlUrl()}/events/add?company=${id}&count=${count}`)).status()).toBe(204)
 }

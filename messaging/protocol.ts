@@ -210,6 +210,8 @@ export const MSG_VIDEO_CALL = 6
 export const MSG_VOICE_CALL = 7
 export const MSG_CARD = 8
 export const MSG_POKE = 9
+/** New events of a followed company, written by the server only into the "企业动态" conversation. */
+export const MSG_COMPANY_EVENTS = 10
 
 /** Row types: a user's message, a system notice. */
 export const ROW_USER = 0
@@ -234,6 +236,7 @@ export interface MessageContents {
   /** `face` a path under the photo base address */
   [MSG_CARD]: { user_id: number; face: string; nickname: string }
   [MSG_POKE]: Record<string, never>
+  [MSG_COMPANY_EVENTS]: CompanyEventsContent
 }
 
 /** What `sendMessage` may send per kind (5, 6 and 7 are written by the server only). */
@@ -361,9 +364,55 @@ export function messageSummary(kind: number, content: Record<string, unknown>): 
     case MSG_VIDEO_CALL:
     case MSG_VOICE_CALL:
       return typeof content.text === 'string' ? `[通话] ${content.text}` : '[通话]'
+    case MSG_COMPANY_EVENTS:
+      return companyEventsSummary(content as unknown as CompanyEventsContent)
     default:
       return typeof content.text === 'string' ? content.text : ''
   }
+}
+
+// ------------------------------------------------------------ company alerts
+
+/** Chat type of the "企业动态" conversation: one per user, written by the server, never replied to. */
+export const CHAT_ALERTS = 2
+export const ALERTS_CHAT_NAME = '企业动态'
+export const ALERTS_READ_ONLY_TEXT = '企业动态由系统推送，不能回复'
+/** Events of one company within this many seconds of the first are one message. */
+export const ALERT_BURST_SECONDS = 60
+/** A message lists at most this many events; a longer burst goes on in a new message. */
+export const ALERT_BURST_MAX = 50
+
+/** One event in an alert: what the row shows and what its detail page asks for. */
+export interface CompanyEventItem {
+  event_id: number
+  /** the event's title (`MsgCategory`) */
+  title: string
+  /** "YYYY-MM-DD" */
+  date: string
+  /** the type label (`MsgTag`) */
+  tag: string
+  /** 1 registration, 2 operations, 3 risk */
+  msgType: number
+}
+
+export interface CompanyEventsContent {
+  company_id: number
+  company_name: string
+  /** oldest first */
+  events: CompanyEventItem[]
+}
+
+export function companyEventsSummary(c: CompanyEventsContent): string {
+  const events = Array.isArray(c?.events) ? c.events : []
+  const name = String(c?.company_name ?? '')
+  if (events.length <= 1) return `${name}：${events[0]?.title ?? ''}`
+  return `${name} 等${events.length}条动态`
+}
+
+/** The query of the event detail page for one event of an alert: the stream asked for that event alone. */
+export function alertEventQuery(companyName: string, e: CompanyEventItem): { parm: string; index: number } {
+  const parm = { page: 1, page_size: 1, keyword: companyName, msgType: String(e.msgType), time: '', event_id: e.event_id }
+  return { parm: JSON.stringify(parm), index: 0 }
 }
 
 // ------------------------------------------------------------ socket frames
@@ -641,7 +690,7 @@ export interface CatchUpAnswer {
   list_id: string
   /** rows with id > after_id, oldest first, at most CATCH_UP_LIMIT */
   list: MessageRow[]
-  /** rows at or before after_id recalled meanwhile (notices that replace them, same ids) */
+  /** rows at or before after_id recalled meanwhile (notices that replace them, same ids), and alerts that may have taken in more events */
   recalled: MessageRow[]
   /** more rows after the last of `list`: ask again from its id */
   more: boolean

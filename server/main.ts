@@ -18,6 +18,7 @@ import { standInPorts } from './config'
 import { articlePage } from './business/news/page'
 import { startOfficeServer, type RunningWebSystem } from './office'
 import { startShopServer } from './shop'
+import { eventsEveryMinutes, startEventTicker } from './seed/events'
 
 export interface StartOptions {
   /** default: env PORT, else 8080; 0 picks a free port */
@@ -84,6 +85,12 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     SHOP_PORT: options.shopPort ?? portFrom(env.SHOP_PORT),
     PAY_PORT: options.payPort ?? portFrom(env.PAY_PORT),
   })
+  let eventsEvery: number | undefined
+  try {
+    eventsEvery = eventsEveryMinutes(env.VELMORA_EVENTS_EVERY)
+  } catch (e) {
+    throw new ConfigError((e as Error).message)
+  }
   privateDir(dataDir)
   const secrets = loadSecrets(dataDir, [...Object.values(ticketSecretNames), 'messagingFileKey'])
   const keys = ticketKeys(secrets)
@@ -100,6 +107,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     `http://localhost:${listeningPort}`,
   ]
   let stopSmsEcho = () => {}
+  let stopEvents = () => {}
   let pay: RunningPay | undefined
   let messaging: RunningMessaging | undefined
   const webSystems: RunningWebSystem[] = []
@@ -143,6 +151,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       mediaKey: secrets.messagingFileKey,
       quiet: true,
       cors: { origins: appOrigins },
+      companyAlerts: true,
       warn: (line: string) => {
         if (!options.quiet) console.warn(line)
       },
@@ -178,6 +187,11 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     })
     webSystems.push(shop)
     if (shop.port !== standInPorts.shop && !fixedSettings.shopUrl) fixedSettings.shopUrl = shop.url
+    // new company events now and then, so that followed companies have news (a demo setting)
+    if (eventsEvery) {
+      stopEvents = startEventTicker(database.db, eventsEvery, (e) => console.error('events:', e instanceof Error ? e.message : e))
+      say(`New company events every ${eventsEvery} min (VELMORA_EVENTS_EVERY)`)
+    }
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
     const url = `http://${shownHost}:${listeningPort}/`
     if (!existsSync(join(distDir, 'index.html'))) say('The app is not built yet: run `npm run build` first.')
@@ -197,6 +211,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       close: () =>
         (closing ??= (async () => {
           stopSmsEcho()
+          stopEvents()
           await app.close()
           await messaging?.close()
           for (const w of webSystems) await w.close()
@@ -206,6 +221,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     }
   } catch (e) {
     stopSmsEcho()
+    stopEvents()
     await messaging?.close()
     for (const w of webSystems) await w.close()
     await pay?.close()

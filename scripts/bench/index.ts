@@ -12,6 +12,7 @@ const benches = [
   { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server' },
   { file: 'messaging.ts', what: 'messaging fan-out to authenticated sockets' },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
+  { file: 'company-alerts.ts', what: 'a company event fanned out to 20,000 followers, against an idle server' },
 ]
 
 if (!existsSync(join(distDir, 'index.html'))) {

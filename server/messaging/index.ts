@@ -27,6 +27,8 @@ import { mediaRoutes } from './conversations/media'
 import { Moments } from './moments/service'
 import { momentsRoutes } from './moments/routes'
 import { startPacketSweep } from './conversations/packets'
+import { CompanyAlerts, type AlertsOptions } from './alerts/fanout'
+import type { AlertsDb } from './alerts/store'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -64,6 +66,11 @@ export interface MessagingOptions {
   mediaKey?: string
   /** the calls' time-outs run on it (tests: a fake clock) */
   clock?: Clock
+  /**
+   * Tells followers of companies about new company events, in their
+   * "企业动态" conversation; needs the business tables in the same database.
+   */
+  companyAlerts?: boolean | AlertsOptions
 }
 
 export interface StartMessagingOptions extends MessagingOptions {
@@ -85,6 +92,8 @@ export interface RunningMessaging {
   pushChatList(userIds: Iterable<number>): Promise<void>
   store: MessagingStore
   calls: Calls
+  /** the company-event fan-out, when `companyAlerts` is on */
+  alerts: CompanyAlerts | null
   close(): Promise<void>
 }
 
@@ -94,7 +103,7 @@ function splitDb(d: MessagingDatabase): { db: Db; sqlite?: BetterSqlite3.Databas
 }
 
 /** Builds the messaging server (not listening) with its tables brought up to date. */
-export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: FastifyInstance; ctx: Context; stopHeartbeat(): void }> {
+export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: FastifyInstance; ctx: Context; stopHeartbeat(): void; alerts: CompanyAlerts | null }> {
   const { db, sqlite } = splitDb(o.db)
   // the migrations take no raw handle; the shared runner only passes it along
   await migrate(db, sqlite as BetterSqlite3.Database, messagingMigrations)
@@ -166,18 +175,23 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   const stopHeartbeat = startHeartbeat(ctx, o.heartbeatMs)
   // packets left after a day go back to their senders, on start and then every minute
   const stopSweep = startPacketSweep(ctx)
+  const alerts = o.companyAlerts
+    ? new CompanyAlerts(db as unknown as AlertsDb, ctx.conversations, ctx.notify, { onError: (e) => log('company alerts failed', e), ...(typeof o.companyAlerts === 'object' ? o.companyAlerts : {}) })
+    : null
+  alerts?.start()
   app.addHook('preClose', async () => {
+    await alerts?.stop()
     stopHeartbeat()
     ctx.calls.stop()
     stopSweep()
     for (const c of hub.all) c.ws.terminate()
   })
-  return { app, ctx, stopHeartbeat }
+  return { app, ctx, stopHeartbeat, alerts }
 }
 
 /** Starts the messaging server on its own port. */
 export async function startMessagingServer(o: StartMessagingOptions): Promise<RunningMessaging> {
-  const { app, ctx } = await buildMessagingApp(o)
+  const { app, ctx, alerts } = await buildMessagingApp(o)
   const host = o.host ?? '127.0.0.1'
   await app.listen({ port: o.port ?? 8383, host })
   const a = app.server.address()
@@ -194,6 +208,7 @@ export async function startMessagingServer(o: StartMessagingOptions): Promise<Ru
     pushChatList: (userIds) => ctx.notify.chatList(userIds),
     store: ctx.store,
     calls: ctx.calls,
+    alerts,
     close: () => (closing ??= app.close().then(() => undefined)),
   }
 }

@@ -2,6 +2,7 @@ import type { Migration } from '../db/migrate'
 import { limitsMigration } from '../limits'
 import { conversationsMigration } from './conversations/schema'
 import { momentsMigration, offersMigration } from './moments/schema'
+import { alertsMigration } from './alerts/schema'
 
 // The messaging tables. Listed after the shared migrations of server/db;
 // startMessagingServer also applies them itself, which is a no-op once done.
@@ -97,4 +98,4 @@ export const messagingSchema: Migration = {
 }
 
 // counters of wrong passwords; where the business tables share the file they exist already
-export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration]
+export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration, alertsMigration]

@@ -116,7 +116,23 @@ export interface ImFileUseTable {
   message_id: number
 }
 
+/** Each user's "企业动态" conversation. */
+export interface ImAlertChatTable {
+  user_id: number
+  list_id: string
+}
+
+/** The newest alert message of a company to a user: events within a minute of `started_at` join it. */
+export interface ImCompanyAlertTable {
+  user_id: number
+  company_id: number
+  message_id: number
+  started_at: number
+}
+
 export interface MessagingTables {
+  im_alert_chats: ImAlertChatTable
+  im_company_alerts: ImCompanyAlertTable
   im_remarks: ImRemarkTable
   im_files: ImFileTable
   im_file_uses: ImFileUseTable

@@ -7,7 +7,7 @@ import { openDatabase } from '../db'
 import { tempDir } from '../testing'
 import type { OriginRule } from '../cors'
 import type { BusinessProfile } from './business'
-import { startMessagingServer, type RunningMessaging } from './index'
+import { startMessagingServer, type MessagingOptions, type RunningMessaging } from './index'
 import type { Clock } from './calls'
 
 export interface TestMessaging extends RunningMessaging {
@@ -20,12 +20,14 @@ export interface TestMessaging extends RunningMessaging {
   stop(): Promise<void>
   /** Starts it again on the same port over the same database. */
   start(): Promise<void>
+  /** the database under it (the business tables are there too, empty) */
+  database: Awaited<ReturnType<typeof openDatabase>>
 }
 
 export const phoneOf = (id: number) => '138' + String(id).padStart(8, '0')
 
 /** With `businessUrl` the logins are proven over HTTP by that server instead of the table. */
-export async function startTestMessaging(opts: { businessUrl?: string; cors?: OriginRule; clock?: Clock } = {}): Promise<TestMessaging> {
+export async function startTestMessaging(opts: { businessUrl?: string; cors?: OriginRule; clock?: Clock; companyAlerts?: MessagingOptions['companyAlerts'] } = {}): Promise<TestMessaging> {
   const t = tempDir('velmora-im-')
   const database = await openDatabase(join(t.dir, 'test.db'))
   const businessSessions = new Map<string, BusinessProfile>()
@@ -38,6 +40,7 @@ export async function startTestMessaging(opts: { businessUrl?: string; cors?: Or
     businessUrl: opts.businessUrl,
     cors: opts.cors,
     clock: opts.clock,
+    companyAlerts: opts.companyAlerts,
     verifyBusinessToken: opts.businessUrl ? undefined : async (token: string) => businessSessions.get(token) ?? null,
   }
   try {
@@ -61,6 +64,7 @@ export async function startTestMessaging(opts: { businessUrl?: string; cors?: Or
     sockets: () => (stopped ? 0 : running.sockets()),
     pushChatList: (userIds) => running.pushChatList(userIds),
     businessSessions,
+    database,
     post,
     async stop() {
       stopped = true

@@ -271,7 +271,11 @@ async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixtu
   await writeSections(out, rng, p, counts, fx !== undefined)
 }
 
-function eventText(rng: Rng, tag: string, p: Profile): [string, string] {
+/** What an event's text draws on: the company's name, representative, brand word and place. */
+export type EventSubject = Pick<Profile, 'id' | 'Name' | 'OperName' | 'brandWord' | 'place'>
+
+/** The title (`MsgCategory`) and HTML (`MsgContent`) of an event of kind `tag`. */
+export function eventText(rng: Rng, tag: string, p: EventSubject): [string, string] {
   const n = () => rng.int(2, 30) * 100
   switch (tag) {
     case '注册资本变更': {

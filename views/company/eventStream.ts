@@ -16,6 +16,8 @@ export interface DynamicParm {
   keyword: string
   msgType: string
   time: string
+  /** one event alone (an alert of a followed company links to it) */
+  event_id?: number
 }
 
 export interface DynamicEvent {
@@ -157,5 +159,8 @@ export function parseParm(text: unknown): DynamicParm | null {
   const size = Number(r.page_size)
   if (!Number.isInteger(page) || !Number.isInteger(size)) return null
   const text_ = (x: unknown) => (x == null ? '' : String(x))
-  return { page, page_size: size, keyword: text_(r.keyword), msgType: text_(r.msgType), time: text_(r.time) }
+  const parm: DynamicParm = { page, page_size: size, keyword: text_(r.keyword), msgType: text_(r.msgType), time: text_(r.time) }
+  const eventId = Number(r.event_id)
+  if (r.event_id != null && Number.isSafeInteger(eventId) && eventId > 0) parm.event_id = eventId
+  return parm
 }

@@ -57,6 +57,8 @@ export interface EventQuery {
   time: string
   page?: number
   page_size: number
+  /** that event only */
+  event_id?: number
 }
 
 export interface EventItem {
@@ -76,6 +78,7 @@ export async function eventPage(db: Kysely<Database>, q: EventQuery): Promise<Ev
     .select(['id as Id', 'MsgTag', 'ChangeDate', 'MsgContent', 'MsgCategory'])
     .where('company_id', '=', id)
     .where('msgType', '=', q.msgType)
+  if (q.event_id !== undefined) query = query.where('id', '=', q.event_id)
   if (q.time) {
     const year = Number(q.time)
     query = query.where('ChangeDate', '>=', `${year}-01-01`).where('ChangeDate', '<', `${year + 1}-01-01`)

@@ -48,6 +48,8 @@ export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
       time: { type: 'string', pattern: '^(\\d{4})?$', default: '' },
       page,
       page_size: size,
+      // one event alone (an alert's link to it), still under the company's name and type
+      event_id: { type: 'integer', minimum: 1, maximum: 2147483647 },
     }),
     async handler(f) {
       return ok(await eventPage(db, f))

@@ -1,6 +1,8 @@
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import {
+  ALERTS_CHAT_NAME,
+  CHAT_ALERTS,
   MEDIA_SIGNED_SECONDS,
   MSG_PICTURE,
   MSG_VIDEO,
@@ -91,6 +93,8 @@ export class Conversations {
       const group = this.groupInfo(await this.store.group(listId, me), me, base)
       return { list_id: listId, type: 1, show_name: group.name, list, is_msg: group.is_msg, more, group }
     }
+    // the alerts conversation has no one to answer: its input is closed
+    if (chat.type === CHAT_ALERTS) return { list_id: listId, type: CHAT_ALERTS, show_name: ALERTS_CHAT_NAME, list, is_msg: true, more }
     const other = (await this.store.base.memberIds(listId)).find((id) => id !== me)
     const showName = other ? await this.store.nameFor(me, other) : ''
     return { list_id: listId, type: 0, show_name: showName, list, is_msg: false, more }

@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Selectable, type Transaction } from 'kysely'
 import {
+  ALERT_BURST_SECONDS,
+  ALERTS_READ_ONLY_TEXT,
   CATCH_UP_LIMIT,
+  CHAT_ALERTS,
   GROUP_MAX_MEMBERS,
   GROUP_MIN_FRIENDS,
   GROUP_NAME_MAX,
   messageSummary,
   MSG_CARD,
+  MSG_COMPANY_EVENTS,
   MSG_PICTURE,
   MSG_TEXT,
   RECALL_SECONDS,
@@ -130,6 +134,7 @@ export class ConversationStore {
     await s.requireMember(listId, me)
     const chat = await this.chat(listId, trx)
     if (chat.type === 1 && chat.muted && chat.owner_id !== me) throw new MessagingError(MSG_MUTED)
+    if (chat.type === CHAT_ALERTS) throw new MessagingError(ALERTS_READ_ONLY_TEXT)
     return chat
   }
 
@@ -241,6 +246,20 @@ export class ConversationStore {
         .where('time', '>=', anchor.time - RECALL_SECONDS)
         .orderBy('id')
         .execute()
+      // an alert takes in the events of its first minute: those that may have grown go again
+      if ((await this.chat(listId)).type === CHAT_ALERTS) {
+        const grown = await this.db
+          .selectFrom('im_messages')
+          .selectAll()
+          .where('list_id', '=', listId)
+          .where('id', '<=', afterId)
+          .where('id', '>', m.cleared_before)
+          .where('type', '=', MSG_COMPANY_EVENTS)
+          .where('time', '>=', anchor.time - ALERT_BURST_SECONDS)
+          .orderBy('id')
+          .execute()
+        recalled = [...recalled, ...grown]
+      }
     }
     return { rows: rows.slice(0, CATCH_UP_LIMIT), recalled, more: rows.length > CATCH_UP_LIMIT }
   }

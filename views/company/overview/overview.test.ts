@@ -89,6 +89,18 @@ describe('the event tab', () => {
   })
 
   it.each([
+    [false, '关注'],
+    [true, '已关注'],
+  ])('followed %s: the button beside "+收藏" reads %s and passes the tap up', async (followed, text) => {
+    const w = mount(EventTab, { props: { record, stream: view(), followed } })
+    const buttons = w.findAll('.collect-line button')
+    expect(buttons.map((b) => b.text())).toEqual(['+收藏', text])
+    await buttons[1]!.trigger('click')
+    expect(w.emitted('follow')).toEqual([[]])
+    expect(w.emitted('collect')).toBeUndefined()
+  })
+
+  it.each([
     ['done', true, null],
     ['loading', true, '加载中...'],
     ['error', false, '加载失败，点击重试'],

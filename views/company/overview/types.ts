@@ -62,6 +62,7 @@ export interface CompanyTabEmits {
 
 export interface EventTabEmits {
   collect: []
+  follow: []
   open: [head: FilterHead]
   choose: [head: FilterHead, index: number]
   close: []
