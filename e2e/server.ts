@@ -4,6 +4,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServers } from '../server/main'
 import { controlFile } from './control'
+import { openDatabase } from '../server/db'
+import { databaseFile } from '../server/paths'
+import { createStaff } from '../server/admin/staff'
 
 // The stand-in servers on a fresh data folder, for one browser test run.
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
@@ -30,8 +33,19 @@ const controls: Record<string, () => Promise<void>> = {
   '/messaging/stop': () => servers.messaging.stop(),
   '/messaging/start': () => servers.messaging.start(),
 }
+// POST /console/staff?name=…&role=…: a console staff account with the run's staff password
+const STAFF_PASSWORD = 'Velmora-e2e-staff'
+async function staffAccount(query: URLSearchParams) {
+  const { db, close } = await openDatabase(databaseFile(dataDir))
+  try {
+    await createStaff(db, query.get('name') ?? '', STAFF_PASSWORD, (query.get('role') ?? 'admin') as 'admin')
+  } finally {
+    await close()
+  }
+}
 const control = createServer((req, res) => {
-  const run = req.method === 'POST' ? controls[req.url ?? ''] : undefined
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1')
+  const run = req.method !== 'POST' ? undefined : url.pathname === '/console/staff' ? () => staffAccount(url.searchParams) : controls[url.pathname]
   if (!run) return void res.writeHead(404).end()
   run().then(
     () => res.writeHead(204).end(),
