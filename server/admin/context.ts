@@ -8,16 +8,18 @@ import type { Staff } from './staff'
 // private pictures, the hook that ends a disabled user's sessions on the
 // other systems, and the one way to declare a route with its roles.
 
-export interface DisabledUser {
+export interface UserAccess {
   id: number
   mobile: string
+  /** true: the account was disabled; false: enabled again */
+  disabled: boolean
 }
 
 export interface AdminContext {
   db: Kysely<Database>
   uploadKey?: string
-  /** ends the user's sessions on the messaging, office and shop systems */
-  onUserDisabled?: (user: DisabledUser) => Promise<void> | void
+  /** tells the messaging, office and shop systems: a disabled user's sessions end there at once */
+  onUserAccess?: (user: UserAccess) => Promise<void> | void
 }
 
 export class AdminError extends Error {

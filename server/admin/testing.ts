@@ -22,8 +22,8 @@ export interface ConsoleApp extends MemberApp {
 let seq = 0
 export const STAFF_PASSWORD = 'correct-horse-42'
 
-export async function consoleApp(o: Pick<AdminContext, 'onUserDisabled'> = {}): Promise<ConsoleApp> {
-  const m = await memberApp({ registerMore: (app, db, uploadKey) => app.register(adminPlugin, { db, uploadKey, onUserDisabled: o.onUserDisabled }) })
+export async function consoleApp(o: Pick<AdminContext, 'onUserAccess'> = {}): Promise<ConsoleApp> {
+  const m = await memberApp({ registerMore: (app, db, uploadKey) => app.register(adminPlugin, { db, uploadKey, onUserAccess: o.onUserAccess }) })
   const client = (cookie: string, csrf: string): StaffClient => ({
     cookie,
     csrf,

@@ -85,6 +85,8 @@ export interface RunningMessaging {
   pushChatList(userIds: Iterable<number>): Promise<void>
   store: MessagingStore
   calls: Calls
+  /** Disables a business user's account here: its tokens end and its sockets close at once. */
+  disableUser(userId: number, disabled?: boolean): Promise<void>
   close(): Promise<void>
 }
 
@@ -194,6 +196,14 @@ export async function startMessagingServer(o: StartMessagingOptions): Promise<Ru
     pushChatList: (userIds) => ctx.notify.chatList(userIds),
     store: ctx.store,
     calls: ctx.calls,
+    async disableUser(userId, disabled = true) {
+      await ctx.store.setDisabled(userId, disabled)
+      // a bound socket was let in by a token that no longer opens anything
+      if (disabled) for (const c of ctx.hub.conns(userId)) c.ws.close(SOCKET_CLOSED_DISABLED, 'account disabled')
+    },
     close: () => (closing ??= app.close().then(() => undefined)),
   }
 }
+
+/** The close code of a socket whose account was disabled. */
+export const SOCKET_CLOSED_DISABLED = 4003

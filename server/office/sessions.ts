@@ -68,3 +68,11 @@ export class FrameSessions {
     return row?.owner_id
   }
 }
+
+/** Ends the frame sessions of the local accounts of a business user (disabled by the operator). */
+export async function endFrameSessionsOf(db: Kysely<any>, sessionsTable: string, usersTable: string, businessIdColumn: string, businessUserId: number): Promise<void> {
+  await db
+    .deleteFrom(sessionsTable)
+    .where('owner_id', 'in', (eb: any) => eb.selectFrom(usersTable).select('id').where(businessIdColumn, '=', businessUserId))
+    .execute()
+}

@@ -12,7 +12,7 @@ const userColumns = ['id', 'mobile', 'nickname', 'username', 'createtime', 'disa
 /** LIKE patterns take the typed text literally */
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-export function userRoutes(add: RouteAdder, { db, onUserDisabled }: AdminContext): void {
+export function userRoutes(add: RouteAdder, { db, onUserAccess }: AdminContext): void {
   add<unknown, { q: string; page: number; size: number }>({
     method: 'GET',
     url: '/users',
@@ -75,7 +75,7 @@ export function userRoutes(add: RouteAdder, { db, onUserDisabled }: AdminContext
         await audit(trx, staff, { action: body.disabled ? 'user.disable' : 'user.enable', target: `user:${body.id}`, before, after: { ...before, disabled } })
         return before
       })
-      if (body.disabled) await onUserDisabled?.({ id: user.id, mobile: user.mobile })
+      await onUserAccess?.({ id: user.id, mobile: user.mobile, disabled: body.disabled })
     },
   })
 }
