@@ -70,9 +70,11 @@ export class FrameSessions {
 }
 
 /** Ends the frame sessions of the local accounts of a business user (disabled by the operator). */
-export async function endFrameSessionsOf(db: Kysely<any>, sessionsTable: string, usersTable: string, businessIdColumn: string, businessUserId: number): Promise<void> {
-  await db
+export async function endFrameSessionsOf(db: Kysely<unknown>, sessionsTable: string, usersTable: string, businessIdColumn: string, businessUserId: number): Promise<void> {
+  // each system names its own tables; the columns used here are the same in both
+  const d = db as unknown as Kysely<Record<string, { owner_id: number; id: number } & Record<string, number>>>
+  await d
     .deleteFrom(sessionsTable)
-    .where('owner_id', 'in', (eb: any) => eb.selectFrom(usersTable).select('id').where(businessIdColumn, '=', businessUserId))
+    .where('owner_id', 'in', d.selectFrom(usersTable).select('id').where(businessIdColumn, '=', businessUserId))
     .execute()
 }
