@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs'
 import { relative } from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -115,6 +115,20 @@ function bannerFirst(): Plugin {
   }
 }
 
+/**
+ * The operator console is built after the app, as a build of its own into
+ * dist/admin/: its desktop kit and charts share no chunk with the phone app.
+ */
+function consoleBuild(): Plugin {
+  return {
+    name: 'velmora-console-build',
+    apply: 'build',
+    async closeBundle() {
+      await build({ configFile: fileURLToPath(new URL('admin/vite.config.ts', import.meta.url)) })
+    },
+  }
+}
+
 // Vant's icon font is inlined; its fallback copy on a CDN would be a request
 // to a third party, which the app's content security policy refuses.
 const vantIconFontLocalOnly: Plugin = {
@@ -141,6 +155,7 @@ export default defineConfig(({ command }) => ({
     favicon(),
     bannerFirst(),
     buildSummary(),
+    consoleBuild(),
   ],
   // warnings and errors only: buildSummary says what was built
   logLevel: 'warn',

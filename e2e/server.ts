@@ -6,6 +6,7 @@ import { startServers } from '../server/main'
 import { openDatabase, type OpenDatabase } from '../server/db'
 import { databaseFile } from '../server/paths'
 import { generateEvents } from '../server/seed/events'
+import { createStaff } from '../server/admin/staff'
 import { controlFile } from './control'
 
 // The stand-in servers on a fresh data folder, for one browser test run.
@@ -29,6 +30,17 @@ const servers = await startServers({
   smsRules,
 })
 
+// POST /console/staff?name=…&role=…: a console staff account with the run's staff password
+const STAFF_PASSWORD = 'Velmora-e2e-staff'
+async function staffAccount(query: URLSearchParams) {
+  const { db, close } = await openDatabase(databaseFile(dataDir))
+  try {
+    await createStaff(db, query.get('name') ?? '', STAFF_PASSWORD, (query.get('role') ?? 'admin') as 'admin')
+  } finally {
+    await close()
+  }
+}
+
 // POST /messaging/stop and /messaging/start: the messaging server goes and
 // comes back on its port, as in a restart
 // POST /events/add?company=<id>&count=<n>: new events through the generator, as `npm run events` adds them
@@ -36,6 +48,7 @@ let eventsDb: Promise<OpenDatabase> | undefined
 const controls: Record<string, (q: URLSearchParams) => Promise<void>> = {
   '/messaging/stop': () => servers.messaging.stop(),
   '/messaging/start': () => servers.messaging.start(),
+  '/console/staff': (q) => staffAccount(q),
   '/events/add': async (q) => {
     const { db } = await (eventsDb ??= openDatabase(databaseFile(dataDir)))
     await generateEvents(db, { count: Math.min(50, Math.max(1, Number(q.get('count') ?? 1) || 1)), companyId: Number(q.get('company')) || undefined })

@@ -170,3 +170,11 @@ export async function messagingServer(request: APIRequestContext, what: 'stop' |
 export async function addCompanyEvents(request: APIRequestContext, id: number, count = 1): Promise<void> {
   expect((await request.post(`${controlUrl()}/events/add?company=${id}&count=${count}`)).status()).toBe(204)
 }
+
+/** A console staff account of that role, made by the e2e process; its name and password. */
+export async function staffAccount(request: APIRequestContext, role: 'admin' | 'reviewer' | 'editor' = 'admin'): Promise<{ name: string; password: string }> {
+  const control = readFileSync(controlFile(process.env.E2E_PORT ?? 18080), 'utf8').trim()
+  const name = `${role}${Date.now() % 1e6}`
+  expect((await request.post(`${control}/console/staff?name=${name}&role=${role}`)).status()).toBe(204)
+  return { name, password: 'Velmora-e2e-staff' }
+}

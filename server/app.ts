@@ -18,6 +18,9 @@ import { uploadServeRoutes } from './business/uploads/serve'
 import { addSecurityHeaders, fileScriptHashes } from './headers'
 import { ticketKeys } from './business/tickets'
 import type { SmsRules } from './sms'
+import { adminPlugin } from './admin/plugin'
+import { consolePage } from './admin/page'
+import type { UserAccess } from './admin/context'
 
 // The one HTTP server of a local run: the business API under /api, the
 // built app from dist/, the repository's static/ folder under /static/,
@@ -36,6 +39,8 @@ export interface AppOptions {
   /** the data folder: uploaded pictures are kept there and served at /uploads/ */
   dataDir?: string
   smsRules?: Partial<SmsRules>
+  /** tells the other systems when the console disables or enables an account */
+  onUserAccess?: (user: UserAccess) => Promise<void> | void
 }
 
 /** Bytes of a JSON answer below which compressing it costs more than it saves. */
@@ -128,6 +133,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
+  // the operator console: its API, then its page and files
+  await app.register(adminPlugin, { db: o.db, uploadKey, onUserAccess: o.onUserAccess })
   if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir, uploadKey })
 
   app.get('/config.json', async (request, reply) => {
@@ -145,6 +152,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   }
 
   await app.register(fastifyStatic, { root: publicDir, prefix: '/special/', dotfiles: 'ignore', index: false })
+  await app.register(consolePage, { distDir })
   // a picture with a WebP copy beside it (`npm run assets`) goes as that copy
   // to a browser that takes WebP, at the same address
   const webpCopy = (file: string): string | null => {

@@ -124,6 +124,11 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       dataDir,
       cors: { origins: appOrigins },
       smsRules: options.smsRules,
+      // the console disabled the account: its sessions end on every system at once
+      onUserAccess: async (user) => {
+        await messaging?.disableUser(user.id, user.disabled)
+        if (user.disabled) for (const w of webSystems) await w.endUser(user.id)
+      },
     })
     // the stand-in SMS gateway shows its codes in the console and at /dev/sms only where the deployment says it is a development one
     if (isDevelopment(env)) {

@@ -8,6 +8,7 @@ import type { InteractionTables } from './tables/interactions'
 import type { WalletTables } from './tables/wallet'
 import type { PacketTables } from './tables/packets'
 import type { FollowTables } from './tables/follows'
+import type { ConsoleTables } from './tables/console'
 
 // The whole database as Kysely sees it. Each module keeps its table types
 // in server/db/tables/<module>.ts and adds its interface here.
@@ -17,7 +18,7 @@ export interface MigrationsTable {
   applied_at: number
 }
 
-export interface Database extends ContentTables, AccountsTables, NewsTables, MembershipTables, ProfileTables, CompanyTables, InteractionTables, WalletTables, PacketTables, FollowTables {
+export interface Database extends ContentTables, AccountsTables, NewsTables, MembershipTables, ProfileTables, CompanyTables, InteractionTables, WalletTables, PacketTables, FollowTables, ConsoleTables {
   migrations: MigrationsTable
 }
 

@@ -94,6 +94,8 @@ export interface RunningMessaging {
   calls: Calls
   /** the company-event fan-out, when `companyAlerts` is on */
   alerts: CompanyAlerts | null
+  /** Disables a business user's account here: its tokens end and its sockets close at once. */
+  disableUser(userId: number, disabled?: boolean): Promise<void>
   close(): Promise<void>
 }
 
@@ -209,6 +211,14 @@ export async function startMessagingServer(o: StartMessagingOptions): Promise<Ru
     store: ctx.store,
     calls: ctx.calls,
     alerts,
+    async disableUser(userId, disabled = true) {
+      await ctx.store.setDisabled(userId, disabled)
+      // a bound socket was let in by a token that no longer opens anything
+      if (disabled) for (const c of ctx.hub.conns(userId)) c.ws.close(SOCKET_CLOSED_DISABLED, 'account disabled')
+    },
     close: () => (closing ??= app.close().then(() => undefined)),
   }
 }
+
+/** The close code of a socket whose account was disabled. */
+export const SOCKET_CLOSED_DISABLED = 4003

@@ -98,4 +98,12 @@ export const messagingSchema: Migration = {
 }
 
 // counters of wrong passwords; where the business tables share the file they exist already
-export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration, alertsMigration]
+/** Accounts the operator disabled: no token opens, no login succeeds. */
+export const disabledUsersMigration: Migration = {
+  name: 'messaging_210_disabled_users',
+  async up(db) {
+    await db.schema.alterTable('im_users').addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+}
+
+export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration, alertsMigration, disabledUsersMigration]

@@ -14,6 +14,8 @@ export interface ImUserTable {
   /** scrypt record; null for an account opened by a proven business login only */
   password_hash: string | null
   created_at: number
+  /** 1 while the operator has the account disabled */
+  disabled: Generated<number>
 }
 
 export interface ImTokenTable {

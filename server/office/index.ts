@@ -4,7 +4,7 @@ import { newToken } from '../tokens'
 import { signUp, type OfficeDb } from './accounts'
 import { officeMigrations } from './migrations'
 import { clockRecords, landingPage, OFFICE_ACCENT, refusalPage, workbenchPage } from './pages'
-import { bearerToken, FrameSessions } from './sessions'
+import { bearerToken, endFrameSessionsOf, FrameSessions } from './sessions'
 import { businessProof, sendPage, startWebSystem, validationField, webSystemApp, phoneSchema, type RunningWebSystem, type StartWebSystemOptions, type WebSystemOptions } from './web'
 
 // The office stand-in: its own port and SQLite file. The app opens accounts
@@ -99,5 +99,6 @@ export function startOfficeServer(o: StartOfficeOptions): Promise<RunningWebSyst
     build: (db) => buildOfficeApp({ ...o, db }),
     port: o.port ?? OFFICE_PORT,
     name: 'Office system',
+    endUser: (db, id) => endFrameSessionsOf(db, 'office_sessions', 'office_users', 'user_id', id),
   })
 }

@@ -68,3 +68,13 @@ export class FrameSessions {
     return row?.owner_id
   }
 }
+
+/** Ends the frame sessions of the local accounts of a business user (disabled by the operator). */
+export async function endFrameSessionsOf(db: Kysely<unknown>, sessionsTable: string, usersTable: string, businessIdColumn: string, businessUserId: number): Promise<void> {
+  // each system names its own tables; the columns used here are the same in both
+  const d = db as unknown as Kysely<Record<string, { owner_id: number; id: number } & Record<string, number>>>
+  await d
+    .deleteFrom(sessionsTable)
+    .where('owner_id', 'in', d.selectFrom(usersTable).select('id').where(businessIdColumn, '=', businessUserId))
+    .execute()
+}

@@ -235,6 +235,8 @@ export interface RunningWebSystem {
   /** base address, no trailing "/" */
   url: string
   port: number
+  /** Ends the sessions of a business user's account here (the operator disabled it). */
+  endUser(businessUserId: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -249,6 +251,7 @@ export interface StartWebSystem {
   /** for the start-up line */
   name: string
   quiet?: boolean
+  endUser(db: Kysely<unknown>, businessUserId: number): Promise<void>
 }
 
 /** Opens the system's database and listens; closing closes both. */
@@ -256,7 +259,8 @@ export async function startWebSystem(o: StartWebSystem): Promise<RunningWebSyste
   const database = await openDatabase(o.file, { migrations: o.migrations })
   try {
     const app = await o.build(database.db as unknown as Kysely<unknown>)
-    return await listen(app, o.port, o.host, o.name, o.quiet, database.close)
+    const running = await listen(app, o.port, o.host, o.name, o.quiet, database.close)
+    return { ...running, endUser: (id) => o.endUser(database.db as unknown as Kysely<unknown>, id) }
   } catch (e) {
     await database.close()
     throw e
@@ -271,7 +275,7 @@ export async function listen(
   name: string,
   quiet: boolean | undefined,
   closeDb: () => Promise<void>,
-): Promise<RunningWebSystem> {
+): Promise<Omit<RunningWebSystem, 'endUser'>> {
   try {
     await app.listen({ port, host })
   } catch (e) {

@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { parseCookie, stringifySetCookie } from 'cookie'
 import { join } from 'node:path'
-import { bearerToken, FrameSessions } from '../office/sessions'
+import { bearerToken, endFrameSessionsOf, FrameSessions } from '../office/sessions'
 import { businessProof, sendPage, startWebSystem, validationField, webSystemApp, type PageParts, phoneSchema, type RunningWebSystem, type StartWebSystemOptions, type WebSystemOptions } from '../office/web'
 import { newToken } from '../tokens'
 import { signUp, userByPhone, type ShopDb, type ShopUser } from './accounts'
@@ -192,5 +192,6 @@ export function startShopServer(o: StartShopOptions): Promise<RunningWebSystem> 
     build: (db) => buildShopApp({ ...o, db }),
     port: o.port ?? SHOP_PORT,
     name: 'Shop system',
+    endUser: (db, id) => endFrameSessionsOf(db, 'shop_sessions', 'shop_users', 'tmid', id),
   })
 }

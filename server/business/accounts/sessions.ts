@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { newToken, tokenHash } from '../../tokens'
+import { BusinessError } from '../envelope'
 import type { SessionLookup } from '../session'
 
 // Session tokens: 32 random bytes, handed out once; the database keeps
@@ -17,7 +18,12 @@ export interface NewSession {
   expiretime: number
 }
 
+export const MSG_DISABLED = '该账号已被停用，请联系客服'
+
 export async function createSession(db: Kysely<Database>, userId: number): Promise<NewSession> {
+  // every login ends here: a disabled account gets no session, whatever the way in
+  const user = await db.selectFrom('users').select('disabled').where('id', '=', userId).executeTakeFirst()
+  if (user?.disabled) throw new BusinessError(MSG_DISABLED)
   const token = newToken(32, 'hex')
   const createtime = nowSeconds()
   const expiretime = createtime + SESSION_SECONDS
@@ -33,9 +39,11 @@ export function sessionLookupFor(db: Kysely<Database>): SessionLookup {
     if (!token || token.length > 200) return undefined
     const row = await db
       .selectFrom('user_sessions')
+      .innerJoin('users', 'users.id', 'user_sessions.user_id')
       .select(['user_id'])
       .where('token_hash', '=', tokenHash(token))
       .where('expiretime', '>', nowSeconds())
+      .where('users.disabled', '=', 0)
       .executeTakeFirst()
     return row ? { id: row.user_id } : undefined
   }
@@ -45,4 +53,9 @@ export function sessionLookupFor(db: Kysely<Database>): SessionLookup {
 export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
   if (!token || token.length > 200) return
   await db.deleteFrom('user_sessions').where('token_hash', '=', tokenHash(token)).execute()
+}
+
+/** Ends every session of a user at once (an operator disabled the account). */
+export async function endSessionsOf(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('user_sessions').where('user_id', '=', userId).execute()
 }

@@ -18,6 +18,14 @@ const CERT_IMAGE = '/static/images/menu/certify.png'
 export const certMessage = {
   received: (company: string) => `您提交的「${company}」企业认证材料已收到，正在审核，审核结果将在认证消息中通知您。`,
   approved: (company: string, until: number) => `您提交的「${company}」企业认证已通过审核，认证等级：普通认证，有效期至${dateText(until)}。`,
+  refused: (company: string, reason: string) => `您提交的「${company}」企业认证未通过审核。${reviewText(CERT_STATUS.returned, reason)}`,
+}
+
+/** What the user reads of a review's outcome; '' while it waits. */
+export function reviewText(status: number, reason: string): string {
+  if (status === CERT_STATUS.approved) return '认证成功'
+  if (status === CERT_STATUS.returned) return `认证未通过：${reason}`
+  return ''
 }
 
 type Db = Kysely<Database>
@@ -52,6 +60,22 @@ export function approveCertification(db: Db, certId: number, now = nowSeconds())
     // "我的企业" opens once the user has a certified enterprise
     await trx.updateTable('users').set({ is_have_company: 1, updatetime: now }).where('id', '=', cert.user_id).execute()
     await tellUser(trx, cert.user_id, certMessage.approved(await companyName(trx, cert.company_id), expiretime), now)
+    return true
+  })
+}
+
+/** Returns a certification under review with the reason the user reads; false when there is none with that id. */
+export function refuseCertification(db: Db, certId: number, reason: string, now = nowSeconds()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const cert = await trx
+      .selectFrom('company_certifications')
+      .select(['user_id', 'company_id'])
+      .where('id', '=', certId)
+      .where('status', '=', CERT_STATUS.underReview)
+      .executeTakeFirst()
+    if (!cert) return false
+    await trx.updateTable('company_certifications').set({ status: CERT_STATUS.returned, reviewtime: now, refuse_reason: reason }).where('id', '=', certId).execute()
+    await tellUser(trx, cert.user_id, certMessage.refused(await companyName(trx, cert.company_id), reason), now)
     return true
   })
 }

@@ -40,11 +40,19 @@ let phone = 0
 /** the secret the test app signs private picture addresses with */
 export const UPLOAD_KEY = 'test-upload-key'
 
-export async function memberApp(opts: { dataDir?: boolean; ticketKeys?: BusinessOptions['ticketKeys'] } = {}): Promise<MemberApp> {
+export interface MemberAppOptions {
+  dataDir?: boolean
+  ticketKeys?: BusinessOptions['ticketKeys']
+  /** more routes on the same app and database (the console's) */
+  registerMore?: (app: FastifyInstance, db: TestDatabase['db'], uploadKey: string) => unknown
+}
+
+export async function memberApp(opts: MemberAppOptions = {}): Promise<MemberApp> {
   const d = await freshDatabase({ size: 12 })
   const app = Fastify()
   await app.register(businessPlugin, { db: d.db, sessionLookup: sessionLookupFor(d.db), dataDir: opts.dataDir === false ? undefined : d.dir, uploadKey: UPLOAD_KEY, ticketKeys: opts.ticketKeys })
   if (opts.dataDir !== false) await app.register(uploadServeRoutes, { db: d.db, dataDir: d.dir, uploadKey: UPLOAD_KEY })
+  await opts.registerMore?.(app, d.db, UPLOAD_KEY)
   await app.ready()
   const post = async (url: string, fields: Record<string, string | number> = {}, token = '') => {
     const res = await app.inject({ method: 'POST', url, headers: { ...formHeaders, token, host: '127.0.0.1:9999' }, payload: form(fields) })

@@ -50,6 +50,7 @@ describe('authentication', () => {
       is_authentication: 0,
       No: '',
       review_status: 0,
+      review_text: '',
       businesslicense_image: expect.stringMatching(SIGNED),
       idcard_image: expect.stringMatching(SIGNED),
       grantauthorization_image: expect.stringMatching(SIGNED),
@@ -67,7 +68,7 @@ describe('authentication', () => {
     expect(await approveCertification(m.d.db, await certId(id, companyA))).toBe(true)
     expect(await approveCertification(m.d.db, await certId(id, companyA))).toBe(false)
     expect(await myCompany(token)).toEqual([
-      { ...underReview, authentication_level: 1, is_authentication: 1, No: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), review_status: 1 },
+      { ...underReview, authentication_level: 1, is_authentication: 1, No: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), review_status: 1, review_text: '认证成功' },
     ])
     expect(await haveCompany(token)).toBe(1)
     expect((await notes(token))[0]).toContain('已通过审核')

@@ -1,6 +1,6 @@
 import { autoApproveCertification } from '../../config'
 import { nowSeconds } from '../accounts/sessions'
-import { approveCertification, CERT_STATUS, certMessage, LEVEL_ORDINARY, tellUser } from '../certification/review'
+import { approveCertification, CERT_STATUS, certMessage, LEVEL_ORDINARY, reviewText, tellUser } from '../certification/review'
 import { fail, ok, type Envelope } from '../envelope'
 import { dateText } from '../membership/dates'
 import { isOwnUpload, makeUploadsPrivate, signedUploadUrl, uploadNameOf } from '../uploads/store'
@@ -49,7 +49,7 @@ export const certificationRoutes: RouteModule = ({ db, uploadKey }, autoApprove 
         .selectFrom(latest.as('l'))
         .innerJoin('company_certifications as c', 'c.id', 'l.last_id')
         .leftJoin('companies as co', 'co.id', 'c.company_id')
-        .select(['c.company_id', 'c.level', 'c.status', 'c.expiretime', 'co.Name', 'co.image', 'co.ImageUrl', ...PICTURE_FIELDS.map((f) => `c.${f}` as const)])
+        .select(['c.company_id', 'c.level', 'c.status', 'c.expiretime', 'c.refuse_reason', 'co.Name', 'co.image', 'co.ImageUrl', ...PICTURE_FIELDS.map((f) => `c.${f}` as const)])
         .orderBy('c.id', 'desc')
         .execute()
       // a stored address is shown again only as a fresh signed one of the same picture
@@ -70,6 +70,8 @@ export const certificationRoutes: RouteModule = ({ db, uploadKey }, autoApprove 
             No: approved ? dateText(r.expiretime) : '',
             /** 0 under review, 1 approved, 2 returned */
             review_status: r.status,
+            /** "认证成功", "认证未通过：<reason>", '' while under review */
+            review_text: reviewText(r.status, r.refuse_reason),
             businesslicense_image: signed(r.businesslicense_image),
             idcard_image: signed(r.idcard_image),
             grantauthorization_image: signed(r.grantauthorization_image),

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { recordList } from '../company/records'
 import { ok } from '../envelope'
+import { countSearch } from '../figures/searches'
 import { indexMenuReply, newsCategoryReply, newsListReply, qyListReply } from './replies'
 import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
@@ -102,6 +103,7 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
       let q = db
         .selectFrom('news')
         .select(['id', 'category_id', 'title', 'sourse', 'image', 'description', 'views', 'createtime'])
+        .orderBy('hot', 'desc')
         .orderBy('createtime', 'desc')
         .orderBy('id', 'desc')
         .limit(NEWS_LIST_LIMIT)
@@ -124,6 +126,8 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
       required: ['type'],
     },
     async handler(f) {
+      // a typed search counts once, not once for each page it is read in
+      if (f.key.trim() && f.page <= 1) await countSearch(db)
       // companies, patent offers and financing products come from the company-data module
       if (f.type !== 0 && f.type !== 2 && f.type !== 3) return ok(await recordList(db, f.type as 1 | 4 | 5, f.key, f.page))
       return ok(await feedPage(db, f.type, f.key.trim(), f.page))

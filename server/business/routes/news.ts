@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { COMMENT_KIND } from '../../../contract/business'
 import type { Database } from '../../db'
 import { fail, ok, type Envelope } from '../envelope'
+import { cleanArticleHtml } from '../news/articleHtml'
 import { requireUser } from '../session'
 import { LEGAL_ARTICLES } from './accounts'
 import { noFields, route, type OperationRoute, type RouteModule } from './types'
@@ -10,6 +11,8 @@ import { noFields, route, type OperationRoute, type RouteModule } from './types'
 /** related articles sent with an article; the page shows the first six */
 export const HOT_LIST_SIZE = 10
 export const COMMENT_MAX = 500
+/** approved comments sent with an article, newest first */
+export const SHOWN_COMMENTS = 50
 
 export const MSG = {
   noArticle: '文章不存在',
@@ -45,6 +48,21 @@ export async function relatedArticles(db: Kysely<Database>, article: { id: numbe
   return rows.map(withoutNullImage)
 }
 
+/** The approved comments on an article, newest first; `createtime` in milliseconds, as the app's date formatter reads a number. */
+export async function shownComments(db: Kysely<Database>, newsId: number) {
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select(['c.id', 'c.content', 'c.createtime', 'u.nickname'])
+    .where('c.news_id', '=', newsId)
+    .where('c.typedata', '=', COMMENT_KIND.news)
+    .where('c.status', '=', 1)
+    .orderBy('c.id', 'desc')
+    .limit(SHOWN_COMMENTS)
+    .execute()
+  return rows.map((r) => ({ id: r.id, content: r.content, nickname: r.nickname || '用户', createtime: r.createtime * 1000 }))
+}
+
 /** A site-relative topic address made absolute on the origin the app used; others go out as stored. */
 export function absoluteUrl(url: string, origin: string): string {
   return url.startsWith('/') && !url.startsWith('//') ? origin + url : url
@@ -67,10 +85,11 @@ export const newsRoutes: RouteModule = ({ db }): OperationRoute[] => [
       const found = await articleById(db, f.aid)
       if (!found) return fail(MSG.noArticle)
       await db.updateTable('news').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', f.aid).execute()
-      const news = withoutNullImage({ ...found, views: found.views + 1 })
+      // cleaned again on the way out: rows stored before cleaning on save, or by other means, carry no markup that runs
+      const news = withoutNullImage({ ...found, content: cleanArticleHtml(found.content), views: found.views + 1 })
       // the agreement texts stand alone: nothing is recommended beside them
       const bare = (LEGAL_ARTICLES as readonly number[]).includes(found.id)
-      return ok({ news, hot_lists: bare ? [] : await relatedArticles(db, found) })
+      return ok({ news, hot_lists: bare ? [] : await relatedArticles(db, found), comments: bare ? [] : await shownComments(db, found.id) })
     },
   }),
   route({

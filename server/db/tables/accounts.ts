@@ -26,6 +26,8 @@ export interface UserTable {
   password_hash: string | null
   createtime: number
   updatetime: number
+  /** 1: disabled by an operator; no session opens or stays open */
+  disabled: Generated<number>
 }
 
 export interface UserSessionTable {

@@ -33,6 +33,8 @@ export interface NewsTable {
   views: number
   /** seconds since 1970 */
   createtime: number
+  /** 1: shown first in its category's list, so first on the home's hot-search line */
+  hot: Generated<number>
 }
 
 export interface PolicyTable {

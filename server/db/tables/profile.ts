@@ -38,6 +38,8 @@ export interface CompanyCertificationTable {
   reviewtime: number | null
   /** end of the certified period; 0 until approved */
   expiretime: number
+  /** why an operator returned it; '' otherwise */
+  refuse_reason: Generated<string>
 }
 
 export interface MessageCategoryTable {

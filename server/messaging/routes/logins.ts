@@ -8,6 +8,8 @@ import { MessagingError } from '../errors'
 import { userInfo, type User } from '../store'
 import { body, clientBase, id, MSG_PROOF, ok, str } from './common'
 
+export const MSG_DISABLED = '该账号已被停用，请联系客服'
+
 // The messaging logins: by password, by a proven business login, and the
 // sign-up the app makes after the business one.
 
@@ -23,6 +25,7 @@ export function loginRoutes(ctx: Context) {
   }
 
   async function login(user: User, request: FastifyRequest): Promise<PanelEnvelope<LoginAnswer>> {
+    if (user.disabled) throw new MessagingError(MSG_DISABLED)
     return ok({ token: await store.issueToken(user.user_id), user_info: userInfo(user, clientBase(request)) })
   }
 

@@ -25,9 +25,16 @@ export class TokenStore extends UserStore {
         .innerJoin('im_users as u', 'u.user_id', 't.user_id')
         .selectAll('u')
         .where('t.token_hash', '=', hash)
-        .where('t.expires_at', '>', now),
+        .where('t.expires_at', '>', now)
+        .where('u.disabled', '=', 0),
     )
     return rows[0]
+  }
+
+  /** Disables or enables an account; disabling ends all its tokens. */
+  async setDisabled(userId: number, disabled: boolean): Promise<void> {
+    await this.db.updateTable('im_users').set({ disabled: disabled ? 1 : 0 }).where('user_id', '=', userId).execute()
+    if (disabled) await this.db.deleteFrom('im_tokens').where('user_id', '=', userId).execute()
   }
 
   async revokeToken(token: string): Promise<void> {

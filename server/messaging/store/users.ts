@@ -27,11 +27,11 @@ export class UserStore extends StoreBase {
   /** Creates the account or brings its details up to date; `password_hash` undefined keeps the old one. */
   async saveUser(u: { user_id: number; username: string; mobile: string; nickname: string; avatar: string; password_hash?: string | null }): Promise<User> {
     const now = seconds()
-    const changes: Partial<ImUserTable> = { username: u.username, mobile: u.mobile, nickname: u.nickname, avatar: u.avatar }
+    const changes: Partial<Omit<ImUserTable, 'disabled'>> = { username: u.username, mobile: u.mobile, nickname: u.nickname, avatar: u.avatar }
     if (u.password_hash !== undefined) changes.password_hash = u.password_hash
     await this.db
       .insertInto('im_users')
-      .values({ ...changes, user_id: u.user_id, password_hash: u.password_hash ?? null, created_at: now } as ImUserTable)
+      .values({ ...changes, user_id: u.user_id, password_hash: u.password_hash ?? null, created_at: now } as Omit<ImUserTable, 'disabled'>)
       .onConflict((oc) => oc.column('user_id').doUpdateSet(changes))
       .execute()
     return (await this.getUser(u.user_id))!

@@ -7,6 +7,8 @@ export interface MyCompany {
   authentication_level: number | string
   is_authentication: number | string
   No: string
+  /** the last review's outcome: "认证成功", "认证未通过：<reason>", or '' while it waits */
+  review_text?: string
 }
 
 /** 0 "没认证", 1 "普通认证", anything else nothing. */

@@ -1,0 +1,107 @@
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { frame, newUser, open, phone, staffAccount, type NewUser } from './session'
+
+// The operator console at a desktop size: an admin reviews what phone users
+// sent, and each user sees the outcome on their phone.
+
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
+async function api(request: APIRequestContext, user: NewUser, path: string, form: Record<string, string | number>) {
+  const r = await (await request.post(path, { form, headers: { token: user.userinfo.token } })).json()
+  expect(r.code, r.msg).toBe(1)
+  return r.data
+}
+
+async function certify(request: APIRequestContext, user: NewUser, companyId: number) {
+  const pics: Record<string, string> = {}
+  for (const f of ['businesslicense_image', 'idcard_image', 'grantauthorization_image']) pics[f] = (await api(request, user, '/api/common/upload', { file: PNG })).fullurl
+  await api(request, user, '/api/Companyauthentication/authentication', { company_id: companyId, ...pics })
+}
+
+async function desktop(browser: Browser): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+  return ctx.newPage()
+}
+
+test('an admin approves and refuses certifications, approves a comment and answers feedback; each user sees it', async ({ browser, request }) => {
+  test.setTimeout(120_000)
+  const companies = (await (await request.post('/api/qichacha/lists', { form: { key: '', type: '1' } })).json()).data as { id: number; Name: string }[]
+  const [good, bad] = companies
+  const alice = await newUser(request, '爱丽丝')
+  const bob = await newUser(request, '鲍勃')
+  await certify(request, alice, good.id)
+  await certify(request, bob, bad.id)
+  const articles = (await (await request.post('/api/news/news_lists', { form: { keyword: '' } })).json()).data as { id: number; title: string }[]
+  const article = articles[0]
+  const comment = `分析很到位 ${Date.now() % 1e5}`
+  await api(request, alice, '/api/comment/docomment', { typedata: 0, news_id: article.id, content: comment })
+  const feedback = `希望增加导出功能 ${Date.now() % 1e5}`
+  await api(request, alice, '/api/user/feedback', { content: feedback, tel: '', image: '' })
+
+  // the console
+  const staff = await staffAccount(request, 'admin')
+  const desk = await desktop(browser)
+  await desk.goto('/admin/')
+  await desk.getByLabel('账号').fill(staff.name)
+  await desk.getByLabel('密码').fill('wrong-password')
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText('账号或密码错误')).toBeVisible()
+  await desk.getByLabel('密码').fill(staff.password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText('新增用户（近 14 天）')).toBeVisible()
+  await expect(desk.locator('.chart canvas').first()).toBeVisible()
+
+  await desk.getByRole('menuitem', { name: '企业认证审核' }).click()
+  const certRow = (name: string) => desk.locator('.certs .el-table__body-wrapper tr', { hasText: name })
+  await expect(certRow(good.Name).locator('img')).toHaveCount(3)
+  await certRow(good.Name).getByRole('button', { name: '通过' }).click()
+  await expect(desk.getByText('已通过')).toBeVisible()
+  await expect(certRow(good.Name)).toHaveCount(0)
+  await certRow(bad.Name).getByRole('button', { name: '退回' }).click()
+  await desk.getByPlaceholder('退回原因').fill('授权书未盖章')
+  await desk.locator('.el-message-box').getByRole('button', { name: '退回' }).click()
+  await expect(certRow(bad.Name)).toHaveCount(0)
+
+  await desk.getByRole('menuitem', { name: '评论审核' }).click()
+  const commentRow = desk.locator('.comments .el-table__body-wrapper tr', { hasText: comment })
+  await commentRow.getByRole('button', { name: '通过' }).click()
+  await expect(commentRow).toHaveCount(0)
+
+  await desk.getByRole('menuitem', { name: '意见反馈' }).click()
+  await desk.locator('.feedback .el-table__body-wrapper tr', { hasText: feedback }).getByRole('button', { name: '回复' }).click()
+  await desk.getByLabel('回复内容').fill('下个版本上线，谢谢建议')
+  await desk.getByRole('button', { name: '发送回复' }).click()
+  await expect(desk.locator('.feedback .el-table__body-wrapper tr', { hasText: feedback })).toHaveCount(0)
+
+  await desk.getByRole('button', { name: '退出登录' }).click()
+  await expect(desk.getByRole('button', { name: '登录' })).toBeVisible()
+  await desk.context().close()
+
+  // alice's phone: certified, her comment under the article, the reply
+  const a = await phone(browser, alice)
+  await open(a, '/views/my/rzgl/rzgl')
+  const aList = frame(a, '/views/my/rzgl/rzgl')
+  await expect(aList.getByText('认证状态：是')).toBeVisible()
+  await expect(aList.getByText('认证成功')).toBeVisible()
+  await open(a, `/views/news/detail?id=${article.id}`)
+  await expect(frame(a, '/views/news/detail').locator('.comment-text', { hasText: comment })).toBeVisible()
+  await open(a, '/views/my/yjfk/fkList')
+  const entry = frame(a, '/views/my/yjfk/fkList').locator('.entry', { hasText: feedback })
+  await expect(entry.locator('.reply')).toContainText('下个版本上线，谢谢建议')
+  await open(a, '/views/my/xxzx/xxzx')
+  const centre = frame(a, '/views/my/xxzx/xxzx')
+  await expect(centre.getByText('您的反馈已回复：下个版本上线，谢谢建议')).toBeVisible()
+  await centre.getByRole('button', { name: '认证消息' }).click()
+  await expect(centre.getByText(/企业认证已通过审核/)).toBeVisible()
+
+  // bob's phone: returned, with the reason
+  const b = await phone(browser, bob)
+  await open(b, '/views/my/rzgl/rzgl')
+  const bList = frame(b, '/views/my/rzgl/rzgl')
+  await expect(bList.getByText('认证未通过：授权书未盖章')).toBeVisible()
+  await expect(bList.getByRole('button', { name: '去认证' })).toBeVisible()
+  await open(b, '/views/my/xxzx/xxzx')
+  const bCentre = frame(b, '/views/my/xxzx/xxzx')
+  await bCentre.getByRole('button', { name: '认证消息' }).click()
+  await expect(bCentre.getByText(/认证未通过：授权书未盖章/)).toBeVisible()
+})

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addCompany } from '../business/membership/testing'
+import { ADMIN_API, CSRF_HEADER, MSG_ADMIN } from './plugin'
+import { consoleApp, STAFF_PASSWORD, type ConsoleApp, type StaffClient } from './testing'
+import { createStaff } from './staff'
+
+let c: ConsoleApp
+let admin: StaffClient
+let reviewer: StaffClient
+let editor: StaffClient
+let company: number
+beforeAll(async () => {
+  c = await consoleApp()
+  ;[admin, reviewer, editor] = await Promise.all([c.staff('admin'), c.staff('reviewer'), c.staff('editor')])
+  company = await addCompany(c.d.db, '常州明远电子有限公司')
+})
+afterAll(() => c.close())
+
+/** a certification under review of a new user */
+async function submitted() {
+  const user = await c.user()
+  const pics = { businesslicense_image: await c.upload(user.token), idcard_image: await c.upload(user.token), grantauthorization_image: await c.upload(user.token) }
+  const r = await c.post('/api/Companyauthentication/authentication', { company_id: company, ...pics }, user.token)
+  expect(r.code, r.msg).toBe(1)
+  const cert = await c.d.db.selectFrom('company_certifications').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()
+  return { user, certId: cert.id }
+}
+
+const article = { category_id: 1, title: '新政解读', sourse: '本站', image: '', description: '', content: '<p>正文</p>' }
+
+describe('roles', () => {
+  it.each([
+    ['reviewer edits content', () => reviewer, '/content/news/save', () => article, 403],
+    ['editor approves a certification', () => editor, '/certifications/approve', () => ({ id: 1 }), 403],
+    ['editor disables a user', () => editor, '/users/disable', () => ({ id: 1, disabled: true }), 403],
+    ['reviewer disables a user', () => reviewer, '/users/disable', () => ({ id: 1, disabled: true }), 403],
+    ['editor saves an article', () => editor, '/content/news/save', () => article, 200],
+  ])('%s: %i', async (_what, who, path, body, status) => {
+    const res = await who().post(path, body())
+    expect(res.statusCode, res.body).toBe(status)
+    if (status === 403) expect(res.json().msg).toBe(MSG_ADMIN.forbidden)
+  })
+
+  it('a reviewer cannot see the editors’ lists, an editor not the review queues', async () => {
+    expect((await reviewer.get('/content/news')).statusCode).toBe(403)
+    expect((await editor.get('/certifications')).statusCode).toBe(403)
+    expect((await editor.get('/feedback')).statusCode).toBe(403)
+    expect((await reviewer.get('/certifications')).statusCode).toBe(200)
+  })
+
+  it('refuses without a session, and a state change without the CSRF header', async () => {
+    const none = await c.app.inject({ method: 'GET', url: `${ADMIN_API}/certifications` })
+    expect(none.statusCode).toBe(401)
+    const forged = await c.app.inject({ method: 'POST', url: `${ADMIN_API}/content/news/save`, payload: article, headers: { cookie: editor.cookie } })
+    expect(forged.statusCode).toBe(403)
+    expect(forged.json().msg).toBe(MSG_ADMIN.csrf)
+    const wrong = await c.app.inject({ method: 'POST', url: `${ADMIN_API}/content/news/save`, payload: article, headers: { cookie: editor.cookie, [CSRF_HEADER]: admin.csrf } })
+    expect(wrong.statusCode).toBe(403)
+  })
+})
+
+describe('sessions', () => {
+  it('sets a strict HttpOnly cookie; log-out ends the session', async () => {
+    const s = await c.staff('reviewer')
+    await createStaff(c.d.db, 'cookiecheck', STAFF_PASSWORD, 'editor')
+    const login = await c.app.inject({ method: 'POST', url: `${ADMIN_API}/login`, payload: { name: 'cookiecheck', password: STAFF_PASSWORD } })
+    expect(String(login.headers['set-cookie'])).toMatch(/HttpOnly.*SameSite=Strict|SameSite=Strict.*HttpOnly/i)
+    expect((await s.get('/certifications')).statusCode).toBe(200)
+    expect((await s.post('/logout')).statusCode).toBe(200)
+    expect((await s.get('/certifications')).statusCode).toBe(401)
+  })
+
+  it('locks a name after 10 wrong passwords, the right one included then', async () => {
+    await createStaff(c.d.db, 'locked1', STAFF_PASSWORD, 'admin')
+    const login = (password: string) => c.app.inject({ method: 'POST', url: `${ADMIN_API}/login`, payload: { name: 'locked1', password } })
+    for (let i = 0; i < 9; i++) expect((await login('wrong-password')).statusCode).toBe(401)
+    const tenth = await login('wrong-password')
+    expect(tenth.statusCode).toBe(429)
+    expect(tenth.json().msg).toMatch(/^密码错误次数过多，请15分钟后再试$/)
+    expect((await login(STAFF_PASSWORD)).statusCode).toBe(429)
+  })
+
+  it('refuses bad input with a clear error', async () => {
+    const res = await admin.post('/certifications/refuse', { id: 'x', reason: '' })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ ok: false, msg: MSG_ADMIN.badRequest })
+  })
+})
+
+describe('review results reach the app', () => {
+  it('approve and refuse: the list and the message centre show the outcome', async () => {
+    const a = await submitted()
+    const b = await submitted()
+    const queue = (await reviewer.get('/certifications')).json().data as { id: number; pictures: string[] }[]
+    const row = queue.find((r) => r.id === a.certId)!
+    expect(row.pictures).toHaveLength(3)
+    // the console sees the private pictures through signed addresses
+    const pic = await c.app.inject({ method: 'GET', url: row.pictures[0].replace('http://127.0.0.1:9999', '') })
+    expect(pic.statusCode).toBe(200)
+
+    expect((await reviewer.post('/certifications/approve', { id: a.certId })).statusCode).toBe(200)
+    expect((await reviewer.post('/certifications/refuse', { id: b.certId, reason: '营业执照不清晰' })).statusCode).toBe(200)
+    // each once: a second decision finds nothing waiting
+    expect((await reviewer.post('/certifications/approve', { id: b.certId })).statusCode).toBe(404)
+
+    const list = async (token: string) => (await c.post('/api/user/myCompany', {}, token)).data[0]
+    expect(await list(a.user.token)).toMatchObject({ is_authentication: 1, review_text: '认证成功' })
+    expect(await list(b.user.token)).toMatchObject({ is_authentication: 0, review_text: '认证未通过：营业执照不清晰' })
+    const notes = (await c.post('/api/user/messageLists', { category_id: 3 }, b.user.token)).data.map((n: { message: string }) => n.message)
+    expect(notes[0]).toContain('认证未通过：营业执照不清晰')
+  })
+
+  it('a comment is shown under its article once approved, and the user’s list says so', async () => {
+    const u = await c.user()
+    const news = await c.d.db.selectFrom('news').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await c.post('/api/comment/docomment', { news_id: news.id, content: '写得好' }, u.token)
+    const shown = async () => (await c.post('/api/news/news_detail', { aid: news.id })).data.comments.map((x: { content: string }) => x.content)
+    expect(await shown()).not.toContain('写得好')
+    const waiting = (await reviewer.get('/comments')).json().data as { id: number; content: string }[]
+    const mine = waiting.find((w) => w.content === '写得好')!
+    expect((await reviewer.post('/comments/approve', { id: mine.id })).statusCode).toBe(200)
+    expect(await shown()).toContain('写得好')
+    expect((await c.post('/api/comment/mycomment', { typedata: 0 }, u.token)).data[0].status).toBe(1)
+  })
+
+  it('a feedback reply shows in the feedback list and as a message', async () => {
+    const u = await c.user()
+    await c.post('/api/user/feedback', { content: '搜索太慢', tel: '', image: '' }, u.token)
+    const fb = (await reviewer.get('/feedback')).json().data.find((f: { content: string }) => f.content === '搜索太慢')
+    expect((await reviewer.post('/feedback/reply', { id: fb.id, reply: '已优化，谢谢' })).statusCode).toBe(200)
+    const mine = (await c.post('/api/user/myfeedback', { status: 2 }, u.token)).data[0]
+    expect(mine).toMatchObject({ status: 1, backcontent: '已优化，谢谢' })
+    expect(mine.backtime).not.toBe('')
+    const notes = (await c.post('/api/user/messageLists', { category_id: 1 }, u.token)).data.map((n: { message: string }) => n.message)
+    expect(notes).toContain('您的反馈已回复：已优化，谢谢')
+  })
+})
+
+describe('audit', () => {
+  it('every action leaves one row with who, what and the record before and after; a refused one leaves none', async () => {
+    const { certId } = await submitted()
+    const u = await c.user()
+    const before = Number((await c.d.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    const saved = (await editor.post('/content/news/save', article)).json().data
+    const steps: [StaffClient, string, object, string][] = [
+      [reviewer, '/certifications/approve', { id: certId }, 'certification.approve'],
+      [editor, '/content/news/save', { ...article, id: saved.id, title: '新政解读（修订）' }, 'news.update'],
+      [editor, '/content/hot', { news_id: saved.id }, 'hot.set'],
+      [editor, '/content/menus/save', { title: '招聘', image: '/static/images/menu/job.png', bs: '2', link: '/pages/job', param: '', sort: 9 }, 'menus.create'],
+      [editor, '/content/plans/save', { kind: 0, vip_name: '季度会员', price_fen: 8800, note: '', days: 90, sort: 5 }, 'plans.create'],
+      [editor, '/content/specials/save', { title: '专题', image: '/static/images/banner.png', url: '/special/a.html', sort: 1 }, 'specials.create'],
+      [admin, '/users/disable', { id: u.id, disabled: true }, 'user.disable'],
+      [editor, '/content/news/delete', { id: saved.id }, 'news.delete'],
+    ]
+    for (const [who, path, body] of steps) expect((await who.post(path, body)).statusCode, path).toBe(200)
+    // refused: nothing changes, nothing is written
+    expect((await reviewer.post('/certifications/approve', { id: certId })).statusCode).toBe(404)
+    const rows = await c.d.db.selectFrom('audit_log').selectAll().orderBy('id').offset(before).limit(100).execute()
+    expect(rows.map((r) => r.action)).toEqual(['news.create', ...steps.map((s) => s[3])])
+    const approve = rows.find((r) => r.action === 'certification.approve')!
+    expect(approve.staff_name).toMatch(/^reviewer/)
+    expect(JSON.parse(approve.before_json).status).toBe(0)
+    expect(JSON.parse(approve.after_json).status).toBe(1)
+    const update = rows.find((r) => r.action === 'news.update')!
+    expect([JSON.parse(update.before_json).title, JSON.parse(update.after_json).title]).toEqual(['新政解读', '新政解读（修订）'])
+    expect(JSON.parse(rows.at(-1)!.after_json)).toBeNull()
+  })
+})
+
+describe('article HTML', () => {
+  it.each([
+    ['<p onclick="x()">a<script>alert(1)</script></p>', '<p>a</p>'],
+    ['<p><img src="javascript:alert(1)" onerror="x()">b</p>', '<p>b</p>'],
+    ['<a href="javascript:alert(1)">link</a>', '<a>link</a>'],
+    ['<iframe src="https://evil.example"></iframe><p>ok</p>', '<p>ok</p>'],
+  ])('is cleaned on save: %s', async (html, clean) => {
+    const saved = (await editor.post('/content/news/save', { ...article, content: html })).json().data
+    expect(saved.content).toBe(clean)
+  })
+
+  it('is cleaned on show, whatever the table holds', async () => {
+    const r = await c.d.db.insertInto('news').values({ category_id: 1, title: 't', sourse: '', image: null, description: '', content: '<p>x<script>alert(1)</script></p>', views: 0, createtime: 1 }).executeTakeFirstOrThrow()
+    const shown = (await c.post('/api/news/news_detail', { aid: Number(r.insertId) })).data.news.content
+    expect(shown).toBe('<p>x</p>')
+  })
+})

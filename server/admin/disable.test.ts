@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { SOCKET_PATH } from '../../messaging/protocol'
+import { startLocalStack, type LocalStack } from '../../scripts/probe/stack'
+import { business, newUser, panel, postForm, smsLogin, type ProbeUser } from '../../scripts/probe/users'
+import { openDatabase } from '../db'
+import { databaseFile } from '../paths'
+import { MSG_DISABLED } from '../business/accounts/sessions'
+import { ADMIN_API, CSRF_HEADER } from './plugin'
+import { createStaff } from './staff'
+
+// A user the console disables is refused by every system at once: the
+// business API, the messaging API, logins and open sockets, the office and
+// shop frames.
+
+let stack: LocalStack
+let user: ProbeUser
+beforeAll(async () => {
+  stack = await startLocalStack({ smsRules: { perMinute: { max: 5, windowMs: 60_000 } } })
+  user = await newUser(stack, '停用测试')
+})
+afterAll(() => stack.close())
+
+async function staffLogin(): Promise<{ cookie: string; csrf: string }> {
+  const { db, close } = await openDatabase(databaseFile(stack.dataDir))
+  await createStaff(db, 'boss', 'admin-password-1', 'admin')
+  await close()
+  const res = await fetch(`${stack.app}${ADMIN_API}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'boss', password: 'admin-password-1' }) })
+  expect(res.status).toBe(200)
+  return { cookie: res.headers.get('set-cookie')!.split(';')[0], csrf: (await res.json()).data.csrf }
+}
+
+/** The office workbench's frame token, after the app's sign-up there. */
+async function officeToken(): Promise<string> {
+  const q = new URLSearchParams({ a: 'checkoa', m: 'login', d: '', ajaxbool: 'true', user_id: String(user.id), nickname: '', username: user.mobile, password: '' })
+  expect((await fetch(`${stack.office}/index.php?${q}`, { headers: { token: user.token } })).status).toBe(200)
+  const ticket = (await business(stack, user, '/api/user/webticket', { system: 'office' })).data.ticket
+  const page = await (await fetch(`${stack.office}/?m=login&d=we&password=${encodeURIComponent(ticket)}&name=${user.mobile}`)).text()
+  return JSON.parse(/<script type="application\/json" id="office-token">([^<]+)<\/script>/.exec(page)![1])
+}
+
+/** The shop frame's session cookie, after the app's sign-up there. */
+async function shopCookie(): Promise<string> {
+  const q = new URLSearchParams({ tmid: String(user.id), action: 'zh', t1: user.mobile, t2: '' })
+  expect((await fetch(`${stack.shop}/m/reg/reg.php?${q}`, { headers: { token: user.token } })).status).toBe(200)
+  const ticket = (await business(stack, user, '/api/user/webticket', { system: 'shop' })).data.ticket
+  const res = await fetch(`${stack.shop}/m/?name=${user.mobile}&ticket=${encodeURIComponent(ticket)}`)
+  expect(res.status).toBe(200)
+  return res.headers.get('set-cookie')!.split(';')[0]
+}
+
+async function boundSocket(): Promise<{ closed: Promise<number> }> {
+  const ws = new WebSocket(stack.socket.replace(/\/+$/, '').endsWith(SOCKET_PATH) ? stack.socket : stack.socket + SOCKET_PATH)
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)))
+  const reply = new Promise<{ err: number }>((resolve) => ws.on('message', (raw) => {
+    const f = JSON.parse(raw.toString())
+    if (f.type === 'reply' && f.req_id === 1) resolve(f)
+  }))
+  ws.send(JSON.stringify({ action: 'checkToken', data: user.chatToken, req_id: 1 }))
+  expect((await reply).err).toBe(0)
+  return { closed }
+}
+
+describe('disabling a user', () => {
+  it('ends the sessions on the business, messaging, office and shop servers, and refuses new logins', async () => {
+    const staff = await staffLogin()
+    const office = await officeToken()
+    const shop = await shopCookie()
+    const socket = await boundSocket()
+    const clock = () => fetch(`${stack.office}/api/clock`, { method: 'POST', headers: { authorization: `Bearer ${office}` } })
+    const shopPage = () => fetch(`${stack.shop}/m/?name=${user.mobile}`, { headers: { cookie: shop } })
+    const messagingProfile = () => panel(stack, user, '/im/friend/detail', { user_id: user.id })
+    // all open before
+    expect((await business(stack, user, '/api/user/userprofile')).code).toBe(1)
+    expect((await clock()).status).toBe(200)
+    expect((await shopPage()).status).toBe(200)
+    expect((await messagingProfile()).err).not.toBe(401)
+
+    const res = await fetch(`${stack.app}${ADMIN_API}/users/disable`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: staff.cookie, [CSRF_HEADER]: staff.csrf },
+      body: JSON.stringify({ id: user.id, disabled: true }),
+    })
+    expect(res.status, await res.clone().text()).toBe(200)
+
+    expect((await business(stack, user, '/api/user/userprofile')).code).toBe(401)
+    expect(await socket.closed).toBe(4003)
+    const im = await fetch(`${stack.messaging}/im/friend/detail`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `_token=${user.chatToken}&user_id=${user.id}` })
+    expect(im.status).toBe(401)
+    expect((await clock()).status).toBe(401)
+    expect((await shopPage()).status).toBe(401)
+    // and no new way in
+    await expect(smsLogin(stack, user.mobile)).rejects.toThrow(MSG_DISABLED)
+    const chat = await postForm(`${stack.messaging}/im/login/login`, { username: user.mobile, password: 'any-password', business_token: user.token })
+    expect(chat.err).not.toBe(0)
+  })
+})
