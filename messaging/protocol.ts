@@ -377,6 +377,8 @@ export function messageSummary(kind: number, content: Record<string, unknown>): 
 export const CHAT_ALERTS = 2
 export const ALERTS_CHAT_NAME = '企业动态'
 export const ALERTS_READ_ONLY_TEXT = '企业动态由系统推送，不能回复'
+/** The picture of the "企业动态" conversation, under the photo base. */
+export const ALERTS_PHOTO = 'company_alerts.png'
 /** Events of one company within this many seconds of the first are one message. */
 export const ALERT_BURST_SECONDS = 60
 /** A message lists at most this many events; a longer burst goes on in a new message. */

@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util'
 import { addCompanyEvents } from '../../server/business/company/newEvents'
 import { openDatabase } from '../../server/db'
 import { startMessagingServer } from '../../server/messaging'
+import type { AlertsDb } from '../../server/messaging/alerts/store'
 import { seedDatabase } from '../../server/seed'
 import { tempDir } from '../../server/testing'
 import { benchUsers, percentiles } from './messaging'
@@ -81,7 +82,7 @@ export async function runCompanyAlertsBench(o: { followers?: number } = {}): Pro
       loop.disable()
       rounds.push({ fanoutMs, busy, idle, stallMs: loop.max / 1e6 })
     }
-    const written = await database.db.selectFrom('im_company_alerts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const written = await (database.db as unknown as AlertsDb).selectFrom('im_company_alerts').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     if (Number(written.n) !== n * companies.length) throw new Error(`${written.n} alerts written, ${n * companies.length} expected`)
     return { followers: n, rounds }
   } finally {

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { normalize, join, sep } from 'node:path'
 import type { Kysely } from 'kysely'
-import { DEFAULT_PHOTO, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
+import { ALERTS_PHOTO, DEFAULT_PHOTO, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
 import { closingClientErrors } from '../clientErrors'
 import { migrate } from '../db/migrate'
 import { corsOptions, devOrigins, type OriginRule } from '../cors'
@@ -158,6 +158,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
 
   // pictures: the default one, and each user's avatar behind one stable address
   app.get(PHOTO_PREFIX + DEFAULT_PHOTO, (_request, reply) => reply.header('cache-control', 'public, max-age=86400').sendFile(DEFAULT_PHOTO))
+  app.get(PHOTO_PREFIX + ALERTS_PHOTO, (_request, reply) => reply.header('cache-control', 'public, max-age=86400').sendFile('images/menu/company.png'))
   app.get<{ Params: { user_id: string } }>(PHOTO_PREFIX + 'avatar/:user_id', async (request, reply) => {
     reply.header('cache-control', 'no-cache')
     const n = Number(request.params.user_id)

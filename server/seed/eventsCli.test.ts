@@ -6,6 +6,7 @@ import { follow } from '../business/company/follows'
 import { addCompany } from '../business/membership/testing'
 import { openDatabase, type OpenDatabase } from '../db'
 import { startMessagingServer, type RunningMessaging } from '../messaging'
+import type { AlertsDb } from '../messaging/alerts/store'
 import { databaseFile, repoRoot } from '../paths'
 import { tempDir } from '../testing'
 
@@ -41,7 +42,7 @@ describe('npm run events', () => {
     expect(stdout).toContain(`Added 2 events to company ${company}`)
     await expect
       .poll(async () => {
-        const m = await database.db.selectFrom('im_messages').select('content').where('type', '=', MSG_COMPANY_EVENTS).execute()
+        const m = await (database.db as unknown as AlertsDb).selectFrom('im_messages').select('content').where('type', '=', MSG_COMPANY_EVENTS).execute()
         return m.map((r) => (JSON.parse(r.content) as CompanyEventsContent).events.length)
       }, { timeout: 10_000 })
       .toEqual([2])

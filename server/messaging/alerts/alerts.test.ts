@@ -66,6 +66,8 @@ describe('company alerts', () => {
     for (const u of [A, B, E]) {
       expect(await alertsEntry(u)).toMatchObject({ show_name: ALERTS_CHAT_NAME, no_reader_num: 1, last_msg: '苏州星河电子有限公司：中标苏州市政道路照明项目', last_chat_time: T })
     }
+    const picture = await fetch((await alertsEntry(A))!.photo_path)
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png'])
     expect(await alertsEntry(C)).toBeUndefined()
     expect(await db().selectFrom('company_event_outbox').selectAll().execute()).toEqual([])
   })

@@ -1,4 +1,4 @@
-import { RECALL_TEXT_OWN, type ChatListEntry } from '../../../messaging/protocol'
+import { ALERTS_PHOTO, CHAT_ALERTS, PHOTO_PREFIX, RECALL_TEXT_OWN, type ChatListEntry } from '../../../messaging/protocol'
 import { newToken } from '../../tokens'
 import { MessagingError, MSG_NOT_MEMBER } from '../errors'
 import { photoUrl } from '../photos'
@@ -75,7 +75,7 @@ export class ChatStore extends TokenStore {
       chat_id: r.other_id ?? 0,
       type: r.type,
       show_name: r.remark || maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
-      photo_path: photoUrl(base, r.other_id ?? 0, r.other_avatar),
+      photo_path: r.type === CHAT_ALERTS ? base + PHOTO_PREFIX + ALERTS_PHOTO : photoUrl(base, r.other_id ?? 0, r.other_avatar),
       last_msg: r.last_recall_uid === me ? RECALL_TEXT_OWN : r.last_msg,
       last_chat_time: r.last_time,
       no_reader_num: r.no_reader_num,
