@@ -3,6 +3,7 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from './db'
+import { ConfigError } from './config'
 import { startServers, type Running } from './main'
 import { tempDir } from './testing'
 
@@ -107,5 +108,9 @@ describe('startServers', () => {
     mkdirSync(f.data, { recursive: true })
     writeFileSync(join(f.data, 'config.json'), '{')
     await expect(startServers({ port: 0, quiet: true, dataDir: f.data, env: {} })).rejects.toThrow(/not valid JSON/)
+  })
+
+  it('refuses to start on a VELMORA_EVENTS_EVERY that is no number of minutes', async () => {
+    await expect(startServers({ port: 0, quiet: true, dataDir: folders().data, env: { VELMORA_EVENTS_EVERY: 'often' } })).rejects.toThrow(ConfigError)
   })
 })

@@ -178,8 +178,17 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   const stopHeartbeat = startHeartbeat(ctx, o.heartbeatMs)
   // packets left after a day go back to their senders, on start and then every minute
   const stopSweep = startPacketSweep(ctx)
+  // a fan-out that fails is tried again on the next look; said at most once a minute
+  let lastAlertWarning = -Infinity
+  const alertFailed = (e: unknown) => {
+    if (Date.now() - lastAlertWarning < 60_000) return
+    lastAlertWarning = Date.now()
+    const line = `messaging: warning: company alerts could not be sent (${e instanceof Error ? e.message : String(e)}); they stay queued and are tried again`
+    if (o.warn) o.warn(line)
+    else log(line)
+  }
   const alerts = o.companyAlerts
-    ? new CompanyAlerts(db as unknown as AlertsDb, ctx.conversations, ctx.notify, { onError: (e) => log('company alerts failed', e), ...(typeof o.companyAlerts === 'object' ? o.companyAlerts : {}) })
+    ? new CompanyAlerts(db as unknown as AlertsDb, ctx.conversations, ctx.notify, { onError: alertFailed, ...(typeof o.companyAlerts === 'object' ? o.companyAlerts : {}) })
     : null
   alerts?.start()
   app.addHook('preClose', async () => {

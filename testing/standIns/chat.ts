@@ -22,8 +22,9 @@ export interface ChatFixture {
   close(): Promise<void>
 }
 
-export async function startChatFixture(): Promise<ChatFixture> {
-  const im = await startTestMessaging({ cors: { origins: [window.location.origin] } })
+/** With `companyAlerts` the server also tells followers of companies about new events. */
+export async function startChatFixture(opts: { companyAlerts?: boolean } = {}): Promise<ChatFixture> {
+  const im = await startTestMessaging({ cors: { origins: [window.location.origin] }, companyAlerts: opts.companyAlerts })
   globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket
   globalData.http_url = im.url
   globalData.static_url = im.url

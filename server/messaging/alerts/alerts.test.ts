@@ -15,6 +15,7 @@ import { addCompanyEvents, type NewCompanyEvent } from '../../business/company/n
 import { follow } from '../../business/company/follows'
 import { addCompany } from '../../business/membership/testing'
 import { MSG_NOT_MEMBER } from '../errors'
+import { startMessagingServer } from '../index'
 import { startTestMessaging, TestSocket, type TestMessaging } from '../testing'
 
 // Followers of a company hear of its new events in their "企业动态"
@@ -133,6 +134,23 @@ describe('company alerts', () => {
     const shown = contents(await messages(B, entry.list_id)).filter((c) => c.company_id === w)
     expect(shown.map((c) => c.events.length)).toEqual([ALERT_BURST_MAX, 5])
     expect(shown.flatMap((c) => c.events.map((e) => e.title))).toEqual(titles)
+  })
+
+  it('are written once per follower when two servers share the database', async () => {
+    const second = await startMessagingServer({ port: 0, db: im.database, quiet: true, verifyBusinessToken: async () => null, companyAlerts: { pollMs: 60_000, batchSize: 2 } })
+    try {
+      const u = await addCompany(db(), '合肥蓝湾新材料有限公司')
+      for (const f of [A, B, C, E]) await follow(db(), f, u)
+      await addCompanyEvents(db(), [event(u, '新增动产抵押'), event(u, '列入经营异常名录')], (T + 7000) * 1000)
+      await Promise.all([im.alerts!.drained(), second.alerts!.drained()])
+      for (const f of [A, B, C, E]) {
+        const entry = (await alertsEntry(f))!
+        const shown = contents(await messages(f, entry.list_id)).filter((c) => c.company_id === u)
+        expect(shown.map((c) => c.events.map((e) => e.title)), `follower ${f}`).toEqual([['新增动产抵押', '列入经营异常名录']])
+      }
+    } finally {
+      await second.close()
+    }
   })
 
   it('are the follower’s alone to read, and nobody writes in them', async () => {

@@ -22,6 +22,8 @@ export interface AlertsOptions {
   onError?: (e: unknown) => void
 }
 
+class TakenMeanwhile extends Error {}
+
 interface Group {
   companyId: number
   name: string
@@ -132,12 +134,24 @@ export class CompanyAlerts {
       .limit(this.batchSize)
       .execute()
     const done = followers.length < this.batchSize
-    const delivered = await this.db.transaction().execute(async (trx) => {
-      const out = await deliver(trx, followers.map((f) => f.user_id), { id: g.companyId, name: g.name }, g.events)
-      if (done) await trx.deleteFrom('company_event_outbox').where('id', 'in', g.outboxIds).execute()
-      else await trx.updateTable('company_event_outbox').set({ fanned_to: followers[followers.length - 1]!.user_id }).where('id', 'in', g.outboxIds).execute()
-      return out
-    })
+    let delivered: Delivered[]
+    try {
+      delivered = await this.db.transaction().execute(async (trx) => {
+        // the mark moves first, and only from where this batch was read: another
+        // server on the same database that took the batch meanwhile makes this one give way
+        const moved = done
+          ? Number((await trx.deleteFrom('company_event_outbox').where('id', 'in', g.outboxIds).where('fanned_to', '=', g.fannedTo).executeTakeFirst()).numDeletedRows)
+          : Number(
+              (await trx.updateTable('company_event_outbox').set({ fanned_to: followers[followers.length - 1]!.user_id }).where('id', 'in', g.outboxIds).where('fanned_to', '=', g.fannedTo).executeTakeFirst())
+                .numUpdatedRows,
+            )
+        if (moved !== g.outboxIds.length) throw new TakenMeanwhile()
+        return deliver(trx, followers.map((f) => f.user_id), { id: g.companyId, name: g.name }, g.events)
+      })
+    } catch (e) {
+      if (e instanceof TakenMeanwhile) return true
+      throw e
+    }
     await this.tell(delivered)
     return true
   }
