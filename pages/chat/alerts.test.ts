@@ -49,6 +49,8 @@ describe('the 企业动态 page', () => {
     localData('chat_list', await serverChatList(f, A))
     app = await mountApp({ url: '/pages/chat/index', pages: { '/pages/chat/alerts': AlertsPage } })
     const row = app.frame('/pages/chat/index').findAll('.chat-row').find((r) => r.find('.chat-row__name').text() === '企业动态')!
+    // the system's conversation carries no certified-enterprise tag
+    expect(row.find('.chat-row__tag').exists()).toBe(false)
     await row.find('.chat-row__body').trigger('click')
     await app.settle()
     expect(app.top().path).toBe('/pages/chat/alerts')
