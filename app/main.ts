@@ -19,6 +19,16 @@ async function main() {
   onAppHide(appHide)
   shell.app.mount('#app')
   await shell.start()
+  afterFirstScreen(() => import('./pwa').then((m) => m.startPwa()))
+}
+
+/** Runs `fn` once the page has loaded and the browser is idle: nothing of it competes with the first screen. */
+function afterFirstScreen(fn: () => Promise<void>): void {
+  if (!import.meta.env.PROD) return
+  const run = () => void fn().catch(() => undefined)
+  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 500))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 main()
