@@ -22,13 +22,15 @@ async function main() {
   afterFirstScreen(() => import('./pwa').then((m) => m.startPwa()))
 }
 
-/** Runs `fn` once the page has loaded and the browser is idle: nothing of it competes with the first screen. */
+/** A few seconds after the page has loaded, once the browser is idle: nothing of it competes with the first screen and its lists. */
+const SETTLE_MS = 3000
+
 function afterFirstScreen(fn: () => Promise<void>): void {
   if (!import.meta.env.PROD) return
   const run = () => void fn().catch(() => undefined)
-  const idle = () => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 500))
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  const later = () => setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 2000 }) : run()), SETTLE_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 main()

@@ -14,7 +14,7 @@ export const NO_NETWORK_TEXT = '网络不可用，请检查网络设置'
  */
 export function isNetworkFailure(error: unknown, online: boolean | undefined): boolean {
   if (online === false) return true
-  const name = error instanceof Error || error instanceof DOMException ? error.name : typeof error === 'string' ? error.split(':')[0] : ''
+  const name = typeof error === 'string' ? error.split(':')[0] : (error as { name?: unknown } | null)?.name
   // browsers throw a TypeError; some runtimes a NetworkError DOMException
   return name === 'TypeError' || name === 'NetworkError'
 }
