@@ -214,7 +214,7 @@ export default defineConfig(({ command }) => ({
   // Node is the default test environment; a test that needs a DOM says so
   // with a `// @vitest-environment happy-dom` line at its top.
   test: {
-    include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static,testing}/**/*.test.ts'],
+    include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static,testing,worker}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // what the code under test writes to the console shows only with the test that failed

@@ -73,4 +73,6 @@ function followAlerts(): void {
 export function startPwa(): void {
   registerWorker()
   followAlerts()
+  // for whoever waits on it (the browser journeys): alerts are followed from here on
+  document.documentElement.dataset.pwa = 'started'
 }

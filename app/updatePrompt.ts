@@ -12,7 +12,7 @@ export function showUpdatePrompt(refresh: () => void, doc: Document = document):
   b.type = 'button'
   b.className = 'app-update'
   b.textContent = UPDATE_TEXT
-  b.setAttribute('role', 'status')
+  b.setAttribute('aria-live', 'polite')
   Object.assign(b.style, {
     position: 'fixed',
     left: '12px',

@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, expect, test, type Page } from '@playwright/test'
+import { distDir } from '../server/paths'
 import { findChromium } from './chromium'
 import { befriend, frame, imPost, imSocket, imUrl, loginInBrowser, newUser, open, toast, top } from './session'
 
@@ -15,6 +16,7 @@ const NO_NETWORK = '网络不可用，请检查网络设置'
 
 /** Waits until the service worker controls the page and has kept the app. */
 async function workerReady(page: Page): Promise<void> {
+  await expect(page.locator('html[data-pwa="started"]')).toHaveCount(1, { timeout: 15_000 })
   await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? ''), { timeout: 30_000 }).toBe('activated')
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
@@ -88,6 +90,8 @@ test('after one visit the app opens offline with the kept home feed and chat lis
   await expect(chatRow.locator('.chat-row__msg')).toHaveText('在线时的消息')
   await open(page, '/pages/index/index')
   await expect(home.locator('.policy-row .row-title').first()).toHaveText(firstTitle!)
+  // static/ pictures come from the worker too
+  await expect.poll(() => home.locator('img.logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   // the menu, the headline and three feeds all failed: one notice
   await expect(toast(page, NO_NETWORK)).toBeVisible()
   await expect(toast(page, NO_NETWORK)).toBeHidden()
@@ -123,6 +127,7 @@ test('a message while the app is hidden shows a system notification; none while 
   await expect(alerts).toHaveAttribute('aria-checked', 'true')
   await workerReady(page)
   await open(page, '/pages/chat/index')
+  await workerReady(page)
   const chatRow = frame(page, '/pages/chat/index').locator('.chat-row', { hasText: b.nickname })
 
   const bSocket = await imSocket(await imUrl(request), b.chatToken)
@@ -135,6 +140,63 @@ test('a message while the app is hidden shows a system notification; none while 
   await hide(page)
   await say('看不见时的消息', 2)
   await expect.poll(() => shownAlerts(page)).toEqual([{ title: b.nickname, body: '看不见时的消息', page: `/pages/chat/chat?list_id=${listId}` }])
+
+  // a tap on it opens the conversation (the worker's click handler, run with the alert the browser holds)
+  const [worker] = context.serviceWorkers()
+  await worker!.evaluate(async () => {
+    // worker globals, which the page's type library does not name
+    const sw = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean }
+    const { NotificationEvent } = globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+    const [n] = await sw.registration.getNotifications()
+    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: n! }))
+  })
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/chat')
+  await expect(frame(page, '/pages/chat/chat').getByText('看不见时的消息')).toBeVisible()
+  await expect.poll(() => shownAlerts(page)).toEqual([])
+
+  // a friend request while hidden
+  const c = await newUser(request, '新友' + suffix)
+  await hide(page)
+  expect((await imPost(request, '/im/friend/add', { _token: c.chatToken, user_id: a.id, content: '' })).err).toBe(0)
+  await expect.poll(() => shownAlerts(page)).toEqual([{ title: '新的好友申请', body: '有1条好友申请待处理', page: '/pages/chat/apply' }])
   bSocket.close()
+  await context.close()
+})
+
+test('a new build offers "有新版本，点击刷新" and reloads only on the tap', async ({ browser, request }) => {
+  const suffix = String(Date.now()).slice(-4)
+  const a = await newUser(request, '更新' + suffix)
+  const b = await newUser(request, '旧版' + suffix)
+  await befriend(request, b, a)
+  const listId = (await imPost(request, '/im/message/getListId', { _token: a.chatToken, user_id: b.id })).data.list_id as string
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  await loginInBrowser(page, a)
+  await open(page, `/pages/chat/chat?list_id=${listId}`)
+  await workerReady(page)
+  const input = frame(page, '/pages/chat/chat').getByRole('textbox', { name: '输入消息' })
+  await input.fill('写了一半的话')
+
+  const swFile = `${distDir}/sw.js`
+  const built = readFileSync(swFile, 'utf8')
+  try {
+    // the server now has another build of the worker, as after a deploy
+    appendFileSync(swFile, `\n// build ${Date.now()}\n`)
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+    const bar = page.getByRole('button', { name: '有新版本，点击刷新' })
+    await expect(bar).toBeVisible()
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting?.state ?? '')).toBe('installed')
+    // nothing reloads by itself: what is being typed stays
+    await page.waitForTimeout(1000)
+    await expect(input).toHaveValue('写了一半的话')
+    const reloaded = page.waitForEvent('load')
+    await bar.click()
+    await reloaded
+    await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/chat')
+    await expect(page.getByRole('button', { name: '有新版本，点击刷新' })).toHaveCount(0)
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting)).toBeNull()
+  } finally {
+    writeFileSync(swFile, built)
+  }
   await context.close()
 })
