@@ -161,8 +161,9 @@ const installable = () =>
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,ico,webmanifest}'],
-      globIgnores: ['.vite/**', 'sw.js'],
+      // the app's own page and its bundle files; another page the build may
+      // hold (an operator console in a folder of its own) is not the app's to keep
+      globPatterns: ['index.html', 'favicon.ico', 'manifest.webmanifest', 'assets/**/*.{js,css}'],
       additionalManifestEntries: staticEntries(),
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       // the worker's own build says nothing unless it fails

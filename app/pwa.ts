@@ -39,8 +39,9 @@ function registerWorker(): void {
 
 async function show(a: Alert): Promise<void> {
   const options: NotificationOptions & { renotify?: boolean } = { body: a.body, tag: a.tag, renotify: true, icon: ICON, data: { page: a.page } }
+  // the worker's notifications work on phones too (where `new Notification` is refused), and a tap reaches it
   const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined
-  if (reg) return reg.showNotification(a.title, options)
+  if (reg?.active) return reg.showNotification(a.title, options)
   const n = new Notification(a.title, options)
   n.onclick = () => {
     window.focus()

@@ -13,7 +13,10 @@ import { isAppPage, CONFIG_CACHE, CONFIG_PATH, SKIP_WAITING, OPEN_PAGE, type Ope
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
 cleanupOutdatedCaches()
-precacheAndRoute(self.__WB_MANIFEST)
+// only the exact addresses kept: '/' is no alias of '/index.html' here, so
+// the page goes to the network first (below) and no folder's page (such
+// as /admin/) is ever answered with the app's
+precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '', cleanURLs: false })
 
 const config = new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 })
 registerRoute(({ url, sameOrigin }) => sameOrigin && url.pathname === CONFIG_PATH, config)
