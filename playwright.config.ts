@@ -21,6 +21,10 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     launchOptions: { executablePath: findChromium() },
     trace: 'off',
+    // the app's service worker keeps what it served: a journey that means to
+    // meet it says so (test.use({ serviceWorkers: 'allow' })), the others
+    // always talk to the server of the build under test
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx tsx e2e/server.ts`,

@@ -1,12 +1,14 @@
 /// <reference types="vitest/config" />
-import { readFileSync } from 'node:fs'
-import { relative } from 'node:path'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 
 /** The browser asks every page's origin for /favicon.ico: the build puts the generated icon at the root. */
 function favicon(): Plugin {
@@ -129,6 +131,60 @@ function consoleBuild(): Plugin {
   }
 }
 
+/**
+ * The pictures, fonts and sounds of static/ (served at /static/ beside the
+ * build), for the service worker to keep: each named with a hash of its
+ * bytes, so a new build fetches again only what changed. WebP copies stay
+ * out: the server answers the PNG's address with one where the browser
+ * takes it, and the kept PNG shows as well offline.
+ */
+function staticEntries(dir = fileURLToPath(new URL('static', import.meta.url))): { url: string; revision: string }[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && /\.(png|jpg|gif|ttf|mp3|ico)$/.test(e.name))
+    .map((e) => {
+      const file = join(e.parentPath, e.name)
+      return { url: '/static/' + relative(dir, file).split(/[\\/]/).join('/'), revision: createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16) }
+    })
+    .sort((a, b) => a.url.localeCompare(b.url))
+}
+
+/** Installable app: the web app manifest and the offline service worker (worker/sw.ts), registered by app/pwa.ts. */
+const installable = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: '查企业、看政策、找招标、结商友',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#FF8039',
+      background_color: '#f5f5f7',
+      icons: [
+        { src: '/static/images/app-icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/images/app-icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      ],
+    },
+    injectManifest: {
+      // the app's own page and its bundle files; another page the build may
+      // hold (an operator console in a folder of its own) is not the app's to keep
+      globPatterns: ['index.html', 'favicon.ico', 'manifest.webmanifest', 'assets/**/*.{js,css}'],
+      additionalManifestEntries: staticEntries(),
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      // the worker's own build says nothing unless it fails
+      buildPlugins: { vite: [{ name: 'velmora-quiet-worker-build', config: () => ({ logLevel: 'silent' as const }) }] },
+    },
+  })
+
 // Vant's icon font is inlined; its fallback copy on a CDN would be a request
 // to a third party, which the app's content security policy refuses.
 const vantIconFontLocalOnly: Plugin = {
@@ -153,6 +209,7 @@ export default defineConfig(({ command }) => ({
     // gzip and brotli copies beside each file, served as they are by the server
     compression({ algorithms: [defineAlgorithm('gzip', { level: 9 }), defineAlgorithm('brotliCompress')], exclude: [/\.(png|jpg|gif|webp|mp3)$/] }),
     favicon(),
+    installable(),
     bannerFirst(),
     buildSummary(),
     consoleBuild(),
@@ -173,7 +230,7 @@ export default defineConfig(({ command }) => ({
   // Node is the default test environment; a test that needs a DOM says so
   // with a `// @vitest-environment happy-dom` line at its top.
   test: {
-    include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static,testing}/**/*.test.ts'],
+    include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static,testing,worker}/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // what the code under test writes to the console shows only with the test that failed

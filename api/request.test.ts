@@ -141,14 +141,15 @@ describe('no reply', () => {
     expect(ui.state.loading).toBe(false)
   })
 
-  it('a refused connection resolves false and shows nothing', async () => {
+  it('an unreachable server resolves false; the network notice shows once for several requests', async () => {
     configureClient({ base: await refusedUrl() })
     try {
       await expect(post('/api/news/category', {})).resolves.toBe(false)
+      await expect(get('/api/index/menu', {})).resolves.toBe(false)
     } finally {
       configureClient({ base: server.url })
     }
-    expect(ui.toast).not.toHaveBeenCalled()
+    expect(ui.toast.mock.calls).toEqual([['网络不可用，请检查网络设置', { icon: 'none', duration: 2000 }]])
     expect(ui.state.loading).toBe(false)
   })
 })

@@ -19,6 +19,32 @@ async function main() {
   onAppHide(appHide)
   shell.app.mount('#app')
   await shell.start()
+  afterFirstScreen(() => import('./pwa').then((m) => m.startPwa()))
+}
+
+/**
+ * A few seconds after the page has loaded, once the browser is idle, so
+ * nothing of it competes with the first screen and its lists; at once when
+ * the app goes out of sight before that (its message alerts are for then).
+ */
+const SETTLE_MS = 3000
+
+function afterFirstScreen(fn: () => Promise<void>): void {
+  if (!import.meta.env.PROD) return
+  let started = false
+  const run = () => {
+    if (started) return
+    started = true
+    document.removeEventListener('visibilitychange', onHide)
+    void fn().catch(() => undefined)
+  }
+  const onHide = () => {
+    if (document.visibilityState === 'hidden') run()
+  }
+  document.addEventListener('visibilitychange', onHide)
+  const later = () => setTimeout(() => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 2000 }) : run()), SETTLE_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 main()

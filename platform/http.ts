@@ -1,5 +1,8 @@
+import { offlineNotice } from './offline'
+
 // Form-encoded HTTP with time-outs. Transport failures (no network, refused,
 // time-out) are told apart from replies: a reply of any status is a reply.
+// A failure for want of a network is told to the user once (./offline).
 
 /** Milliseconds, applied to every call of that kind. */
 export const timeouts = {
@@ -48,8 +51,10 @@ export async function request(req: HttpRequest): Promise<HttpResult> {
     })
     text = await res.text()
   } catch (e) {
+    offlineNotice.failed(e)
     return { ok: false, error: e instanceof Error ? e.name + ': ' + e.message : String(e) }
   }
+  offlineNotice.replied()
   let body: unknown = null
   try {
     body = text === '' ? null : JSON.parse(text)

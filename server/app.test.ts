@@ -25,6 +25,8 @@ beforeAll(async () => {
   mkdirSync(join(stat, 'fonts'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Velmora app</title><div id="app"></div>')
   writeFileSync(join(dist, 'assets', 'index-3f2a.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Velmora"}')
   writeFileSync(join(dist, 'assets', 'index-3f2a.js.br'), brotliCompressSync('console.log(1)'))
   writeFileSync(join(dist, 'assets', 'index-3f2a.js.gz'), gzipSync('console.log(1)'))
   writeFileSync(join(stat, 'images', 'menu', 'policy.png'), png)
@@ -44,6 +46,9 @@ describe('web server', () => {
   it.each([
     ['/', /^text\/html/, 'no-cache'],
     ['/assets/index-3f2a.js', /javascript/, 'public, max-age=31536000, immutable'],
+    // the service worker and the manifest keep their names from build to build: always checked
+    ['/sw.js', /javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, 'no-cache'],
     ['/static/images/menu/policy.png', /^image\/png/, undefined],
     ['/static/fonts/iconfont.ttf', /^font\/ttf/, undefined],
     ['/special/topic.html', /^text\/html/, undefined],

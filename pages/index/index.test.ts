@@ -7,6 +7,8 @@ import { configureClient } from '@/api/request'
 import { globalData } from '@/app/globalData'
 import { startTestServers, type TestServers } from '@/testing/standIns/servers'
 import { until } from '@/testing'
+import { refusedUrl } from '@/testing/standIns/scripted'
+import { clearStorage } from '@/platform/storage'
 
 // The home screen against the real stand-in server.
 let servers: TestServers | undefined
@@ -80,5 +82,28 @@ describe('home screen', () => {
     expect(app.top().path).toBe('/views/company/sy')
     expect(app.top().query.id).toMatch(/^\d+$/)
     app.unmount()
+  })
+
+  it('without a network the next start shows what was kept, and the fresh lists take its place once the network is back', async () => {
+    clearStorage()
+    const online = await openHome()
+    const titles = (r: typeof online.rows) => r('.policy-row .row-title').map((x) => x.text())
+    const seen = titles(online.rows)
+    const menus = online.rows('.menu').length
+    online.app.unmount()
+
+    configureClient({ base: await refusedUrl() })
+    const offline = await mountApp({ url: '/pages/index/index' })
+    const rows = (sel: string) => offline.page().findAll(sel)
+    await until(offline, () => rows('.load-more.error').length === 1)
+    expect(titles(rows)).toEqual(seen)
+    expect(rows('.menu')).toHaveLength(menus)
+
+    configureClient({ base: servers!.base })
+    window.dispatchEvent(new Event('online'))
+    await until(offline, () => rows('.load-more.error').length === 0 && rows('.load-more.loading').length === 0)
+    // the fresh first page replaced the kept one: nothing shows twice
+    expect(titles(rows)).toEqual(seen)
+    offline.unmount()
   })
 })

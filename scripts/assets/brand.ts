@@ -126,6 +126,8 @@ function defaultAvatar(): string {
 export const brandPictures: Picture[] = [
   { path: 'static/images/index-logo.png', width: 240, height: 72, note: 'white mark and "Velmora" wordmark for the orange home header', svg: indexLogo },
   { path: 'static/images/login-logo.png', width: 200, height: 200, note: 'app mark on an orange tile: login/register/reset/contact screens and the picture of every web-page share', svg: loginLogo },
+  { path: 'static/images/app-icon-192.png', width: 192, height: 192, note: 'the app mark as the installed app\'s icon (web app manifest)', svg: loginLogo },
+  { path: 'static/images/app-icon-512.png', width: 512, height: 512, note: 'the app mark as the installed app\'s icon and splash screen (web app manifest)', svg: loginLogo },
   { path: 'static/images/banner.png', width: 690, height: 220, note: 'orange banner with a city skyline and a rising chart, above the home policy feed', svg: banner },
   { path: 'static/images/banner.jpg', width: 690, height: 220, note: 'the same banner as JPEG, a fraction of the weight: what the home screen shows first', svg: banner },
   { path: 'static/images/default_photo_path.png', width: 160, height: 160, note: 'grey default avatar: incoming-call screen, business-card list fallback', svg: defaultAvatar },
