@@ -1,5 +1,5 @@
 import nodeConsole from 'node:console'
-import { afterEach, beforeAll, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { countRequests, until } from './testing'
 
 if (typeof document !== 'undefined') {
@@ -33,5 +33,12 @@ if (typeof document !== 'undefined') {
     closeToast(true)
     closeDialog()
     if (!vi.isFakeTimers()) await until(null, () => !closing(), 'toasts and dialogs closed', 2000)
+  })
+
+  // Vant's placeholders (nav bar, tab bar) measure themselves again 100, 200
+  // and 300 ms after they mount, on timers that unmounting leaves behind: let
+  // those run while the window is still there, not after the file ends
+  afterAll(async () => {
+    if (!vi.isFakeTimers()) await new Promise((r) => setTimeout(r, 320))
   })
 }
