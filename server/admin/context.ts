@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db'
 import type { StaffRole } from '../db/tables/console'
 import type { Staff } from './staff'
+import type { ReportRow } from '../messaging/moments/reports'
 
 // What the console's route modules share: the database, the signing key of
 // private pictures, the hook that ends a disabled user's sessions on the
@@ -15,11 +16,19 @@ export interface UserAccess {
   disabled: boolean
 }
 
+/** What the console asks of the messaging system about reported moments. */
+export interface MomentsModeration {
+  reports: { list(status: number, limit?: number): Promise<ReportRow[]> }
+  moderate(reportId: number, remove: boolean): Promise<{ before: object; removed: boolean } | null>
+}
+
 export interface AdminContext {
   db: Kysely<Database>
   uploadKey?: string
   /** tells the messaging, office and shop systems: a disabled user's sessions end there at once */
   onUserAccess?: (user: UserAccess) => Promise<void> | void
+  /** the messaging system's moments, once it runs */
+  moderation?: () => MomentsModeration | undefined
 }
 
 export class AdminError extends Error {

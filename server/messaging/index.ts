@@ -85,6 +85,8 @@ export interface RunningMessaging {
   pushChatList(userIds: Iterable<number>): Promise<void>
   store: MessagingStore
   calls: Calls
+  /** the moments, for the operator's decisions on reports */
+  moments: Moments
   /** Disables a business user's account here: its tokens end and its sockets close at once. */
   disableUser(userId: number, disabled?: boolean): Promise<void>
   close(): Promise<void>
@@ -196,6 +198,7 @@ export async function startMessagingServer(o: StartMessagingOptions): Promise<Ru
     pushChatList: (userIds) => ctx.notify.chatList(userIds),
     store: ctx.store,
     calls: ctx.calls,
+    moments: ctx.moments,
     async disableUser(userId, disabled = true) {
       await ctx.store.setDisabled(userId, disabled)
       // a bound socket was let in by a token that no longer opens anything

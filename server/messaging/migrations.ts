@@ -2,6 +2,7 @@ import type { Migration } from '../db/migrate'
 import { limitsMigration } from '../limits'
 import { conversationsMigration } from './conversations/schema'
 import { momentsMigration, offersMigration } from './moments/schema'
+import { reportsMigration } from './moments/reports'
 
 // The messaging tables. Listed after the shared migrations of server/db;
 // startMessagingServer also applies them itself, which is a no-op once done.
@@ -105,4 +106,4 @@ export const disabledUsersMigration: Migration = {
   },
 }
 
-export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration, disabledUsersMigration]
+export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration, disabledUsersMigration, reportsMigration]
