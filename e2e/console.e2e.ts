@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { frame, newUser, open, phone, staffAccount, type NewUser } from './session'
+import { befriend, frame, imPost, newUser, open, phone, staffAccount, toast, top, type NewUser } from './session'
 
 // The operator console at a desktop size: an admin reviews what phone users
 // sent, and each user sees the outcome on their phone.
@@ -16,6 +16,17 @@ async function certify(request: APIRequestContext, user: NewUser, companyId: num
   const pics: Record<string, string> = {}
   for (const f of ['businesslicense_image', 'idcard_image', 'grantauthorization_image']) pics[f] = (await api(request, user, '/api/common/upload', { file: PNG })).fullurl
   await api(request, user, '/api/Companyauthentication/authentication', { company_id: companyId, ...pics })
+}
+
+async function consoleLogin(browser: Browser, request: APIRequestContext, role: 'admin' | 'reviewer' = 'admin'): Promise<Page> {
+  const staff = await staffAccount(request, role)
+  const desk = await desktop(browser)
+  await desk.goto('/admin/')
+  await desk.getByLabel('账号').fill(staff.name)
+  await desk.getByLabel('密码').fill(staff.password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText('新增用户（近 14 天）')).toBeVisible()
+  return desk
 }
 
 async function desktop(browser: Browser): Promise<Page> {
@@ -55,7 +66,7 @@ test('an admin approves and refuses certifications, approves a comment and answe
   const certRow = (name: string) => desk.locator('.certs .el-table__body-wrapper tr', { hasText: name })
   await expect(certRow(good.Name).locator('img')).toHaveCount(3)
   await certRow(good.Name).getByRole('button', { name: '通过' }).click()
-  await expect(desk.getByText('已通过')).toBeVisible()
+  await expect(desk.locator('.el-message', { hasText: '已通过' })).toBeVisible()
   await expect(certRow(good.Name)).toHaveCount(0)
   await certRow(bad.Name).getByRole('button', { name: '退回' }).click()
   await desk.getByPlaceholder('退回原因').fill('授权书未盖章')
@@ -104,4 +115,35 @@ test('an admin approves and refuses certifications, approves a comment and answe
   const bCentre = frame(b, '/views/my/xxzx/xxzx')
   await bCentre.getByRole('button', { name: '认证消息' }).click()
   await expect(bCentre.getByText(/认证未通过：授权书未盖章/)).toBeVisible()
+})
+
+test('a friend reports a moments comment in the app; a reviewer removes it in the console', async ({ browser, request }) => {
+  const stamp = String(Date.now()).slice(-4)
+  const author = await newUser(request, '作者' + stamp)
+  const friend = await newUser(request, '好友' + stamp)
+  await befriend(request, author, friend)
+  const post = await imPost(request, '/im/circle/publish', { _token: author.chatToken, text: `新品发布 ${stamp}` })
+  expect((await imPost(request, '/im/circle/comment', { _token: author.chatToken, id: post.data.post_id, message: `广告评论 ${stamp}` })).err).toBe(0)
+
+  const p = await phone(browser, friend)
+  await p.goto('/#/pages/chat/index')
+  await frame(p, '/pages/chat/index').getByText('商友圈').click()
+  await expect(top(p)).toHaveAttribute('data-page', '/pages/chat/circle')
+  const feed = frame(p, '/pages/chat/circle')
+  const item = feed.locator('.post', { hasText: `新品发布 ${stamp}` })
+  await item.getByRole('button', { name: '举报评论' }).click()
+  await p.locator('.v-modal').getByRole('button', { name: '举报' }).click()
+  await expect(toast(p, '举报成功，我们会尽快处理')).toBeVisible()
+
+  const desk = await consoleLogin(browser, request, 'reviewer')
+  await desk.getByRole('menuitem', { name: '动态举报' }).click()
+  const row = desk.locator('.reports .el-table__body-wrapper tr', { hasText: `广告评论 ${stamp}` })
+  await row.getByRole('button', { name: '删除' }).click()
+  await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+  await expect(row).toHaveCount(0)
+  await desk.context().close()
+
+  await p.reload()
+  await expect(frame(p, '/pages/chat/circle').locator('.post', { hasText: `新品发布 ${stamp}` })).toBeVisible()
+  await expect(frame(p, '/pages/chat/circle').getByText(`广告评论 ${stamp}`)).toHaveCount(0)
 })
