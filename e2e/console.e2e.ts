@@ -18,7 +18,7 @@ async function certify(request: APIRequestContext, user: NewUser, companyId: num
   await api(request, user, '/api/Companyauthentication/authentication', { company_id: companyId, ...pics })
 }
 
-async function consoleLogin(browser: Browser, request: APIRequestContext, role: 'admin' | 'reviewer' = 'admin'): Promise<Page> {
+async function consoleLogin(browser: Browser, request: APIRequestContext, role: 'admin' | 'reviewer' | 'editor' = 'admin'): Promise<Page> {
   const staff = await staffAccount(request, role)
   const desk = await desktop(browser)
   await desk.goto('/admin/')
@@ -146,4 +146,44 @@ test('a friend reports a moments comment in the app; a reviewer removes it in th
   await p.reload()
   await expect(frame(p, '/pages/chat/circle').locator('.post', { hasText: `新品发布 ${stamp}` })).toBeVisible()
   await expect(frame(p, '/pages/chat/circle').getByText(`广告评论 ${stamp}`)).toHaveCount(0)
+})
+
+test('an editor publishes an article with a picture and makes it the hot search; the phone shows it', async ({ browser, request }) => {
+  const stamp = String(Date.now()).slice(-5)
+  const title = `园区新政速览 ${stamp}`
+  const categories = (await (await request.post('/api/news/category')).json()).data as { id: number; name: string }[]
+  const second = categories[1]
+
+  const desk = await consoleLogin(browser, request, 'editor')
+  await desk.getByRole('menuitem', { name: '内容管理' }).click()
+  await desk.getByRole('button', { name: '新建' }).click()
+  const dialog = desk.locator('.el-dialog')
+  await dialog.getByLabel('标题').fill(title)
+  await dialog.locator('.el-select').first().click()
+  await desk.locator('.el-select-dropdown__item', { hasText: second.name }).click()
+  await dialog.getByLabel('来源').fill('园区管委会')
+  await dialog.locator('textarea').fill('<p>三项补贴政策<script>alert(1)</script></p>')
+  const chooser = desk.waitForEvent('filechooser')
+  await dialog.getByRole('button', { name: '插入图片' }).click()
+  await (await chooser).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: Buffer.from(PNG.split(',')[1], 'base64') })
+  await expect(dialog.locator('textarea')).toHaveValue(/<img src="\/content\/pictures\/[A-Za-z0-9_-]{32}\.png"/)
+  await dialog.getByRole('button', { name: '保存' }).click()
+  const row = desk.locator('.el-table__body-wrapper tr', { hasText: title })
+  await row.getByRole('button', { name: '设为热搜' }).click()
+  await expect(row.getByText('热搜', { exact: true })).toBeVisible()
+
+  const p = await (await browser.newContext()).newPage()
+  await p.goto('/')
+  await expect(p.locator('.hot-title')).toHaveText(title)
+  await p.locator('.hot').click()
+  const detail = frame(p, '/views/news/detail')
+  await expect(detail.getByText('三项补贴政策')).toBeVisible()
+  await expect(detail.locator('img[src*="/content/pictures/"]')).toBeVisible()
+  await p.context().close()
+
+  // the article goes again, so the other journeys meet the seeded news
+  await row.getByRole('button', { name: '删除' }).click()
+  await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+  await expect(row).toHaveCount(0)
+  await desk.context().close()
 })

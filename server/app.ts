@@ -136,7 +136,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
   // the operator console: its API, then its page and files
-  await app.register(adminPlugin, { db: o.db, uploadKey, onUserAccess: o.onUserAccess, moderation: o.moderation })
+  await app.register(adminPlugin, { db: o.db, uploadKey, dataDir: o.dataDir, onUserAccess: o.onUserAccess, moderation: o.moderation })
   if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir, uploadKey })
 
   app.get('/config.json', async (request, reply) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCompany } from '../business/membership/testing'
+import { addCompany, PICTURES } from '../business/membership/testing'
+import { MSG_PICTURE } from '../business/uploads/pictures'
 import { ADMIN_API, CSRF_HEADER, MSG_ADMIN } from './plugin'
 import { consoleApp, STAFF_PASSWORD, type ConsoleApp, type StaffClient } from './testing'
 import { createStaff } from './staff'
@@ -182,5 +183,38 @@ describe('article HTML', () => {
     const r = await c.d.db.insertInto('news').values({ category_id: 1, title: 't', sourse: '', image: null, description: '', content: '<p>x<script>alert(1)</script></p>', views: 0, createtime: 1 }).executeTakeFirstOrThrow()
     const shown = (await c.post('/api/news/news_detail', { aid: Number(r.insertId) })).data.news.content
     expect(shown).toBe('<p>x</p>')
+  })
+})
+
+describe('pictures for content', () => {
+  it('an editor uploads one; it is served to anybody and stays in an article body', async () => {
+    const file = `data:image/png;base64,${PICTURES.png}`
+    expect((await reviewer.post('/content/picture', { file })).statusCode).toBe(403)
+    expect((await editor.post('/content/picture', { file: 'data:image/png;base64,bm90IGEgcGljdHVyZQ==' })).json().msg).toBe(MSG_PICTURE.notPicture)
+    const up = await editor.post('/content/picture', { file })
+    expect(up.statusCode).toBe(200)
+    const { url } = up.json().data as { url: string }
+    const served = await c.app.inject({ url })
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
+    const saved = (await editor.post('/content/news/save', { ...article, content: `<p>图<img src="${url}" alt="封面"></p>` })).json().data
+    expect(saved.content).toBe(`<p>图<img src="${url}" alt="封面"></p>`)
+  })
+})
+
+describe('figures', () => {
+  it('counts new users, searches and orders per day over the last two weeks', async () => {
+    const before = (await admin.get('/figures')).json().data
+    expect(before.days).toHaveLength(14)
+    expect(before.days.at(-1)).toBe(new Date().toISOString().slice(0, 10))
+    await c.user()
+    await c.post('/api/qichacha/lists', { key: '科技', type: 1 })
+    await c.post('/api/qichacha/lists', { key: '科技', type: 1, page: 2 })
+    const after = (await editor.get('/figures')).json().data
+    expect(after.users.at(-1) - before.users.at(-1)).toBe(1)
+    // a search counts once, not once per page read
+    expect(after.searches.at(-1) - before.searches.at(-1)).toBe(1)
+    expect(after.orders).toHaveLength(14)
+    // the messaging system is not beside this server in this test
+    expect(after.messages).toBeNull()
   })
 })

@@ -25,6 +25,8 @@ export interface MomentsModeration {
 export interface AdminContext {
   db: Kysely<Database>
   uploadKey?: string
+  /** the data folder: editors' pictures are kept there */
+  dataDir?: string
   /** tells the messaging, office and shop systems: a disabled user's sessions end there at once */
   onUserAccess?: (user: UserAccess) => Promise<void> | void
   /** the messaging system's moments, once it runs */
@@ -50,6 +52,8 @@ export interface AdminRoute<B = unknown, Q = unknown> {
   roles: readonly StaffRole[]
   body?: object
   querystring?: object
+  /** larger bodies than the default 1 MiB (pictures as Base64) */
+  bodyLimit?: number
   handler(input: { body: B; query: Q; staff: Staff; request: FastifyRequest }): Promise<unknown>
 }
 
@@ -71,6 +75,7 @@ export function routeAdder(app: FastifyInstance): RouteAdder {
       url: r.url,
       schema: { ...(r.body ? { body: r.body } : {}), ...(r.querystring ? { querystring: r.querystring } : {}) },
       config: { roles: r.roles },
+      bodyLimit: r.bodyLimit,
       handler: async (request) => {
         const data = await r.handler({ body: request.body as never, query: request.query as never, staff: request.staff!, request })
         return { ok: true, data: data ?? null }

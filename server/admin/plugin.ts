@@ -8,6 +8,7 @@ import { reviewRoutes } from './routes/review'
 import { userRoutes } from './routes/users'
 import { contentRoutes } from './routes/content'
 import { figureRoutes } from './routes/figures'
+import { contentPicturesServe, pictureRoutes } from './routes/pictures'
 
 // The console's API under /admin/api: JSON in and out, a staff session in an
 // HttpOnly SameSite=Strict cookie, the CSRF header on every POST, and each
@@ -94,9 +95,10 @@ const api: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   })
 
   const add = routeAdder(app)
-  for (const mod of [reviewRoutes, userRoutes, contentRoutes, figureRoutes]) mod(add, ctx)
+  for (const mod of [reviewRoutes, userRoutes, contentRoutes, pictureRoutes, figureRoutes]) mod(add, ctx)
 }
 
 export const adminPlugin: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   await app.register(api, { ...ctx, prefix: ADMIN_API })
+  if (ctx.dataDir) await app.register(contentPicturesServe, { db: ctx.db, dataDir: ctx.dataDir })
 }
