@@ -218,3 +218,57 @@ describe('figures', () => {
     expect(after.messages).toBeNull()
   })
 })
+
+describe('content checks', () => {
+  const menu = { title: '招聘', image: '/static/images/menu/job.png', bs: '1', param: '', sort: 1 }
+  it.each([
+    ['a page path', { ...menu, link: 'pages/news/news' }, 200],
+    ['a site path', { ...menu, link: '/views/my/vip/vip' }, 200],
+    ['a web address', { ...menu, link: 'https://example.com/a' }, 200],
+    ['a script address', { ...menu, link: 'javascript:alert(1)' }, 400],
+    ['a data address as icon', { ...menu, link: '', image: 'data:text/html,x' }, 400],
+  ])('a menu entry with %s: %i', async (_what, body, status) => {
+    expect((await editor.post('/content/menus/save', body)).statusCode).toBe(status)
+  })
+
+  it('a plan with orders stays', async () => {
+    const plan = await c.d.db.selectFrom('vip_plans').select('id').executeTakeFirstOrThrow()
+    const u = await c.user()
+    await c.d.db.insertInto('vip_orders').values({ order_no: `T${Date.now()}`, user_id: u.id, vip_id: plan.id, subject: 's', amount_fen: 100, type: 'wechat', method: 'app', status: 0, prepay_hash: '', createtime: 1, paytime: null, canceltime: null }).execute()
+    const res = await editor.post('/content/plans/delete', { id: plan.id })
+    expect([res.statusCode, res.json().msg]).toEqual([409, '该套餐已有订单，不能删除'])
+  })
+})
+
+describe('staff accounts', () => {
+  it('an admin makes one with a password shown once; a new password or a stop ends its sessions', async () => {
+    expect((await reviewer.post('/staff/create', { name: 'newbie', role: 'editor' })).statusCode).toBe(403)
+    const made = (await admin.post('/staff/create', { name: 'newbie', role: 'editor' })).json().data
+    expect(made.password).toMatch(/^\S{16,}$/)
+    expect((await admin.post('/staff/create', { name: 'newbie', role: 'editor' })).statusCode).toBe(409)
+    const login = (password: string) => c.app.inject({ method: 'POST', url: `${ADMIN_API}/login`, payload: { name: 'newbie', password } })
+    const first = await login(made.password)
+    expect(first.statusCode).toBe(200)
+    const cookie = String(first.headers['set-cookie']).split(';')[0]
+    const me = () => c.app.inject({ url: `${ADMIN_API}/me`, headers: { cookie } })
+    expect((await me()).statusCode).toBe(200)
+
+    const reset = (await admin.post('/staff/update', { id: made.id, password: true })).json().data
+    expect((await me()).statusCode).toBe(401)
+    expect((await login(made.password)).statusCode).toBe(401)
+    expect((await login(reset.password)).statusCode).toBe(200)
+    expect((await admin.post('/staff/update', { id: made.id, disabled: true })).statusCode).toBe(200)
+    expect((await login(reset.password)).statusCode).toBe(401)
+    const audited = await c.d.db.selectFrom('audit_log').select(['action', 'after_json']).where('target', '=', `staff:${made.id}`).orderBy('id').execute()
+    expect(audited.map((a) => a.action)).toEqual(['staff.create', 'staff.login', 'staff.password', 'staff.login', 'staff.update'])
+    // no password, hashed or not, is written to the log
+    for (const a of audited) expect(a.after_json).not.toMatch(/password|scrypt/)
+  })
+
+  it('an admin cannot stop or demote themselves', async () => {
+    const me = (await admin.get('/me')).json()
+    expect(me.data.role).toBe('admin')
+    const id = (await c.d.db.selectFrom('staff').select('id').where('name', '=', me.data.name).executeTakeFirstOrThrow()).id
+    for (const change of [{ disabled: true }, { role: 'editor' }]) expect((await admin.post('/staff/update', { id, ...change })).statusCode).toBe(400)
+  })
+})

@@ -9,6 +9,8 @@ import { userRoutes } from './routes/users'
 import { contentRoutes } from './routes/content'
 import { figureRoutes } from './routes/figures'
 import { contentPicturesServe, pictureRoutes } from './routes/pictures'
+import { staffRoutes } from './routes/staff'
+import { audit } from './audit'
 
 // The console's API under /admin/api: JSON in and out, a staff session in an
 // HttpOnly SameSite=Strict cookie, the CSRF header on every POST, and each
@@ -76,6 +78,7 @@ const api: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
     const { name, password } = request.body as { name: string; password: string }
     const r = await loginStaff(ctx.db, limiter, name.trim(), password)
     if (!r.ok) return reply.code(r.locked ? 429 : 401).send({ ok: false, msg: r.msg })
+    await audit(ctx.db, r.staff, { action: 'staff.login', target: `staff:${r.staff.id}`, before: null, after: { ip: request.ip } })
     setCookie(request, reply, r.token, STAFF_SESSION_SECONDS)
     return { ok: true, data: { name: r.staff.name, role: r.staff.role, csrf: r.csrf } }
   })
@@ -83,7 +86,11 @@ const api: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
     const token = cookieToken(request)
     const sent = request.headers[CSRF_HEADER]
     // a forged log-out would only be a nuisance, yet it needs the header too
-    if (token && typeof sent === 'string' && isSecret(sent, csrfOf(token))) await endStaffSession(ctx.db, token)
+    if (token && typeof sent === 'string' && isSecret(sent, csrfOf(token))) {
+      const s = await staffSession(ctx.db, token)
+      await endStaffSession(ctx.db, token)
+      if (s) await audit(ctx.db, s, { action: 'staff.logout', target: `staff:${s.id}`, before: null, after: null })
+    }
     setCookie(request, reply, '', 0)
     return { ok: true, data: null }
   })
@@ -95,7 +102,7 @@ const api: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   })
 
   const add = routeAdder(app)
-  for (const mod of [reviewRoutes, userRoutes, contentRoutes, pictureRoutes, figureRoutes]) mod(add, ctx)
+  for (const mod of [reviewRoutes, userRoutes, contentRoutes, pictureRoutes, figureRoutes, staffRoutes]) mod(add, ctx)
 }
 
 export const adminPlugin: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
