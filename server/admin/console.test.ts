@@ -147,7 +147,7 @@ describe('audit', () => {
       [reviewer, '/certifications/approve', { id: certId }, 'certification.approve'],
       [editor, '/content/news/save', { ...article, id: saved.id, title: '新政解读（修订）' }, 'news.update'],
       [editor, '/content/hot', { news_id: saved.id }, 'hot.set'],
-      [editor, '/content/menus/save', { title: '招聘', image: '/static/images/menu/job.png', bs: '2', link: '/pages/job', param: '', sort: 9 }, 'menus.create'],
+      [editor, '/content/menus/save', { title: '招聘', image: '/static/images/menu/job.png', bs: '2', link: '/pages/job', param: '', wxappid: 'wx0123', sort: 9 }, 'menus.create'],
       [editor, '/content/plans/save', { kind: 0, vip_name: '季度会员', price_fen: 8800, note: '', days: 90, sort: 5 }, 'plans.create'],
       [editor, '/content/specials/save', { title: '专题', image: '/static/images/banner.png', url: '/special/a.html', sort: 1 }, 'specials.create'],
       [admin, '/users/disable', { id: u.id, disabled: true }, 'user.disable'],
@@ -220,7 +220,7 @@ describe('figures', () => {
 })
 
 describe('content checks', () => {
-  const menu = { title: '招聘', image: '/static/images/menu/job.png', bs: '1', param: '', sort: 1 }
+  const menu = { title: '招聘', image: '/static/images/menu/job.png', bs: '1', param: '', wxappid: '', sort: 1 }
   it.each([
     ['a page path', { ...menu, link: 'pages/news/news' }, 200],
     ['a site path', { ...menu, link: '/views/my/vip/vip' }, 200],

@@ -53,10 +53,10 @@ const kinds: Record<string, Kind> = {
   },
   menus: {
     table: 'index_menus',
-    fields: { title: text(50, 1), image: address(500, 1), bs: text(20), link: menuLink, param: text(200), sort: int() },
+    fields: { title: text(50, 1), image: address(500, 1), bs: text(20), link: menuLink, param: text(200), wxappid: text(64), sort: int() },
     order: [['sort', 'asc'], ['id', 'asc']],
-    // an empty kind or parameter is no kind or parameter
-    prepare: (r) => ({ ...r, bs: r.bs === '' ? null : r.bs, param: r.param === '' ? null : r.param }),
+    // an empty kind, parameter or mini program is none
+    prepare: (r) => ({ ...r, bs: r.bs === '' ? null : r.bs, param: r.param === '' ? null : r.param, wxappid: r.wxappid === '' ? null : r.wxappid }),
   },
   plans: {
     table: 'vip_plans',
