@@ -144,5 +144,16 @@ describe('disabling a user', () => {
     await expect(smsLogin(stack, user.mobile)).rejects.toThrow(MSG_DISABLED)
     const chat = await postForm(`${stack.messaging}/im/login/login`, { username: user.mobile, password: 'any-password', business_token: user.token })
     expect(chat.err).not.toBe(0)
+
+    // enabled again: the user logs in anew everywhere
+    const back = await fetch(`${stack.app}${ADMIN_API}/users/disable`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: staff.cookie, [CSRF_HEADER]: staff.csrf },
+      body: JSON.stringify({ id: user.id, disabled: false }),
+    })
+    expect(back.status).toBe(200)
+    const again = await smsLogin(stack, user.mobile)
+    const fast = await postForm(`${stack.messaging}/im/login/fast`, { username: user.mobile, business_token: again.token })
+    expect(fast.err, fast.message).toBe(0)
   })
 })
