@@ -29,9 +29,24 @@ async function consoleLogin(browser: Browser, request: APIRequestContext, role: 
   return desk
 }
 
+const refusals = new WeakMap<Page, string[]>()
+
+/** A desktop browser, noting whatever the console's policy refuses. */
 async function desktop(browser: Browser): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-  return ctx.newPage()
+  const page = await ctx.newPage()
+  const refused: string[] = []
+  refusals.set(page, refused)
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
+  return page
+}
+
+/** Closes the desktop browser; the console needed nothing its policy refuses. */
+async function closeDesktop(page: Page): Promise<void> {
+  expect(refusals.get(page)).toEqual([])
+  await page.context().close()
 }
 
 test('an admin approves and refuses certifications, approves a comment and answers feedback; each user sees it', async ({ browser, request }) => {
@@ -86,7 +101,7 @@ test('an admin approves and refuses certifications, approves a comment and answe
 
   await desk.getByRole('button', { name: '退出登录' }).click()
   await expect(desk.getByRole('button', { name: '登录' })).toBeVisible()
-  await desk.context().close()
+  await closeDesktop(desk)
 
   // alice's phone: certified, her comment under the article, the reply
   const a = await phone(browser, alice)
@@ -141,7 +156,7 @@ test('a friend reports a moments comment in the app; a reviewer removes it in th
   await row.getByRole('button', { name: '删除' }).click()
   await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
   await expect(row).toHaveCount(0)
-  await desk.context().close()
+  await closeDesktop(desk)
 
   await p.reload()
   await expect(frame(p, '/pages/chat/circle').locator('.post', { hasText: `新品发布 ${stamp}` })).toBeVisible()
@@ -185,5 +200,5 @@ test('an editor publishes an article with a picture and makes it the hot search;
   await row.getByRole('button', { name: '删除' }).click()
   await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
   await expect(row).toHaveCount(0)
-  await desk.context().close()
+  await closeDesktop(desk)
 })
