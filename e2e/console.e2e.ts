@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { frame, newUser, open, phone, staffAccount, type NewUser } from './session'
+import { befriend, frame, imPost, newUser, open, phone, staffAccount, toast, top, type NewUser } from './session'
 
 // The operator console at a desktop size: an admin reviews what phone users
 // sent, and each user sees the outcome on their phone.
@@ -18,9 +18,35 @@ async function certify(request: APIRequestContext, user: NewUser, companyId: num
   await api(request, user, '/api/Companyauthentication/authentication', { company_id: companyId, ...pics })
 }
 
+async function consoleLogin(browser: Browser, request: APIRequestContext, role: 'admin' | 'reviewer' | 'editor' = 'admin'): Promise<Page> {
+  const staff = await staffAccount(request, role)
+  const desk = await desktop(browser)
+  await desk.goto('/admin/')
+  await desk.getByLabel('账号').fill(staff.name)
+  await desk.getByLabel('密码').fill(staff.password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText('新增用户（近 14 天）')).toBeVisible()
+  return desk
+}
+
+const refusals = new WeakMap<Page, string[]>()
+
+/** A desktop browser, noting whatever the console's policy refuses. */
 async function desktop(browser: Browser): Promise<Page> {
   const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
-  return ctx.newPage()
+  const page = await ctx.newPage()
+  const refused: string[] = []
+  refusals.set(page, refused)
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+  })
+  return page
+}
+
+/** Closes the desktop browser; the console needed nothing its policy refuses. */
+async function closeDesktop(page: Page): Promise<void> {
+  expect(refusals.get(page)).toEqual([])
+  await page.context().close()
 }
 
 test('an admin approves and refuses certifications, approves a comment and answers feedback; each user sees it', async ({ browser, request }) => {
@@ -55,7 +81,7 @@ test('an admin approves and refuses certifications, approves a comment and answe
   const certRow = (name: string) => desk.locator('.certs .el-table__body-wrapper tr', { hasText: name })
   await expect(certRow(good.Name).locator('img')).toHaveCount(3)
   await certRow(good.Name).getByRole('button', { name: '通过' }).click()
-  await expect(desk.getByText('已通过')).toBeVisible()
+  await expect(desk.locator('.el-message', { hasText: '已通过' })).toBeVisible()
   await expect(certRow(good.Name)).toHaveCount(0)
   await certRow(bad.Name).getByRole('button', { name: '退回' }).click()
   await desk.getByPlaceholder('退回原因').fill('授权书未盖章')
@@ -75,7 +101,7 @@ test('an admin approves and refuses certifications, approves a comment and answe
 
   await desk.getByRole('button', { name: '退出登录' }).click()
   await expect(desk.getByRole('button', { name: '登录' })).toBeVisible()
-  await desk.context().close()
+  await closeDesktop(desk)
 
   // alice's phone: certified, her comment under the article, the reply
   const a = await phone(browser, alice)
@@ -104,4 +130,75 @@ test('an admin approves and refuses certifications, approves a comment and answe
   const bCentre = frame(b, '/views/my/xxzx/xxzx')
   await bCentre.getByRole('button', { name: '认证消息' }).click()
   await expect(bCentre.getByText(/认证未通过：授权书未盖章/)).toBeVisible()
+})
+
+test('a friend reports a moments comment in the app; a reviewer removes it in the console', async ({ browser, request }) => {
+  const stamp = String(Date.now()).slice(-4)
+  const author = await newUser(request, '作者' + stamp)
+  const friend = await newUser(request, '好友' + stamp)
+  await befriend(request, author, friend)
+  const post = await imPost(request, '/im/circle/publish', { _token: author.chatToken, text: `新品发布 ${stamp}` })
+  expect((await imPost(request, '/im/circle/comment', { _token: author.chatToken, id: post.data.post_id, message: `广告评论 ${stamp}` })).err).toBe(0)
+
+  const p = await phone(browser, friend)
+  await p.goto('/#/pages/chat/index')
+  await frame(p, '/pages/chat/index').getByText('商友圈').click()
+  await expect(top(p)).toHaveAttribute('data-page', '/pages/chat/circle')
+  const feed = frame(p, '/pages/chat/circle')
+  const item = feed.locator('.post', { hasText: `新品发布 ${stamp}` })
+  await item.getByRole('button', { name: '举报评论' }).click()
+  await p.locator('.v-modal').getByRole('button', { name: '举报' }).click()
+  await expect(toast(p, '举报成功，我们会尽快处理')).toBeVisible()
+
+  const desk = await consoleLogin(browser, request, 'reviewer')
+  await desk.getByRole('menuitem', { name: '动态举报' }).click()
+  const row = desk.locator('.reports .el-table__body-wrapper tr', { hasText: `广告评论 ${stamp}` })
+  await row.getByRole('button', { name: '删除' }).click()
+  await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+  await expect(row).toHaveCount(0)
+  await closeDesktop(desk)
+
+  await p.reload()
+  await expect(frame(p, '/pages/chat/circle').locator('.post', { hasText: `新品发布 ${stamp}` })).toBeVisible()
+  await expect(frame(p, '/pages/chat/circle').getByText(`广告评论 ${stamp}`)).toHaveCount(0)
+})
+
+test('an editor publishes an article with a picture and makes it the hot search; the phone shows it', async ({ browser, request }) => {
+  const stamp = String(Date.now()).slice(-5)
+  const title = `园区新政速览 ${stamp}`
+  const categories = (await (await request.post('/api/news/category')).json()).data as { id: number; name: string }[]
+  const second = categories[1]
+
+  const desk = await consoleLogin(browser, request, 'editor')
+  await desk.getByRole('menuitem', { name: '内容管理' }).click()
+  await desk.getByRole('button', { name: '新建' }).click()
+  const dialog = desk.locator('.el-dialog')
+  await dialog.getByLabel('标题').fill(title)
+  await dialog.locator('.el-select').first().click()
+  await desk.locator('.el-select-dropdown__item', { hasText: second.name }).click()
+  await dialog.getByLabel('来源').fill('园区管委会')
+  await dialog.locator('textarea').fill('<p>三项补贴政策<script>alert(1)</script></p>')
+  const chooser = desk.waitForEvent('filechooser')
+  await dialog.getByRole('button', { name: '插入图片' }).click()
+  await (await chooser).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: Buffer.from(PNG.split(',')[1], 'base64') })
+  await expect(dialog.locator('textarea')).toHaveValue(/<img src="\/content\/pictures\/[A-Za-z0-9_-]{32}\.png"/)
+  await dialog.getByRole('button', { name: '保存' }).click()
+  const row = desk.locator('.el-table__body-wrapper tr', { hasText: title })
+  await row.getByRole('button', { name: '设为热搜' }).click()
+  await expect(row.getByText('热搜', { exact: true })).toBeVisible()
+
+  const p = await (await browser.newContext()).newPage()
+  await p.goto('/')
+  await expect(p.locator('.hot-title')).toHaveText(title)
+  await p.locator('.hot').click()
+  const detail = frame(p, '/views/news/detail')
+  await expect(detail.getByText('三项补贴政策')).toBeVisible()
+  await expect(detail.locator('img[src*="/content/pictures/"]')).toBeVisible()
+  await p.context().close()
+
+  // the article goes again, so the other journeys meet the seeded news
+  await row.getByRole('button', { name: '删除' }).click()
+  await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
+  await expect(row).toHaveCount(0)
+  await closeDesktop(desk)
 })

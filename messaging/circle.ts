@@ -18,6 +18,8 @@ export const circlePaths = {
   circleDelete: '/im/circle/delete',
   /** answers CircleNews: what the feed's banner needs */
   circleNews: '/im/circle/news',
+  /** `id` (the `post_id`), `comment_id` (0 or absent: the post itself); reports it to the operator; answers {msg} */
+  circleReport: '/im/circle/report',
 } as const
 
 /** Under the moments-image base address (`static_url` + "//static/circle/"): "<post_id>/<file>?<signature>". */
@@ -40,6 +42,8 @@ export interface CircleLiker {
 }
 
 export interface CircleComment {
+  /** the comment's id, for a report */
+  id?: number
   uid: number
   username: string
   /** '' or "回复" + the name of the user answered (never the post's author) */

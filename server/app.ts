@@ -20,7 +20,7 @@ import { ticketKeys } from './business/tickets'
 import type { SmsRules } from './sms'
 import { adminPlugin } from './admin/plugin'
 import { consolePage } from './admin/page'
-import type { UserAccess } from './admin/context'
+import type { MomentsModeration, UserAccess } from './admin/context'
 
 // The one HTTP server of a local run: the business API under /api, the
 // built app from dist/, the repository's static/ folder under /static/,
@@ -41,6 +41,8 @@ export interface AppOptions {
   smsRules?: Partial<SmsRules>
   /** tells the other systems when the console disables or enables an account */
   onUserAccess?: (user: UserAccess) => Promise<void> | void
+  /** the messaging system's moments, for the console's report queue */
+  moderation?: () => MomentsModeration | undefined
 }
 
 /** Bytes of a JSON answer below which compressing it costs more than it saves. */
@@ -134,7 +136,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
   // the operator console: its API, then its page and files
-  await app.register(adminPlugin, { db: o.db, uploadKey, onUserAccess: o.onUserAccess })
+  await app.register(adminPlugin, { db: o.db, uploadKey, dataDir: o.dataDir, onUserAccess: o.onUserAccess, moderation: o.moderation })
   if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir, uploadKey })
 
   app.get('/config.json', async (request, reply) => {

@@ -129,6 +129,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         await messaging?.disableUser(user.id, user.disabled)
         if (user.disabled) for (const w of webSystems) await w.endUser(user.id)
       },
+      moderation: () => messaging?.moments,
     })
     // the stand-in SMS gateway shows its codes in the console and at /dev/sms only where the deployment says it is a development one
     if (isDevelopment(env)) {

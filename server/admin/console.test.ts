@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCompany } from '../business/membership/testing'
+import { addCompany, PICTURES } from '../business/membership/testing'
+import { MSG_PICTURE } from '../business/uploads/pictures'
 import { ADMIN_API, CSRF_HEADER, MSG_ADMIN } from './plugin'
 import { consoleApp, STAFF_PASSWORD, type ConsoleApp, type StaffClient } from './testing'
 import { createStaff } from './staff'
@@ -146,7 +147,7 @@ describe('audit', () => {
       [reviewer, '/certifications/approve', { id: certId }, 'certification.approve'],
       [editor, '/content/news/save', { ...article, id: saved.id, title: '新政解读（修订）' }, 'news.update'],
       [editor, '/content/hot', { news_id: saved.id }, 'hot.set'],
-      [editor, '/content/menus/save', { title: '招聘', image: '/static/images/menu/job.png', bs: '2', link: '/pages/job', param: '', sort: 9 }, 'menus.create'],
+      [editor, '/content/menus/save', { title: '招聘', image: '/static/images/menu/job.png', bs: '2', link: '/pages/job', param: '', wxappid: 'wx0123', sort: 9 }, 'menus.create'],
       [editor, '/content/plans/save', { kind: 0, vip_name: '季度会员', price_fen: 8800, note: '', days: 90, sort: 5 }, 'plans.create'],
       [editor, '/content/specials/save', { title: '专题', image: '/static/images/banner.png', url: '/special/a.html', sort: 1 }, 'specials.create'],
       [admin, '/users/disable', { id: u.id, disabled: true }, 'user.disable'],
@@ -182,5 +183,92 @@ describe('article HTML', () => {
     const r = await c.d.db.insertInto('news').values({ category_id: 1, title: 't', sourse: '', image: null, description: '', content: '<p>x<script>alert(1)</script></p>', views: 0, createtime: 1 }).executeTakeFirstOrThrow()
     const shown = (await c.post('/api/news/news_detail', { aid: Number(r.insertId) })).data.news.content
     expect(shown).toBe('<p>x</p>')
+  })
+})
+
+describe('pictures for content', () => {
+  it('an editor uploads one; it is served to anybody and stays in an article body', async () => {
+    const file = `data:image/png;base64,${PICTURES.png}`
+    expect((await reviewer.post('/content/picture', { file })).statusCode).toBe(403)
+    expect((await editor.post('/content/picture', { file: 'data:image/png;base64,bm90IGEgcGljdHVyZQ==' })).json().msg).toBe(MSG_PICTURE.notPicture)
+    const up = await editor.post('/content/picture', { file })
+    expect(up.statusCode).toBe(200)
+    const { url } = up.json().data as { url: string }
+    const served = await c.app.inject({ url })
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
+    const saved = (await editor.post('/content/news/save', { ...article, content: `<p>图<img src="${url}" alt="封面"></p>` })).json().data
+    expect(saved.content).toBe(`<p>图<img src="${url}" alt="封面"></p>`)
+  })
+})
+
+describe('figures', () => {
+  it('counts new users, searches and orders per day over the last two weeks', async () => {
+    const before = (await admin.get('/figures')).json().data
+    expect(before.days).toHaveLength(14)
+    expect(before.days.at(-1)).toBe(new Date().toISOString().slice(0, 10))
+    await c.user()
+    await c.post('/api/qichacha/lists', { key: '科技', type: 1 })
+    await c.post('/api/qichacha/lists', { key: '科技', type: 1, page: 2 })
+    const after = (await editor.get('/figures')).json().data
+    expect(after.users.at(-1) - before.users.at(-1)).toBe(1)
+    // a search counts once, not once per page read
+    expect(after.searches.at(-1) - before.searches.at(-1)).toBe(1)
+    expect(after.orders).toHaveLength(14)
+    // the messaging system is not beside this server in this test
+    expect(after.messages).toBeNull()
+  })
+})
+
+describe('content checks', () => {
+  const menu = { title: '招聘', image: '/static/images/menu/job.png', bs: '1', param: '', wxappid: '', sort: 1 }
+  it.each([
+    ['a page path', { ...menu, link: 'pages/news/news' }, 200],
+    ['a site path', { ...menu, link: '/views/my/vip/vip' }, 200],
+    ['a web address', { ...menu, link: 'https://example.com/a' }, 200],
+    ['a script address', { ...menu, link: 'javascript:alert(1)' }, 400],
+    ['a data address as icon', { ...menu, link: '', image: 'data:text/html,x' }, 400],
+  ])('a menu entry with %s: %i', async (_what, body, status) => {
+    expect((await editor.post('/content/menus/save', body)).statusCode).toBe(status)
+  })
+
+  it('a plan with orders stays', async () => {
+    const plan = await c.d.db.selectFrom('vip_plans').select('id').executeTakeFirstOrThrow()
+    const u = await c.user()
+    await c.d.db.insertInto('vip_orders').values({ order_no: `T${Date.now()}`, user_id: u.id, vip_id: plan.id, subject: 's', amount_fen: 100, type: 'wechat', method: 'app', status: 0, prepay_hash: '', createtime: 1, paytime: null, canceltime: null }).execute()
+    const res = await editor.post('/content/plans/delete', { id: plan.id })
+    expect([res.statusCode, res.json().msg]).toEqual([409, '该套餐已有订单，不能删除'])
+  })
+})
+
+describe('staff accounts', () => {
+  it('an admin makes one with a password shown once; a new password or a stop ends its sessions', async () => {
+    expect((await reviewer.post('/staff/create', { name: 'newbie', role: 'editor' })).statusCode).toBe(403)
+    const made = (await admin.post('/staff/create', { name: 'newbie', role: 'editor' })).json().data
+    expect(made.password).toMatch(/^\S{16,}$/)
+    expect((await admin.post('/staff/create', { name: 'newbie', role: 'editor' })).statusCode).toBe(409)
+    const login = (password: string) => c.app.inject({ method: 'POST', url: `${ADMIN_API}/login`, payload: { name: 'newbie', password } })
+    const first = await login(made.password)
+    expect(first.statusCode).toBe(200)
+    const cookie = String(first.headers['set-cookie']).split(';')[0]
+    const me = () => c.app.inject({ url: `${ADMIN_API}/me`, headers: { cookie } })
+    expect((await me()).statusCode).toBe(200)
+
+    const reset = (await admin.post('/staff/update', { id: made.id, password: true })).json().data
+    expect((await me()).statusCode).toBe(401)
+    expect((await login(made.password)).statusCode).toBe(401)
+    expect((await login(reset.password)).statusCode).toBe(200)
+    expect((await admin.post('/staff/update', { id: made.id, disabled: true })).statusCode).toBe(200)
+    expect((await login(reset.password)).statusCode).toBe(401)
+    const audited = await c.d.db.selectFrom('audit_log').select(['action', 'after_json']).where('target', '=', `staff:${made.id}`).orderBy('id').execute()
+    expect(audited.map((a) => a.action)).toEqual(['staff.create', 'staff.login', 'staff.password', 'staff.login', 'staff.update'])
+    // no password, hashed or not, is written to the log
+    for (const a of audited) expect(a.after_json).not.toMatch(/password|scrypt/)
+  })
+
+  it('an admin cannot stop or demote themselves', async () => {
+    const me = (await admin.get('/me')).json()
+    expect(me.data.role).toBe('admin')
+    const id = (await c.d.db.selectFrom('staff').select('id').where('name', '=', me.data.name).executeTakeFirstOrThrow()).id
+    for (const change of [{ disabled: true }, { role: 'editor' }]) expect((await admin.post('/staff/update', { id, ...change })).statusCode).toBe(400)
   })
 })

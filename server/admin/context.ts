@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db'
 import type { StaffRole } from '../db/tables/console'
 import type { Staff } from './staff'
+import type { ReportRow } from '../messaging/moments/reports'
 
 // What the console's route modules share: the database, the signing key of
 // private pictures, the hook that ends a disabled user's sessions on the
@@ -15,11 +16,21 @@ export interface UserAccess {
   disabled: boolean
 }
 
+/** What the console asks of the messaging system about reported moments. */
+export interface MomentsModeration {
+  reports: { list(status: number, limit?: number): Promise<ReportRow[]> }
+  moderate(reportId: number, remove: boolean): Promise<{ before: object; removed: boolean } | null>
+}
+
 export interface AdminContext {
   db: Kysely<Database>
   uploadKey?: string
+  /** the data folder: editors' pictures are kept there */
+  dataDir?: string
   /** tells the messaging, office and shop systems: a disabled user's sessions end there at once */
   onUserAccess?: (user: UserAccess) => Promise<void> | void
+  /** the messaging system's moments, once it runs */
+  moderation?: () => MomentsModeration | undefined
 }
 
 export class AdminError extends Error {
@@ -41,6 +52,8 @@ export interface AdminRoute<B = unknown, Q = unknown> {
   roles: readonly StaffRole[]
   body?: object
   querystring?: object
+  /** larger bodies than the default 1 MiB (pictures as Base64) */
+  bodyLimit?: number
   handler(input: { body: B; query: Q; staff: Staff; request: FastifyRequest }): Promise<unknown>
 }
 
@@ -62,6 +75,7 @@ export function routeAdder(app: FastifyInstance): RouteAdder {
       url: r.url,
       schema: { ...(r.body ? { body: r.body } : {}), ...(r.querystring ? { querystring: r.querystring } : {}) },
       config: { roles: r.roles },
+      bodyLimit: r.bodyLimit,
       handler: async (request) => {
         const data = await r.handler({ body: request.body as never, query: request.query as never, staff: request.staff!, request })
         return { ok: true, data: data ?? null }

@@ -10,8 +10,8 @@ export const CONSOLE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
+  "img-src 'self' data:",
+  "font-src 'self'",
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
@@ -39,13 +39,13 @@ export const consolePage: FastifyPluginAsync<{ distDir: string }> = async (app, 
   app.get('/admin', (_request, reply) => reply.redirect('/admin/'))
   app.get('/admin/*', (request, reply) => {
     const rest = (request.params as { '*': string })['*']
-    if (rest.startsWith('api/') || rest === 'api') return reply.callNotFound()
+    // the API's own paths are matched first; what reaches here under it is none of them
+    if (rest.startsWith('api/') || rest === 'api') return reply.code(404).send({ ok: false, msg: '接口不存在' })
     const last = rest.slice(rest.lastIndexOf('/') + 1)
     if (last.includes('.')) {
       if (rest.includes('..')) return reply.callNotFound()
       // hashed build files never change
-      if (rest.startsWith('assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable')
-      return reply.sendFile(rest, root)
+      return reply.sendFile(rest, root, rest.startsWith('assets/') ? { maxAge: 31536000_000, immutable: true } : { maxAge: 0 })
     }
     reply.header('cache-control', 'no-cache').header('content-security-policy', CONSOLE_POLICY)
     const text = page()

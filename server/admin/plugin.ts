@@ -8,6 +8,9 @@ import { reviewRoutes } from './routes/review'
 import { userRoutes } from './routes/users'
 import { contentRoutes } from './routes/content'
 import { figureRoutes } from './routes/figures'
+import { contentPicturesServe, pictureRoutes } from './routes/pictures'
+import { staffRoutes } from './routes/staff'
+import { audit } from './audit'
 
 // The console's API under /admin/api: JSON in and out, a staff session in an
 // HttpOnly SameSite=Strict cookie, the CSRF header on every POST, and each
@@ -75,6 +78,7 @@ const api: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
     const { name, password } = request.body as { name: string; password: string }
     const r = await loginStaff(ctx.db, limiter, name.trim(), password)
     if (!r.ok) return reply.code(r.locked ? 429 : 401).send({ ok: false, msg: r.msg })
+    await audit(ctx.db, r.staff, { action: 'staff.login', target: `staff:${r.staff.id}`, before: null, after: { ip: request.ip } })
     setCookie(request, reply, r.token, STAFF_SESSION_SECONDS)
     return { ok: true, data: { name: r.staff.name, role: r.staff.role, csrf: r.csrf } }
   })
@@ -82,7 +86,11 @@ const api: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
     const token = cookieToken(request)
     const sent = request.headers[CSRF_HEADER]
     // a forged log-out would only be a nuisance, yet it needs the header too
-    if (token && typeof sent === 'string' && isSecret(sent, csrfOf(token))) await endStaffSession(ctx.db, token)
+    if (token && typeof sent === 'string' && isSecret(sent, csrfOf(token))) {
+      const s = await staffSession(ctx.db, token)
+      await endStaffSession(ctx.db, token)
+      if (s) await audit(ctx.db, s, { action: 'staff.logout', target: `staff:${s.id}`, before: null, after: null })
+    }
     setCookie(request, reply, '', 0)
     return { ok: true, data: null }
   })
@@ -94,9 +102,10 @@ const api: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   })
 
   const add = routeAdder(app)
-  for (const mod of [reviewRoutes, userRoutes, contentRoutes, figureRoutes]) mod(add, ctx)
+  for (const mod of [reviewRoutes, userRoutes, contentRoutes, pictureRoutes, figureRoutes, staffRoutes]) mod(add, ctx)
 }
 
 export const adminPlugin: FastifyPluginAsync<AdminContext> = async (app, ctx) => {
   await app.register(api, { ...ctx, prefix: ADMIN_API })
+  if (ctx.dataDir) await app.register(contentPicturesServe, { db: ctx.db, dataDir: ctx.dataDir })
 }

@@ -22,8 +22,8 @@ export interface ConsoleApp extends MemberApp {
 let seq = 0
 export const STAFF_PASSWORD = 'correct-horse-42'
 
-export async function consoleApp(o: Pick<AdminContext, 'onUserAccess'> = {}): Promise<ConsoleApp> {
-  const m = await memberApp({ registerMore: (app, db, uploadKey) => app.register(adminPlugin, { db, uploadKey, onUserAccess: o.onUserAccess }) })
+export async function consoleApp(o: Pick<AdminContext, 'onUserAccess' | 'moderation'> = {}): Promise<ConsoleApp> {
+  const m = await memberApp({ registerMore: (app, db, uploadKey, dataDir) => app.register(adminPlugin, { db, uploadKey, dataDir, onUserAccess: o.onUserAccess, moderation: o.moderation }) })
   const client = (cookie: string, csrf: string): StaffClient => ({
     cookie,
     csrf,

@@ -94,6 +94,8 @@ export interface RunningMessaging {
   calls: Calls
   /** the company-event fan-out, when `companyAlerts` is on */
   alerts: CompanyAlerts | null
+  /** the moments, for the operator's decisions on reports */
+  moments: Moments
   /** Disables a business user's account here: its tokens end and its sockets close at once. */
   disableUser(userId: number, disabled?: boolean): Promise<void>
   close(): Promise<void>
@@ -221,6 +223,7 @@ export async function startMessagingServer(o: StartMessagingOptions): Promise<Ru
     store: ctx.store,
     calls: ctx.calls,
     alerts,
+    moments: ctx.moments,
     async disableUser(userId, disabled = true) {
       await ctx.store.setDisabled(userId, disabled)
       // a bound socket was let in by a token that no longer opens anything

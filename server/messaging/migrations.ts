@@ -3,6 +3,7 @@ import { limitsMigration } from '../limits'
 import { conversationsMigration } from './conversations/schema'
 import { momentsMigration, offersMigration } from './moments/schema'
 import { alertsMigration } from './alerts/schema'
+import { reportsMigration } from './moments/reports'
 
 // The messaging tables. Listed after the shared migrations of server/db;
 // startMessagingServer also applies them itself, which is a no-op once done.
@@ -106,4 +107,4 @@ export const disabledUsersMigration: Migration = {
   },
 }
 
-export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration, alertsMigration, disabledUsersMigration]
+export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration, alertsMigration, disabledUsersMigration, reportsMigration]

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { modal, toast } from '@/platform/ui'
 import { $httpSend, data, paths, CIRCLE_NEWER, CIRCLE_OLDER, type CircleComment, type CirclePost } from '@/messaging/index'
 
 // The posts of the feed and of the messages page, and the working they
@@ -90,6 +91,20 @@ export function usePosts(opts: { chat: 0 | 1 }) {
     })
   }
 
+  /** "举报": the post, or its comment `j`, goes to the operator once the user confirms. */
+  async function report(i: number, j?: number): Promise<void> {
+    const post = state.posts[i]
+    const comment = j === undefined ? undefined : post?.comments[j]
+    if (!post || (j !== undefined && !comment?.id)) return
+    const { confirm } = await modal({ title: '举报', content: comment ? '确定举报这条评论吗？' : '确定举报这条动态吗？', confirmText: '举报' })
+    if (!confirm) return
+    await $httpSend<{ msg: string }>({
+      path: paths.circleReport,
+      data: { id: post.post_id, comment_id: comment?.id ?? 0 },
+      success: (d) => toast(d?.msg || '举报成功'),
+    })
+  }
+
   function resetInput() {
     Object.assign(state.input, { show: false, focus: false, placeholder: '评论', isReply: false, post: -1, comment: -1 })
   }
@@ -128,7 +143,7 @@ export function usePosts(opts: { chat: 0 | 1 }) {
     return true
   }
 
-  return { state, refresh, older, restart, like, openComment, answer, sendComment, resetInput }
+  return { state, refresh, older, restart, like, report, openComment, answer, sendComment, resetInput }
 }
 
 export type Posts = ReturnType<typeof usePosts>

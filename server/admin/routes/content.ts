@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { cleanArticleHtml } from '../../business/news/articleHtml'
 import { audit } from '../audit'
-import { EDITORS, idBody, notFound, paging, type AdminContext, type RouteAdder } from '../context'
+import { AdminError, EDITORS, idBody, notFound, paging, type AdminContext, type RouteAdder } from '../context'
 
 // What editors keep: news articles, special topics, home menu entries,
 // membership plans and the article the home's hot-search line shows first.
@@ -13,6 +13,10 @@ type Db = Kysely<Database>
 type Row = Record<string, unknown>
 
 const text = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max }) as const
+/** an address the app may load or open: site-relative or http(s), nothing else (no javascript:) */
+const address = (max: number, min = 0) => ({ type: 'string', minLength: min, maxLength: max, pattern: min ? '^(/|https?://)\\S*$' : '^(|(/|https?://)\\S*)$' }) as const
+/** a menu entry's page path ("pages/news/news") or web address; no other scheme */
+const menuLink = { type: 'string', maxLength: 500, pattern: '^(https?://\\S+|(?![A-Za-z][A-Za-z0-9+.-]*:)\\S*)$' } as const
 const int = (min = 0) => ({ type: 'integer', minimum: min }) as const
 
 interface Kind {
@@ -23,6 +27,8 @@ interface Kind {
   order: readonly [string, 'asc' | 'desc'][]
   /** turns what was sent into the stored row */
   prepare?: (row: Row) => Row
+  /** why a row may not go (other records point at it), or null */
+  inUse?: (db: Db, id: number) => Promise<string | null>
 }
 
 const kinds: Record<string, Kind> = {
@@ -32,7 +38,7 @@ const kinds: Record<string, Kind> = {
       category_id: int(1),
       title: text(200, 1),
       sourse: text(100),
-      image: text(500),
+      image: address(500),
       description: text(500),
       content: text(200_000),
     },
@@ -42,20 +48,22 @@ const kinds: Record<string, Kind> = {
   },
   specials: {
     table: 'specials',
-    fields: { title: text(100), image: text(500, 1), url: text(500, 1), sort: int() },
+    fields: { title: text(100), image: address(500, 1), url: address(500, 1), sort: int() },
     order: [['sort', 'asc'], ['id', 'asc']],
   },
   menus: {
     table: 'index_menus',
-    fields: { title: text(50, 1), image: text(500, 1), bs: text(20), link: text(500), param: text(200), sort: int() },
+    fields: { title: text(50, 1), image: address(500, 1), bs: text(20), link: menuLink, param: text(200), wxappid: text(64), sort: int() },
     order: [['sort', 'asc'], ['id', 'asc']],
-    // an empty kind or parameter is no kind or parameter
-    prepare: (r) => ({ ...r, bs: r.bs === '' ? null : r.bs, param: r.param === '' ? null : r.param }),
+    // an empty kind, parameter or mini program is none
+    prepare: (r) => ({ ...r, bs: r.bs === '' ? null : r.bs, param: r.param === '' ? null : r.param, wxappid: r.wxappid === '' ? null : r.wxappid }),
   },
   plans: {
     table: 'vip_plans',
     fields: { kind: { type: 'integer', enum: [0, 1] }, vip_name: text(50, 1), price_fen: int(1), note: text(200), days: int(1), sort: int() },
     order: [['sort', 'asc'], ['id', 'asc']],
+    // orders and memberships keep pointing at their plan; a changed price applies to new orders only
+    inUse: async (db, id) => ((await db.selectFrom('vip_orders').select('id').where('vip_id', '=', id).executeTakeFirst()) ? '该套餐已有订单，不能删除' : null),
   },
 }
 
@@ -113,6 +121,8 @@ export function contentRoutes(add: RouteAdder, { db }: AdminContext): void {
           const tt = trx as unknown as typeof t
           const before = await tt.selectFrom(kind.table).selectAll().where('id', '=', body.id).executeTakeFirst()
           if (!before) throw notFound()
+          const busy = await kind.inUse?.(trx, body.id)
+          if (busy) throw new AdminError(409, busy)
           await tt.deleteFrom(kind.table).where('id', '=', body.id).execute()
           await audit(trx, staff, { action: `${name}.delete`, target: `${name}:${body.id}`, before, after: null })
         })

@@ -16,9 +16,9 @@ export function lastDays(nowMs: number, days = FIGURE_DAYS): string[] {
   return Array.from({ length: days }, (_, i) => dayOf(nowMs - (days - 1 - i) * DAY * 1000))
 }
 
-/** Rows per day of a table with a seconds column. */
-async function perDay(db: Db, table: string, column: string, from: number): Promise<Map<string, number>> {
-  const rows = await sql<{ t: number }>`select ${sql.ref(column)} as t from ${sql.table(table)} where ${sql.ref(column)} >= ${from}`.execute(db)
+/** Rows per day of a table with a seconds column (and an extra condition). */
+async function perDay(db: Db, table: string, column: string, from: number, where = sql`1 = 1`): Promise<Map<string, number>> {
+  const rows = await sql<{ t: number }>`select ${sql.ref(column)} as t from ${sql.table(table)} where ${sql.ref(column)} >= ${from} and ${where}`.execute(db)
   const counts = new Map<string, number>()
   for (const r of rows.rows) {
     const day = dayOf(Number(r.t) * 1000)
@@ -34,7 +34,8 @@ export async function dailyFigures(db: Db, nowMs = Date.now()) {
   const orders = await perDay(db, 'vip_orders', 'createtime', from)
   // the messaging system keeps its messages in the same database when it runs beside this server
   const hasMessages = (await db.introspection.getTables()).some((t) => t.name === 'im_messages')
-  const messages = hasMessages ? await perDay(db, 'im_messages', 'time', from) : null
+  // what users wrote; the system's own notices in conversations are not counted
+  const messages = hasMessages ? await perDay(db, 'im_messages', 'time', from, sql`row_type = 0`) : null
   const searches = new Map((await db.selectFrom('search_counts').select(['day', 'n']).where('day', '>=', days[0]).execute()).map((r) => [r.day, r.n]))
   const series = (m: Map<string, number> | null) => (m ? days.map((d) => m.get(d) ?? 0) : null)
   return { days, users: series(users), messages: series(messages), searches: series(searches), orders: series(orders) }

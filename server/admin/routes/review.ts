@@ -23,7 +23,7 @@ const statusQuery = (values: number[]) =>
 
 const offset = (q: { page: number; size: number }) => (q.page - 1) * q.size
 
-export function reviewRoutes(add: RouteAdder, { db, uploadKey }: AdminContext): void {
+export function reviewRoutes(add: RouteAdder, { db, uploadKey, moderation }: AdminContext): void {
   add<unknown, { status: number; page: number; size: number }>({
     method: 'GET',
     url: '/certifications',
@@ -170,6 +170,32 @@ export function reviewRoutes(add: RouteAdder, { db, uploadKey }: AdminContext): 
           .execute()
         await audit(trx, staff, { action: 'feedback.reply', target: `feedback:${body.id}`, before, after: { ...before, status: 1, backcontent: reply, backtime: t } })
       })
+    },
+  })
+
+  // ---------------------------------------------------------------- reported moments
+  const moments = () => {
+    const m = moderation?.()
+    if (!m) throw new AdminError(503, '动态服务暂不可用，请稍后再试')
+    return m
+  }
+  add<unknown, { status: number }>({
+    method: 'GET',
+    url: '/reports',
+    roles: REVIEWERS,
+    querystring: { type: 'object', properties: { status: { type: 'integer', enum: [0, 1, 2], default: 0 } }, additionalProperties: false },
+    handler: ({ query }) => moments().reports.list(query.status),
+  })
+  add<{ id: number; remove: boolean }>({
+    method: 'POST',
+    url: '/reports/resolve',
+    roles: REVIEWERS,
+    body: { type: 'object', properties: { id: { type: 'integer', minimum: 1 }, remove: { type: 'boolean' } }, required: ['id', 'remove'], additionalProperties: false },
+    async handler({ body, staff }) {
+      // the moments live in the messaging system: its change is made first, then recorded here
+      const done = await moments().moderate(body.id, body.remove)
+      if (!done) throw notFound('待处理的举报')
+      await audit(db, staff, { action: body.remove ? 'report.remove' : 'report.keep', target: `report:${body.id}`, before: done.before, after: { removed: done.removed } })
     },
   })
 }

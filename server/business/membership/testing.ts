@@ -44,7 +44,7 @@ export interface MemberAppOptions {
   dataDir?: boolean
   ticketKeys?: BusinessOptions['ticketKeys']
   /** more routes on the same app and database (the console's) */
-  registerMore?: (app: FastifyInstance, db: TestDatabase['db'], uploadKey: string) => unknown
+  registerMore?: (app: FastifyInstance, db: TestDatabase['db'], uploadKey: string, dataDir: string) => unknown
 }
 
 export async function memberApp(opts: MemberAppOptions = {}): Promise<MemberApp> {
@@ -52,7 +52,7 @@ export async function memberApp(opts: MemberAppOptions = {}): Promise<MemberApp>
   const app = Fastify()
   await app.register(businessPlugin, { db: d.db, sessionLookup: sessionLookupFor(d.db), dataDir: opts.dataDir === false ? undefined : d.dir, uploadKey: UPLOAD_KEY, ticketKeys: opts.ticketKeys })
   if (opts.dataDir !== false) await app.register(uploadServeRoutes, { db: d.db, dataDir: d.dir, uploadKey: UPLOAD_KEY })
-  await opts.registerMore?.(app, d.db, UPLOAD_KEY)
+  await opts.registerMore?.(app, d.db, UPLOAD_KEY, d.dir)
   await app.ready()
   const post = async (url: string, fields: Record<string, string | number> = {}, token = '') => {
     const res = await app.inject({ method: 'POST', url, headers: { ...formHeaders, token, host: '127.0.0.1:9999' }, payload: form(fields) })

@@ -71,7 +71,8 @@ export const certificationRoutes: RouteModule = ({ db, uploadKey }, autoApprove 
             /** 0 under review, 1 approved, 2 returned */
             review_status: r.status,
             /** "认证成功", "认证未通过：<reason>", '' while under review */
-            review_text: reviewText(r.status, r.refuse_reason),
+            // a certification that ran out asks to be renewed, not to be read as granted
+            review_text: approved && !valid ? '' : reviewText(r.status, r.refuse_reason),
             businesslicense_image: signed(r.businesslicense_image),
             idcard_image: signed(r.idcard_image),
             grantauthorization_image: signed(r.grantauthorization_image),

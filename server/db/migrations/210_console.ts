@@ -36,6 +36,15 @@ export const consoleTables: Migration = {
       .addColumn('createtime', 'integer', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('audit_log_by_time').on('audit_log').column('createtime').execute()
+    // pictures editors put into articles, covers, banners and icons: public, not any user's
+    await db.schema
+      .createTable('content_pictures')
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('staff_id', 'integer', (c) => c.notNull())
+      .addColumn('mime', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('createtime', 'integer', (c) => c.notNull())
+      .execute()
     await db.schema
       .createTable('search_counts')
       .addColumn('day', 'text', (c) => c.primaryKey())

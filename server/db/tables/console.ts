@@ -44,7 +44,18 @@ export interface SearchCountTable {
   n: number
 }
 
+/** a picture an editor uploaded, kept under data/content/ */
+export interface ContentPictureTable {
+  /** random file name with its extension */
+  name: string
+  staff_id: number
+  mime: string
+  size: number
+  createtime: number
+}
+
 export interface ConsoleTables {
+  content_pictures: ContentPictureTable
   search_counts: SearchCountTable
   staff: StaffTable
   staff_sessions: StaffSessionTable

@@ -94,8 +94,8 @@ describe('visibility', () => {
     const p = (await feed(B)).find((x) => x.post_id === postId)!
     expect(p.islike).toBe(1)
     expect(p.comments).toEqual([
-      { uid: B, username: '白露', reply: '', content: '不错' },
-      { uid: A, username: '安然', reply: '回复白露', content: '谢谢' },
+      { id: expect.any(Number), uid: B, username: '白露', reply: '', content: '不错' },
+      { id: expect.any(Number), uid: A, username: '安然', reply: '回复白露', content: '谢谢' },
     ])
     // the messages page shows it to both, and opening it clears A's news
     expect((await feed(A, { chat: 1 })).map((x) => x.post_id)).toContain(postId)

@@ -121,6 +121,11 @@ export function momentsRoutes(ctx: Context) {
         return ok(null)
       })
 
+      guarded.post<{ Body: { id: string; comment_id?: number } }>(paths.circleReport, { schema: body(['id'], { id: postId, comment_id: key }) }, async (request) => {
+        const msg = await moments.reports.report(request.imUser!.user_id, request.body.id, request.body.comment_id ?? 0)
+        return ok({ msg })
+      })
+
       guarded.post(paths.circleNews, { schema: body([], {}) }, async (request) => {
         const answer: CircleNews = { news: await moments.store.newsCount(request.imUser!.user_id) }
         return ok(answer)

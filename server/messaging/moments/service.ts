@@ -16,6 +16,7 @@ import { seconds } from '../conversations/store'
 import { MessagingError } from '../errors'
 import type { Hub } from '../hub'
 import type { Db } from '../store'
+import { MomentsReports } from './reports'
 import { MomentsStore, type LoadedPost, type Offer, type PostFile } from './store'
 import { momentTime } from './time'
 
@@ -33,6 +34,7 @@ export const thumbName = (name: string) => name.replace(/(\.[a-z0-9]+)$/, THUMB_
 
 export class Moments {
   readonly store: MomentsStore
+  readonly reports: MomentsReports
 
   constructor(
     db: Db,
@@ -41,6 +43,14 @@ export class Moments {
     readonly options: { mediaDir: string; mediaKey: string },
   ) {
     this.store = new MomentsStore(db)
+    this.reports = new MomentsReports(this.store)
+  }
+
+  /** The operator's decision on a report; a removed post takes its files along. */
+  async moderate(reportId: number, remove: boolean) {
+    const done = await this.reports.resolve(reportId, remove)
+    if (done?.removed && !done.before.comment_id) await rm(this.folder(done.before.post_id), { recursive: true, force: true })
+    return done
   }
 
   folder(postId: string): string {

@@ -144,7 +144,7 @@ export class MomentsStore {
       .selectFrom('im_circle_comments as c')
       .innerJoin('im_users as u', 'u.user_id', 'c.uid')
       .leftJoin('im_users as t', 't.user_id', 'c.to_uid')
-      .select(['c.post_id', 'c.uid', 'c.to_uid', 'c.content', 'u.nickname', 't.nickname as to_name'])
+      .select(['c.id', 'c.post_id', 'c.uid', 'c.to_uid', 'c.content', 'u.nickname', 't.nickname as to_name'])
       .where('c.post_id', 'in', ids)
       .orderBy('c.id')
       .execute()
@@ -158,6 +158,7 @@ export class MomentsStore {
       comments: comments
         .filter((c) => c.post_id === row.post_id)
         .map((c) => ({
+          id: c.id,
           uid: c.uid,
           username: maskPhones(c.nickname),
           reply: c.to_uid !== row.uid && c.to_name != null ? '回复' + maskPhones(c.to_name) : '',
@@ -186,10 +187,10 @@ export class MomentsStore {
       const commenter = await this.db.selectFrom('im_circle_comments').select('id').where('post_id', '=', postId).where('uid', '=', to).executeTakeFirst()
       if (!commenter) throw new MessagingError('只能回复该动态下的评论')
     }
-    await this.db.insertInto('im_circle_comments').values({ post_id: postId, uid: me, to_uid: to, content, created_at: Date.now() }).execute()
+    const r = await this.db.insertInto('im_circle_comments').values({ post_id: postId, uid: me, to_uid: to, content, created_at: Date.now() }).executeTakeFirstOrThrow()
     const names = await this.db.selectFrom('im_users').select(['user_id', 'nickname']).where('user_id', 'in', [me, to]).execute()
     const name = (id: number) => maskPhones(names.find((n) => n.user_id === id)?.nickname ?? '')
-    return { post, comment: { uid: me, username: name(me), reply: to !== post.uid ? '回复' + name(to) : '', content } }
+    return { post, comment: { id: Number(r.insertId), uid: me, username: name(me), reply: to !== post.uid ? '回复' + name(to) : '', content } }
   }
 
   private async reads(me: number) {

@@ -2,16 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { SOCKET_PATH } from '../../messaging/protocol'
 import { startLocalStack, type LocalStack } from '../../scripts/probe/stack'
-import { business, newUser, panel, postForm, smsLogin, type ProbeUser } from '../../scripts/probe/users'
+import { befriend, business, newUser, panel, postForm, smsLogin, type ProbeUser } from '../../scripts/probe/users'
 import { openDatabase } from '../db'
 import { databaseFile } from '../paths'
 import { MSG_DISABLED } from '../business/accounts/sessions'
 import { ADMIN_API, CSRF_HEADER } from './plugin'
 import { createStaff } from './staff'
 
-// A user the console disables is refused by every system at once: the
-// business API, the messaging API, logins and open sockets, the office and
-// shop frames.
+// The console against the whole stack: a user it disables is refused by
+// every system at once (the business API, the messaging API, logins and
+// open sockets, the office and shop frames); moments reported in the app
+// reach its queue, and removing one removes it from the feed.
 
 let stack: LocalStack
 let user: ProbeUser
@@ -21,14 +22,63 @@ beforeAll(async () => {
 })
 afterAll(() => stack.close())
 
-async function staffLogin(): Promise<{ cookie: string; csrf: string }> {
+let staffSeq = 0
+async function staffLogin(role: 'admin' | 'reviewer' = 'admin'): Promise<{ cookie: string; csrf: string }> {
+  const name = `boss${++staffSeq}`
   const { db, close } = await openDatabase(databaseFile(stack.dataDir))
-  await createStaff(db, 'boss', 'admin-password-1', 'admin')
+  await createStaff(db, name, 'admin-password-1', role)
   await close()
-  const res = await fetch(`${stack.app}${ADMIN_API}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'boss', password: 'admin-password-1' }) })
+  const res = await fetch(`${stack.app}${ADMIN_API}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name, password: 'admin-password-1' }) })
   expect(res.status).toBe(200)
   return { cookie: res.headers.get('set-cookie')!.split(';')[0], csrf: (await res.json()).data.csrf }
 }
+
+const consoleCall = (staff: { cookie: string; csrf: string }, path: string, body?: object) =>
+  fetch(`${stack.app}${ADMIN_API}${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { cookie: staff.cookie, ...(body ? { 'content-type': 'application/json', [CSRF_HEADER]: staff.csrf } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+
+describe('reported moments', () => {
+  it('a friend reports a post and a comment; the console removes the comment and keeps the post', async () => {
+    const author = await newUser(stack, '作者')
+    const friend = await newUser(stack, '好友')
+    await befriend(stack, author, friend)
+    const posted = await panel(stack, author, '/im/circle/publish', { text: '周末团建照片' })
+    const postId = posted.data.post_id as string
+    const c = await panel(stack, author, '/im/circle/comment', { id: postId, message: '欢迎大家评论' })
+    const commentId = c.data.id as number
+    expect(commentId).toBeGreaterThan(0)
+
+    expect((await panel(stack, friend, '/im/circle/report', { id: postId })).data.msg).toBe('举报成功，我们会尽快处理')
+    expect((await panel(stack, friend, '/im/circle/report', { id: postId })).data.msg).toBe('您已举报过，我们会尽快处理')
+    expect((await panel(stack, friend, '/im/circle/report', { id: postId, comment_id: commentId })).err).toBe(0)
+    // nobody reports what they wrote, nor what they cannot see
+    expect((await panel(stack, author, '/im/circle/report', { id: postId })).err).not.toBe(0)
+    const stranger = await newUser(stack, '路人')
+    expect((await panel(stack, stranger, '/im/circle/report', { id: postId })).err).not.toBe(0)
+
+    const reviewer = await staffLogin('reviewer')
+    const queue = (await (await consoleCall(reviewer, '/reports')).json()).data as { id: number; kind: string; snapshot: string; reporters: number }[]
+    expect(queue.map((r) => [r.kind, r.snapshot, r.reporters])).toEqual([
+      ['post', '周末团建照片', 1],
+      ['comment', '欢迎大家评论', 1],
+    ])
+    expect((await consoleCall(reviewer, '/reports/resolve', { id: queue[1].id, remove: true })).status).toBe(200)
+    expect((await consoleCall(reviewer, '/reports/resolve', { id: queue[0].id, remove: false })).status).toBe(200)
+    expect((await consoleCall(reviewer, '/reports/resolve', { id: queue[0].id, remove: false })).status).toBe(404)
+    expect((await (await consoleCall(reviewer, '/reports')).json()).data).toEqual([])
+
+    const feed = (await panel(stack, friend, '/im/get/circleData', { time: 0, type: 1, user_id: 0, chat: 0 })).data as { post_id: string; comments: unknown[] }[]
+    const post = feed.find((p) => p.post_id === postId)!
+    expect(post.comments).toEqual([])
+    const { db, close } = await openDatabase(databaseFile(stack.dataDir))
+    const audit = await db.selectFrom('audit_log').select('action').where('action', 'like', 'report.%').orderBy('id').execute()
+    await close()
+    expect(audit.map((a) => a.action)).toEqual(['report.remove', 'report.keep'])
+  })
+})
 
 /** The office workbench's frame token, after the app's sign-up there. */
 async function officeToken(): Promise<string> {
@@ -94,5 +144,16 @@ describe('disabling a user', () => {
     await expect(smsLogin(stack, user.mobile)).rejects.toThrow(MSG_DISABLED)
     const chat = await postForm(`${stack.messaging}/im/login/login`, { username: user.mobile, password: 'any-password', business_token: user.token })
     expect(chat.err).not.toBe(0)
+
+    // enabled again: the user logs in anew everywhere
+    const back = await fetch(`${stack.app}${ADMIN_API}/users/disable`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: staff.cookie, [CSRF_HEADER]: staff.csrf },
+      body: JSON.stringify({ id: user.id, disabled: false }),
+    })
+    expect(back.status).toBe(200)
+    const again = await smsLogin(stack, user.mobile)
+    const fast = await postForm(`${stack.messaging}/im/login/fast`, { username: user.mobile, business_token: again.token })
+    expect(fast.err, fast.message).toBe(0)
   })
 })
