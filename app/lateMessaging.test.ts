@@ -12,6 +12,7 @@ import { startMessaging } from './lateMessaging'
 // The kit arrives after the first screen: the show it missed is made up for,
 // and what the server pushes from then on is kept.
 let im: TestMessaging
+const Blank = { render: () => null }
 
 beforeAll(async () => {
   im = await startTestMessaging({ cors: { origins: [window.location.origin] } })
@@ -28,7 +29,7 @@ it('loaded with the app in front, it makes up for the show it missed: connected,
   clearEvents()
   localData('chatToken', await im.register(910, '安然'))
   const chats = new Promise<ChatListEntry[]>((resolve) => on('data_chat_list', resolve))
-  expect(await startMessaging(createApp({ render: () => null }), () => true)).toBe(true)
+  expect(await startMessaging(createApp(Blank), () => true)).toBe(true)
   expect(await chats).toEqual([])
   expect(memory.socket_state).toBe(1)
   socket.reset()
@@ -39,7 +40,7 @@ it('loaded while the app is behind, it connects at the next show; pushes after t
   const A = 911
   localData('chatToken', await im.register(A, '安然'))
   const tokenB = await im.register(912, 'Bob')
-  const app = createApp({ render: () => null })
+  const app = createApp(Blank)
   let inFront = false
 
   expect(await startMessaging(app, () => inFront)).toBe(true)
