@@ -1,5 +1,6 @@
 import { shallowRef, type Component } from 'vue'
 import type { RouteRecord } from '@/platform/navigator/route'
+import { devLog } from '@/platform/log'
 
 // The page frame's pull-down refresh comes with the first page that refreshes
 // on a pull (the home tab does not): the navigator loads it beside that page's
@@ -24,7 +25,8 @@ export function loadPullRefresh(): Promise<void> {
   return loading
 }
 
-/** What the frame needs before it shows a page of `route`. */
+/** What the frame needs before it shows a page of `route`; without it (not fetched) the page still opens, without the pull. */
 export function frameNeeds(route: RouteRecord): Promise<void> | undefined {
-  return route.pullDownRefresh ? loadPullRefresh() : undefined
+  if (!route.pullDownRefresh) return undefined
+  return loadPullRefresh().catch((e) => devLog('page frame: pull-down refresh not fetched', e))
 }
