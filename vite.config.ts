@@ -98,16 +98,29 @@ function bannerFirst(): Plugin {
           })
           if (left === 0) run()
         }
-        // once the banner is on the screen: decoded, and a frame drawn with it
+        var banner = document.querySelector('#app .boot-banner')
+        if (!banner) return start()
+        setTimeout(start, 1000)
+        banner.addEventListener('error', start)
+        // once the banner is on the screen: the browser reports its paint (a
+        // decoded picture may still wait for a frame, and the app would then
+        // replace it unseen); where it cannot, decoded and a frame drawn
+        var P = window.PerformanceObserver
+        if (P && (P.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0) {
+          var seen = new P(function (list) {
+            if (!list.getEntries().some(function (e) { return e.element === banner })) return
+            seen.disconnect()
+            setTimeout(start, 0)
+          })
+          seen.observe({ type: 'largest-contentful-paint', buffered: true })
+          return
+        }
         function painted() {
           requestAnimationFrame(function () { setTimeout(start, 0) })
         }
-        var banner = document.querySelector('#app .boot-banner')
-        if (!banner) return start()
         if (banner.decode) banner.decode().then(painted, start)
         else if (banner.complete) painted()
-        else { banner.addEventListener('load', painted); banner.addEventListener('error', start) }
-        setTimeout(start, 1000)
+        else banner.addEventListener('load', painted)
       })()
     </script>
 `

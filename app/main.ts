@@ -1,25 +1,26 @@
 import './base.css'
 import { createShell } from './shell'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
+import { afterFirstScreen } from '@/platform/afterFirstScreen'
 import { loadSettings } from './settings'
-import { installMessaging, messagingShowStep, socket } from '@/messaging'
-import { addShowStep, appHide, appShow, initGlobalData, installPageHelpers } from './app'
+import { appHide, appShow, initGlobalData, installPageHelpers } from './app'
+import { startMessaging } from './lateMessaging'
 
 // Start-up: settings first (every address comes from them), then the
-// page-wide helpers, then the app object with its state, then the entry page.
+// page-wide helpers, then the app object with its state, then the entry
+// page; the messaging kit once the entry page's first screen is drawn.
 async function main() {
   await loadSettings()
   const shell = createShell()
   installPageHelpers(shell.app)
-  installMessaging(shell.app)
   initGlobalData()
-  addShowStep(messagingShowStep)
-  socket.followNetwork()
   onAppShow(appShow)
   onAppHide(appHide)
   shell.app.mount('#app')
   await shell.start()
-  afterFirstScreen(() => import('./pwa').then((m) => m.startPwa()))
+  await afterFirstScreen()
+  await startMessaging(shell.app)
+  whenSettled(() => import('./pwa').then((m) => m.startPwa()))
 }
 
 /**
@@ -29,7 +30,7 @@ async function main() {
  */
 const SETTLE_MS = 3000
 
-function afterFirstScreen(fn: () => Promise<void>): void {
+function whenSettled(fn: () => Promise<void>): void {
   if (!import.meta.env.PROD) return
   let started = false
   const run = () => {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { befriend, checkout, frame, newUser, phone, toast, top } from './session'
 
@@ -17,6 +17,20 @@ async function openFeed(page: Page) {
   await frame(page, '/pages/chat/index').getByText('商友圈').click()
   await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/circle')
   return frame(page, '/pages/chat/circle')
+}
+
+/** A finger pulls `target` down by 200 px and lets go. */
+async function pullDown(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 10
+  // a shade still fading out (a sheet closed while the page was hidden fades once it shows) takes the touches
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 20 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 const picture = (background: string) => sharp({ create: { width: 900, height: 600, channels: 3, background } }).png().toBuffer()
@@ -51,6 +65,12 @@ test('a post with three pictures: seen, liked and commented by a friend, answere
   await expect.poll(() => postA.locator('.post__picture img').evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
   // the feed downloads thumbnails, not the full pictures
   expect(await postA.locator('.post__picture img').first().getAttribute('src')).toContain('_thumb')
+  // pulled down, the feed asks for what is newer and keeps what it shows
+  const asked = pageA.waitForRequest((r) => r.url().includes('/im/get/circleData'))
+  await pullDown(pageA, feedA.locator('.van-pull-refresh'))
+  await asked
+  await expect(feedA.locator('.van-pull-refresh__head')).toBeEmpty()
+  await expect(feedA.locator('.post', { hasText: '新品到店' })).toHaveCount(1)
 
   // B: the dot on 商友圈, then the post; like and comment
   await pageB.goto('/#/pages/chat/index')

@@ -128,6 +128,8 @@ test('a packet of three shares in a group: sent, opened by all three, the best s
   await typePassword(pageA, '/pages/chat/red_packet', '000000')
   await expect(toast(pageA, '已暂停支付')).toBeVisible()
   await expect(keyboard).toHaveCount(0)
+  // gone before the next try, so the toast below is that try's own
+  await expect(toast(pageA, '已暂停支付')).toHaveCount(0)
   // even the right one is refused now, and nothing was paid
   const send = frame(pageA, '/pages/chat/red_packet')
   await send.getByRole('button', { name: '塞钱进红包' }).click()

@@ -1,13 +1,12 @@
-import { buildQuery, navigateTo } from '@/platform/navigator'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { openCall, provideCallChannel, CALL_OUT, type CallReport } from '@/platform/call'
 import { call, type CallResult } from './call'
 import { socket } from './socket'
-import type { CallData, PushPayloads } from './protocol'
+import type { CallData } from './protocol'
 
-// The kit's side of calls: starting one, answering, ending, and the pushes
-// that bring an invitation. The call itself runs in the platform's call layer,
-// whose signalling travels here over the messaging socket.
+// The kit's side of calls: starting one, answering, ending (the pushes that
+// bring an invitation are `./invites`). The call itself runs in the
+// platform's call layer, whose signalling travels here over the messaging
+// socket; this module, and the layer with it, comes with the call screens.
 
 const noop = () => {}
 
@@ -32,17 +31,4 @@ export async function startCall(listId: string, video: boolean, onReport: (r: Ca
   const r = await call('callInvite', { list_id: listId, content_type: video ? '6' : '7' })
   if (r.ok) openCall({ ...r.data, type: CALL_OUT }, onReport)
   return r
-}
-
-/** An invitation: kept under `toVoice` for the next show, and opened at once while the app is in front. */
-export function receiveInvite(d: CallData): void {
-  const query = buildQuery(d)
-  setStorage('toVoice', query)
-  if (typeof document === 'undefined' || document.visibilityState === 'visible') void navigateTo('/pages/chat/videoCall?' + query)
-}
-
-/** A call that ended is no longer waiting to be opened. */
-export function forgetInvite(d: PushPayloads['close_call']): void {
-  const waiting = getStorage<string>('toVoice')
-  if (waiting && d.call_id && new URLSearchParams(String(waiting)).get('call_id') === d.call_id) removeStorage('toVoice')
 }

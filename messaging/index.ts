@@ -1,4 +1,6 @@
-// The messaging kit: everything the screens use to reach the messaging server.
+// The messaging kit: everything the screens use to reach the messaging server
+// (calls: `./calls`, which brings the call layer, apart so that only the call
+// screens load it).
 export * from './protocol'
 export { localData, data, memory, clearMessagingData, SESSION_KEYS, type MemoryData } from './localData'
 export { socket, SocketService, NOT_CONNECTED, type ReplyHandler, type FailHandler } from './socket'
@@ -8,4 +10,3 @@ export { $httpSend, $socketSend, $reconnect, $reset, pageMethods, useMessaging, 
 export { routeTabBarHook, routeSonHook, routeHooks } from './routeHooks'
 export { messagingShowStep } from './showStep'
 export { connection, backoffDelay, Reconnector, type ConnectionStatus, type BackoffOptions } from './reconnect'
-export { agreeVedio, cancelCall, startCall } from './calls'

@@ -5,7 +5,7 @@ import { emit } from '@/platform/events'
 import { devLog } from '@/platform/log'
 import { localData, memory } from './localData'
 import { Reconnector } from './reconnect'
-import { forgetInvite, receiveInvite } from './calls'
+import { forgetInvite, receiveInvite } from './invites'
 import { ERR_TOKEN, type ChatDataRequest, type ClientFrame, type PushFrame, type ReplyFrame, type ServerFrame } from './protocol'
 import {
   applyChatData,

@@ -35,7 +35,23 @@ export function formEncode(data: Fields = {}): string {
   return p.toString()
 }
 
+let inFlight = 0
+
+/** Requests sent and not yet answered (or failed): start-up work waits for 0. */
+export function requestsInFlight(): number {
+  return inFlight
+}
+
 export async function request(req: HttpRequest): Promise<HttpResult> {
+  inFlight++
+  try {
+    return await send(req)
+  } finally {
+    inFlight--
+  }
+}
+
+async function send(req: HttpRequest): Promise<HttpResult> {
   const method = req.method ?? 'GET'
   const form = formEncode(req.data)
   let url = req.url

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { until } from '@/testing'
 
 // The toast and dialog module arrives with the first thing shown: what was
-// asked for before it arrived is shown then, and what was taken back is not.
+// asked for before it arrived is shown then. The loading indicator needs no module.
 // Each test takes a fresh copy of the module, so it starts not loaded.
 type Ui = typeof import('./ui')
 let ui: Ui
@@ -22,22 +22,24 @@ describe('toast and dialog, loaded on first use', () => {
     await until(null, () => shown('.v-toast').includes('已保存'), 'toast shown', 2000)
   })
 
-  it('a loading indicator hidden before the module arrived never shows', async () => {
-    ui.showLoading('加载中')
-    expect(ui.isLoading()).toBe(true)
-    ui.hideLoading()
-    expect(ui.isLoading()).toBe(false)
-    await ui.loadUi()
-    await new Promise((r) => setTimeout(r, 50))
-    expect(shown('.v-loading')).toEqual([])
-  })
-
-  it('showing the indicator twice before it arrives shows one, with the last text', async () => {
+  it('the loading indicator shows at once, once, with the last text, and holds off taps until hidden', () => {
     ui.showLoading('第一')
     ui.showLoading('第二')
-    await ui.loadUi()
-    await until(null, () => shown('.v-loading').length > 0, 'indicator shown', 2000)
     expect(shown('.v-loading')).toEqual(['第二'])
+    expect(document.body.classList.contains('v-loading-lock')).toBe(true)
+    expect(ui.isLoading()).toBe(true)
+    ui.hideLoading()
+    ui.hideLoading()
+    expect(shown('.v-loading')).toEqual([])
+    expect(document.body.classList.contains('v-loading-lock')).toBe(false)
+    expect(ui.isLoading()).toBe(false)
+  })
+
+  it('the indicator comes back after the page was emptied under it', () => {
+    ui.showLoading('加载中')
+    document.body.innerHTML = ''
+    ui.showLoading('加载中')
+    expect(shown('.v-loading')).toEqual(['加载中'])
     ui.hideLoading()
   })
 

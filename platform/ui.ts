@@ -1,10 +1,11 @@
-import type { ToastWrapperInstance } from 'vant'
+import './loading.css'
 
 // Loading indicator, toast, modal dialog and alert box.
-// Loading and text toasts are separate instances so a failure toast shown
-// right after a reply is not swallowed by hiding the indicator.
-// Vant's toast arrives with the first toast or indicator shown (`./uiVant`),
-// its dialog with the first modal (`./uiDialog`).
+// The loading indicator is the app's own (the first screen shows it while its
+// requests load, and should not wait for a toast library to show it); Vant's
+// toast arrives with the first toast shown (`./uiVant`), its dialog with the
+// first modal (`./uiDialog`). The indicator and the toasts are apart, so a
+// failure toast shown right after a reply is not swallowed by hiding it.
 
 type Vant = typeof import('./uiVant')
 type Dialogs = typeof import('./uiDialog')
@@ -31,30 +32,34 @@ function withVant(show: (v: Vant) => void): void {
   else loadUi(false).then(show, () => {})
 }
 
-/** The text the indicator should show, null while hidden (it may still be arriving). */
+/** The text the indicator shows, null while hidden. */
 let loadingText: string | null = null
-let loading: ToastWrapperInstance | null = null
+let indicator: { root: HTMLElement; text: HTMLElement } | null = null
 
-/** One loading indicator for the whole app: showing it again only changes its text. */
+function makeIndicator(): { root: HTMLElement; text: HTMLElement } {
+  const root = document.createElement('div')
+  root.className = 'v-loading'
+  root.setAttribute('role', 'status')
+  root.innerHTML = '<span class="v-loading__spinner"><svg viewBox="25 25 50 50" aria-hidden="true"><circle cx="50" cy="50" r="20"/></svg></span><div class="v-loading__text"></div>'
+  return { root, text: root.lastElementChild as HTMLElement }
+}
+
+/** One loading indicator for the whole app, taps held off while it shows: showing it again only changes its text. */
 export function showLoading(text: string): void {
   loadingText = text
-  if (loading) {
-    loading.message = text
-    return
-  }
-  withVant((v) => {
-    if (loadingText === null) return
-    if (loading) loading.message = loadingText
-    else loading = v.showLoadingToast({ message: loadingText, forbidClick: true, duration: 0, className: 'v-loading' })
-  })
+  if (typeof document === 'undefined') return
+  indicator ??= makeIndicator()
+  indicator.text.textContent = text
+  if (!indicator.root.isConnected) document.body.appendChild(indicator.root)
+  document.body.classList.add('v-loading-lock')
 }
 
 /** Hides the indicator; hiding one that is already hidden does nothing. */
 export function hideLoading(): void {
   loadingText = null
-  if (!loading) return
-  loading.close()
-  loading = null
+  if (typeof document === 'undefined') return
+  indicator?.root.remove()
+  document.body.classList.remove('v-loading-lock')
 }
 
 export function isLoading(): boolean {

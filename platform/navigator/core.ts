@@ -59,6 +59,8 @@ export class Navigator {
 
   /** set by the shell that renders this navigator; without one, nothing waits for mounting */
   attached = false
+  /** what the shell's frame needs before it can show a page of `route` (loaded with the page's component) */
+  prepareFrame: (route: RouteRecord) => Promise<unknown> | undefined = () => undefined
 
   private queue: Promise<unknown> = Promise.resolve()
   private listeners = new Set<ChangeListener>()
@@ -308,7 +310,8 @@ export class Navigator {
   }
 
   private async make(route: RouteRecord, query: Query): Promise<PageInstance> {
-    return createInstance(route, query, await this.resolve(route))
+    const [component] = await Promise.all([this.resolve(route), this.prepareFrame(route)])
+    return createInstance(route, query, component)
   }
 
   private mounted(page: PageInstance): Promise<void> {

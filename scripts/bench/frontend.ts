@@ -1,6 +1,9 @@
-// What the home tab costs a phone: the JS + CSS it loads first (gzip), and a
-// Lighthouse run (mobile, simulated throttling) against the real servers.
-//   npx tsx scripts/bench/frontend.ts      (needs `npm run build` first)
+// What the home tab costs a phone: the JS + CSS it loads first (gzip), and
+// Lighthouse runs (mobile, simulated throttling) against the real servers.
+//   npx tsx scripts/bench/frontend.ts [--runs N]     (needs `npm run build` first)
+// "First" is what was asked for before the home tab's first rows were on the
+// page; what the app fetches after that (work it defers past the first
+// screen) is listed apart, with its size.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -12,19 +15,38 @@ import { distDir } from '../../server/paths'
 import { tempDir } from '../../server/testing'
 
 export const FIRST_LOAD_BUDGET_KB = 60
+export const LCP_BUDGET_MS = 1400
+
+type LoadedFile = { url: string; gzip: number }
+type Lighthouse = { performance: number; accessibility: number; lcpMs: number }
 
 export interface FrontendBench {
-  firstLoad: { files: { url: string; gzip: number }[]; totalKb: number; images: { count: number; kb: number } }
+  firstLoad: { files: LoadedFile[]; totalKb: number; later: LoadedFile[]; laterKb: number; images: { count: number; kb: number } }
   pageChunks: { pages: number; ownChunk: number }
-  lighthouse: { performance: number; accessibility: number; lcpMs: number } | { error: string }
+  lighthouse: (Lighthouse | { error: string })[]
 }
 
-/** JS and CSS the browser fetched to show the home tab, each counted gzip-compressed. */
+const kb = (bytes: number) => Math.round((bytes / 1024) * 10) / 10
+
+// the moment the first feed row is in the page (before it is even drawn)
+const markFirstRows = `
+  new MutationObserver(function (_, seen) {
+    if (!document.querySelector('.policy-row')) return
+    window.__firstRowsAt = performance.now()
+    seen.disconnect()
+  }).observe(document, { childList: true, subtree: true })`
+
+/**
+ * JS and CSS the browser fetched to show the home tab, each counted
+ * gzip-compressed: those asked for before its first rows were in the page,
+ * and apart those asked for after (until the network is quiet).
+ */
 async function firstLoad(url: string): Promise<FrontendBench['firstLoad']> {
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
-    const files: { url: string; gzip: number }[] = []
+    await page.addInitScript(markFirstRows)
+    const files: LoadedFile[] = []
     const images: number[] = []
     page.on('response', async (res) => {
       const type = res.headers()['content-type'] ?? ''
@@ -34,16 +56,30 @@ async function firstLoad(url: string): Promise<FrontendBench['firstLoad']> {
       }
       if (!/javascript|text\/css/.test(type)) return
       try {
-        files.push({ url: new URL(res.url()).pathname, gzip: gzipSync(await res.body(), { level: 9 }).length })
+        files.push({ url: res.url(), gzip: gzipSync(await res.body(), { level: 9 }).length })
       } catch {
         /* a response without a body */
       }
     })
     await page.goto(url, { waitUntil: 'networkidle' })
     await page.locator('.policy-row').first().waitFor()
-    const total = files.reduce((n, f) => n + f.gzip, 0)
-    const imageBytes = images.reduce((n, b) => n + b, 0)
-    return { files, totalKb: Math.round((total / 1024) * 10) / 10, images: { count: images.length, kb: Math.round((imageBytes / 1024) * 10) / 10 } }
+    await page.waitForLoadState('networkidle')
+    const { rowsAt, started } = await page.evaluate(() => ({
+      rowsAt: (window as unknown as { __firstRowsAt?: number }).__firstRowsAt ?? Infinity,
+      started: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as const),
+    }))
+    const startOf = new Map(started)
+    const path = (f: LoadedFile) => ({ ...f, url: new URL(f.url).pathname })
+    const first = files.filter((f) => (startOf.get(f.url) ?? 0) < rowsAt).map(path)
+    const later = files.filter((f) => (startOf.get(f.url) ?? 0) >= rowsAt).map(path)
+    const sum = (fs: LoadedFile[]) => fs.reduce((n, f) => n + f.gzip, 0)
+    return {
+      files: first,
+      totalKb: kb(sum(first)),
+      later,
+      laterKb: kb(sum(later)),
+      images: { count: images.length, kb: kb(images.reduce((n, b) => n + b, 0)) },
+    }
   } finally {
     await browser.close()
   }
@@ -60,7 +96,7 @@ function pageChunks(): FrontendBench['pageChunks'] {
   return { pages: pages.length, ownChunk: pages.filter(([, c]) => c.isDynamicEntry).length === files.size ? files.size : 0 }
 }
 
-async function runLighthouse(url: string): Promise<FrontendBench['lighthouse']> {
+async function runLighthouse(url: string): Promise<Lighthouse | { error: string }> {
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
@@ -90,13 +126,14 @@ async function runLighthouse(url: string): Promise<FrontendBench['lighthouse']> 
   }
 }
 
-export async function runFrontendBench(): Promise<FrontendBench> {
+export async function runFrontendBench(runs = 6): Promise<FrontendBench> {
   const data = tempDir('velmora-bench-')
   const servers = await startServers({ port: 0, dataDir: data.dir, quiet: true })
   try {
     const fl = await firstLoad(servers.url)
     const chunks = pageChunks()
-    const lh = await runLighthouse(servers.url)
+    const lh: FrontendBench['lighthouse'] = []
+    for (let i = 0; i < runs; i++) lh.push(await runLighthouse(servers.url))
     return { firstLoad: fl, pageChunks: chunks, lighthouse: lh }
   } finally {
     await servers.close()
@@ -104,17 +141,35 @@ export async function runFrontendBench(): Promise<FrontendBench> {
   }
 }
 
+/** min / median / max */
+function spread(values: number[], unit = ''): string {
+  const v = [...values].sort((a, b) => a - b)
+  const mid = v.length % 2 ? v[(v.length - 1) / 2]! : (v[v.length / 2 - 1]! + v[v.length / 2]!) / 2
+  return [v[0]!, mid, v[v.length - 1]!].map((n) => `${Math.round(n)}${unit}`).join(' / ')
+}
+
 export function printFrontend(b: FrontendBench): void {
   console.log('\n## Home tab, first load')
   for (const f of b.firstLoad.files) console.log(`  ${f.url}  ${(f.gzip / 1024).toFixed(1)} KB gzip`)
   console.log(`  total JS + CSS: ${b.firstLoad.totalKb} KB gzip (budget ${FIRST_LOAD_BUDGET_KB} KB)`)
+  console.log(`  asked for after the first rows were in the page: ${b.firstLoad.laterKb} KB gzip`)
+  for (const f of b.firstLoad.later) console.log(`    ${f.url}  ${(f.gzip / 1024).toFixed(1)} KB gzip`)
   console.log(`  pictures: ${b.firstLoad.images.count}, ${b.firstLoad.images.kb} KB`)
   console.log(`  page files: ${b.pageChunks.pages}, each in its own chunk: ${b.pageChunks.ownChunk === b.pageChunks.pages ? 'yes' : 'no'}`)
-  console.log('\n## Lighthouse, home tab (mobile, simulated throttling)')
-  if ('error' in b.lighthouse) console.log(`  failed: ${b.lighthouse.error}`)
-  else console.log(`  performance ${b.lighthouse.performance}, accessibility ${b.lighthouse.accessibility}, LCP ${b.lighthouse.lcpMs} ms`)
+  const ok = b.lighthouse.filter((r): r is Lighthouse => !('error' in r))
+  console.log(`\n## Lighthouse, home tab (mobile, simulated throttling), ${b.lighthouse.length} runs, min / median / max`)
+  for (const r of b.lighthouse) if ('error' in r) console.log(`  a run failed: ${r.error}`)
+  if (!ok.length) return
+  console.log(`  LCP ${spread(ok.map((r) => r.lcpMs), ' ms')} (budget ${LCP_BUDGET_MS} ms; each run: ${ok.map((r) => r.lcpMs).join(', ')})`)
+  console.log(`  performance ${spread(ok.map((r) => r.performance))}, accessibility ${spread(ok.map((r) => r.accessibility))}`)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  printFrontend(await runFrontendBench())
+  const at = process.argv.indexOf('--runs')
+  const runs = at > 0 ? Number(process.argv[at + 1]) : 6
+  if (!Number.isInteger(runs) || runs < 1) {
+    console.error('--runs takes a whole number of runs, 1 or more')
+    process.exit(2)
+  }
+  printFrontend(await runFrontendBench(runs))
 }

@@ -1,0 +1,33 @@
+import type { App } from 'vue'
+import { devLog } from '@/platform/log'
+import { onAppShow } from '@/platform/lifecycle'
+import { addShowStep } from './app'
+
+// The messaging kit (its socket, the pushes it keeps) is not part of the
+// first screen: it is loaded after, and plugged in as if it had been there
+// from the start. A page that needs it sooner (the chat tab, a call) brings
+// it itself; this then finds it loaded and joins what it is doing.
+
+/**
+ * Loads the kit, puts its page methods on `app`, adds its show step and runs
+ * that step now for the show it missed (when the app is in front). A kit
+ * that failed to arrive is tried again at the next show. True once plugged in.
+ */
+export async function startMessaging(app: App, inFront = () => typeof document === 'undefined' || document.visibilityState !== 'hidden'): Promise<boolean> {
+  let kit: typeof import('@/messaging/index')
+  try {
+    kit = await import('@/messaging/index')
+  } catch (e) {
+    devLog('messaging kit not loaded; trying again at the next show', e)
+    const stop = onAppShow(() => {
+      stop()
+      void startMessaging(app, inFront)
+    })
+    return false
+  }
+  kit.installMessaging(app)
+  addShowStep(kit.messagingShowStep)
+  kit.socket.followNetwork()
+  if (inFront()) void kit.messagingShowStep()
+  return true
+}
