@@ -35,6 +35,17 @@ it('loaded with the app in front, it makes up for the show it missed: connected,
   socket.reset()
 })
 
+it('loaded after a page of its own connected the socket, it still asks for the chat list the launch would have', async () => {
+  clearEvents()
+  localData('chatToken', await im.register(913, '安然'))
+  await new Promise<boolean>((resolve) => socket.send({ action: 'checkToken', data: localData('chatToken') }, () => resolve(true), () => resolve(false)))
+  expect(memory.socket_state).toBe(1)
+  const chats = new Promise<ChatListEntry[]>((resolve) => on('data_chat_list', resolve))
+  expect(await startMessaging(createApp(Blank), () => true)).toBe(true)
+  expect(await chats).toEqual([])
+  socket.reset()
+})
+
 it('loaded while the app is behind, it connects at the next show; pushes after that are kept', async () => {
   clearEvents()
   const A = 911

@@ -28,6 +28,20 @@ export async function startMessaging(app: App, inFront = () => typeof document =
   kit.installMessaging(app)
   addShowStep(kit.messagingShowStep)
   kit.socket.followNetwork()
-  if (inFront()) void kit.messagingShowStep()
+  if (inFront()) void missedShow(kit)
   return true
+}
+
+/**
+ * The launch's show step, late. A page opened first (the chat tab, a
+ * conversation) may have connected the socket meanwhile; the step then has
+ * nothing to reconnect, but the chat list the launch would have asked for is
+ * still owed: the one in storage may be older than what the server holds.
+ */
+function missedShow(kit: typeof import('@/messaging/index')): void {
+  if (kit.memory.socket_state > 0) {
+    if (kit.localData('chatToken')) kit.socket.send({ action: 'getChatList' })
+    return
+  }
+  void kit.messagingShowStep()
 }
