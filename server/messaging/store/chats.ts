@@ -40,18 +40,15 @@ export class ChatStore extends TokenStore {
 
   /** Throws unless `userId` belongs to conversation `listId`. */
   async requireMember(listId: string, userId: number) {
-    const m = await this.db
-      .selectFrom('im_chat_members')
-      .selectAll()
-      .where('list_id', '=', listId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+    const [m] = await this.hotRead('member', [listId, userId], (listId, userId) =>
+      this.db.selectFrom('im_chat_members').selectAll().where('list_id', '=', listId).where('user_id', '=', userId),
+    )
     if (!m) throw new MessagingError(MSG_NOT_MEMBER)
     return m
   }
 
   async memberIds(listId: string): Promise<number[]> {
-    const rows = await this.db.selectFrom('im_chat_members').select('user_id').where('list_id', '=', listId).execute()
+    const rows = await this.hotRead('memberIds', [listId], (listId) => this.db.selectFrom('im_chat_members').select('user_id').where('list_id', '=', listId))
     return rows.map((r) => r.user_id)
   }
 
