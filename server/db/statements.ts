@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import type { SqliteDatabase } from 'kysely'
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 
 // Kysely prepares every statement again on each run; preparing costs about
 // as much as running a small indexed query. Statements are kept by their SQL
@@ -29,4 +29,25 @@ export function keptStatements(sqlite: BetterSqlite3.Database, max = 500): Sqlit
       return s
     },
   }
+}
+
+/**
+ * Kysely's SQLite dialect over `keptStatements`, whose transactions take
+ * the write lock when they begin. With several processes on one file a
+ * deferred transaction that reads and then writes fails at once when
+ * another process wrote in between; an immediate one waits its turn
+ * (busy_timeout) instead. Within one process it changes nothing: Kysely runs
+ * one transaction at a time on its one connection.
+ */
+export function sqliteDialect(sqlite: BetterSqlite3.Database): SqliteDialect {
+  const config: SqliteDialectConfig = { database: keptStatements(sqlite) }
+  return new (class extends SqliteDialect {
+    createDriver() {
+      return new (class extends SqliteDriver {
+        async beginTransaction(connection: DatabaseConnection) {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+        }
+      })(config)
+    }
+  })(config)
 }
