@@ -13,6 +13,7 @@ export type ToServer =
   | { cmd: 'pushAll'; userIds: number[] }
   | { cmd: 'loop' }
   | { cmd: 'memory' }
+  | { cmd: 'cpu' }
 
 export type FromServer =
   | { ev: 'started'; url: string; wsUrl: string }
@@ -20,12 +21,15 @@ export type FromServer =
   /** the longest the event loop was held since the last reading, ms */
   | { ev: 'loop'; maxMs: number }
   | { ev: 'memory'; rss: number; heap: number }
+  /** CPU time over wall time since the last reading (1 = one core busy) */
+  | { ev: 'cpu'; share: number }
   | { ev: 'error'; message: string }
 
 const send = (m: FromServer) => process.send?.(m)
 const loop = monitorEventLoopDelay({ resolution: 1 })
 loop.enable()
 let server: RunningMessaging | undefined
+let cpuFrom = { cpu: process.cpuUsage(), at: performance.now() }
 
 function bareServer(): Promise<string> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 })
@@ -61,6 +65,11 @@ process.on('message', (m: ToServer) => {
     } else if (m.cmd === 'loop') {
       send({ ev: 'loop', maxMs: loop.max / 1e6 })
       loop.reset()
+    } else if (m.cmd === 'cpu') {
+      const u = process.cpuUsage(cpuFrom.cpu)
+      const wall = performance.now() - cpuFrom.at
+      cpuFrom = { cpu: process.cpuUsage(), at: performance.now() }
+      send({ ev: 'cpu', share: (u.user + u.system) / 1000 / wall })
     } else if (m.cmd === 'memory') {
       const u = process.memoryUsage()
       send({ ev: 'memory', rss: u.rss, heap: u.heapUsed + u.external })

@@ -51,7 +51,8 @@ export interface MessagingBench {
   idleLoopMs: number
   /** per process, bytes: before the sockets, with them open, after the run */
   rss: { idle: number; open: number; after: number }[]
-  ramp: { perSecond: number; cards: Latency }[]
+  /** with each server process's CPU share during the run (1 = one core) */
+  ramp: { perSecond: number; cards: Latency; cpu: number[] }[]
 }
 
 export function percentiles(values: (number | null)[]): Latency {
@@ -165,6 +166,14 @@ export async function runMessagingBench(o: { sockets?: number; rate?: number; pr
       }
       return max
     }
+    const cpuShares = async () => {
+      const out: number[] = []
+      for (const s of servers) {
+        s.tell({ cmd: 'cpu' })
+        out.push((await s.next('cpu')).share)
+      }
+      return out
+    }
     await new Promise((r) => setTimeout(r, 500))
     const rssIdle = await memory()
 
@@ -223,11 +232,13 @@ export async function runMessagingBench(o: { sockets?: number; rate?: number; pr
     let offset = roundCount * perRound
     for (const rate of o.ramp ?? []) {
       const count = Math.max(200, Math.round(rate * 3))
+      await cpuShares()
       clients.tell({ cmd: 'cards', pairs: order, offset, count, perSecond: rate })
       offset += count
       const cards = percentiles((await clients.next('delivered')).latencies)
-      ramp.push({ perSecond: rate, cards })
-      say(`  ramp ${rate}/s: cards p50 ${ms(cards.p50)} p99 ${ms(cards.p99)}${cards.missed ? ` (${cards.missed} missed)` : ''}`)
+      const cpu = await cpuShares()
+      ramp.push({ perSecond: rate, cards, cpu })
+      say(`  ramp ${rate}/s: cards p50 ${ms(cards.p50)} p99 ${ms(cards.p99)}${cards.missed ? ` (${cards.missed} missed)` : ''}, server CPU ${cpu.map((c) => c.toFixed(2)).join(' + ')}`)
       await new Promise((r) => setTimeout(r, 500))
     }
     const rssAfter = await memory()
@@ -276,7 +287,10 @@ export function printMessagingBench(b: MessagingBench): void {
   console.log(`  server stall meanwhile: slowest 10 ms probe ${spread(r.map((x) => x.stallMs))}, event loop held ${spread(r.map((x) => x.loopMs))} (budget ≤ 50 ms)`)
   console.log(`  idle with all sockets, a heartbeat round included: event loop held ≤ ${ms(b.idleLoopMs)}`)
   b.rss.forEach((m, i) => console.log(`  server process ${i + 1} RSS: idle ${mb(m.idle)}, sockets open ${mb(m.open)}, after the run ${mb(m.after)}`))
-  for (const x of b.ramp) console.log(`  ramp ${x.perSecond}/s: cards p50 ${ms(x.cards.p50)}, p99 ${ms(x.cards.p99)}${x.cards.missed ? `, ${x.cards.missed} missed` : ''}`)
+  for (const x of b.ramp) {
+    const cpu = x.cpu.map((c) => `${Math.round(c * 100)} %`).join(' + ')
+    console.log(`  ramp ${x.perSecond}/s: cards p50 ${ms(x.cards.p50)}, p99 ${ms(x.cards.p99)}${x.cards.missed ? `, ${x.cards.missed} missed` : ''}; server CPU ${cpu} of a core`)
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
@@ -291,6 +305,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     },
   })
   const num = (v: string | undefined) => (v === undefined ? undefined : Number(v))
+  const why = (num(values.processes) ?? 1) > 1 ? noRedisReason() : null
+  if (why) {
+    console.log(`messaging over several processes: skipped, ${why}`)
+    process.exit(0)
+  }
   runMessagingBench({
     sockets: num(values.sockets),
     rate: num(values.rate),
