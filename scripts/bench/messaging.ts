@@ -207,7 +207,8 @@ export async function runMessagingBench(o: { sockets?: number; rate?: number; pr
       await clients.next('armed')
       const received = clients.next('received')
       await loopMax()
-      clients.tell({ cmd: 'probe', url: `${started[0].url}/velmora-bench-probe`, everyMs: 10 })
+      // probed from the bare clients' process, idle now, so the probe's own event loop is not the one receiving the push
+      bareClients.tell({ cmd: 'probe', url: `${started[0].url}/velmora-bench-probe`, everyMs: 10 })
       await new Promise((r) => setTimeout(r, 100))
       const t0 = now()
       const pushed = servers[0].next('pushed')
@@ -215,8 +216,8 @@ export async function runMessagingBench(o: { sockets?: number; rate?: number; pr
       const at = (await received).at
       await pushed
       await new Promise((r) => setTimeout(r, 100))
-      clients.tell({ cmd: 'probeStop' })
-      const probed = (await clients.next('probed')).latencies
+      bareClients.tell({ cmd: 'probeStop' })
+      const probed = (await bareClients.next('probed')).latencies
       const loopMs = await loopMax()
       const fan = percentiles(at.map((x) => (x === null ? null : x - t0)))
       const stall = percentiles(probed)

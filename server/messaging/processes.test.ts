@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_TEXT, paths, type SendMessageAnswer } from '../../messaging/protocol'
+import { MSG_TEXT, paths, type CatchUpAnswer, type SendMessageAnswer } from '../../messaging/protocol'
 import { openDatabase, type OpenDatabase } from '../db'
 import { databaseFile, repoRoot } from '../paths'
 import { noRedisReason, startRedis, type RunningRedis } from '../redisServer'
@@ -95,7 +95,7 @@ describe.skipIf(skip)('two messaging processes sharing a database and Redis', ()
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ _token: token, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString(),
     })
-    return (await res.json()) as { err: number; message: string; data: any }
+    return (await res.json()) as { err: number; message: string; data: unknown }
   }
 
   it('A on one and B on the other become friends, talk, and a process killed outright loses no acknowledged message', async () => {
@@ -145,12 +145,13 @@ describe.skipIf(skip)('two messaging processes sharing a database and Redis', ()
     await last
 
     // B reads the conversation from the surviving process: every acknowledged message once, under the id it was acknowledged with
-    const r = await b.send('catchUp', { list_id: listId, after_id: 0 })
+    const r = await b.send<CatchUpAnswer>('catchUp', { list_id: listId, after_id: 0 })
     expect(r.err).toBe(0)
-    const texts = r.data.list.map((x: any) => x.msg.content.text)
+    const list = r.data!.list
     for (const [i, clientId] of burst.entries()) {
-      expect(texts.filter((t: string) => t === `第${i}条`)).toHaveLength(1)
-      expect(r.data.list.find((x: any) => x.msg.content.text === `第${i}条`).msg.id).toBe(acked.get(clientId))
+      const copies = list.filter((x) => x.msg.content.text === `第${i}条`)
+      expect(copies).toHaveLength(1)
+      expect(copies[0].msg.id).toBe(acked.get(clientId))
     }
     for (const [clientId, id] of ackedBeforeKill) expect(acked.get(clientId)).toBe(id)
     await a.close()
