@@ -2,6 +2,7 @@
 // IPC, so each process's memory and event loop are its own: a messaging
 // server, or the bare reference, a `ws` server that hands each frame
 // `{to, id}` to socket `to` as `{id}` and does nothing else.
+import { dirname, join } from 'node:path'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { openDatabase } from '../../server/db'
@@ -53,7 +54,9 @@ process.on('message', (m: ToServer) => {
   const run = async () => {
     if (m.cmd === 'start') {
       const database = await openDatabase(m.dbFile)
-      server = await startMessagingServer({ port: 0, db: database, quiet: true, verifyBusinessToken: async () => null, heartbeatMs: m.heartbeatMs, redisUrl: m.redisUrl })
+      // the processes share the message files and their key, as a deployment's do; all within the run's folder
+      const shared = { mediaDir: join(dirname(m.dbFile), 'media'), mediaKey: 'bench-media-key' }
+      server = await startMessagingServer({ port: 0, db: database, quiet: true, verifyBusinessToken: async () => null, heartbeatMs: m.heartbeatMs, redisUrl: m.redisUrl, ...shared })
       send({ ev: 'started', url: server.url, wsUrl: server.wsUrl })
     } else if (m.cmd === 'startBare') {
       const wsUrl = await bareServer()
