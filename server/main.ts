@@ -155,6 +155,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       defaultAccountPassword: secrets.defaultAccountPassword,
       mediaDir: join(dataDir, 'messaging'),
       mediaKey: secrets.messagingFileKey,
+      // several messaging processes over one database reach each other's sockets through Redis
+      redisUrl: env.REDIS_URL || undefined,
       quiet: true,
       cors: { origins: appOrigins },
       companyAlerts: true,

@@ -6,11 +6,12 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { distDir, repoRoot } from '../../server/paths'
 
-const benches = [
+const benches: { file: string; what: string; args?: string[] }[] = [
   { file: 'frontend.ts', what: 'home tab first load and Lighthouse' },
   { file: 'server-feeds.ts', what: 'home feed paging against a bare Node server' },
   { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server' },
-  { file: 'messaging.ts', what: 'messaging fan-out to authenticated sockets' },
+  { file: 'messaging.ts', what: 'messaging: 10,000 authenticated sockets, one process', args: ['--ramp', '1000,2000,3000,4000'] },
+  { file: 'messaging.ts', what: 'messaging: 10,000 sockets over two processes through Redis', args: ['--processes', '2', '--ramp', '1000,2000,3000,4000'] },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
   { file: 'company-alerts.ts', what: 'a company event fanned out to 20,000 followers, against an idle server' },
 ]
@@ -26,7 +27,7 @@ for (const b of benches) {
   const path = join(repoRoot, 'scripts', 'bench', b.file)
   if (!existsSync(path)) continue
   console.log(`\n# ${b.what} (${b.file})`)
-  const r = spawnSync('npx', ['tsx', path], { cwd: repoRoot, stdio: 'inherit' })
+  const r = spawnSync('npx', ['tsx', path, ...(b.args ?? [])], { cwd: repoRoot, stdio: 'inherit' })
   if (r.status !== 0) {
     failed++
     console.log(`  ${b.file} failed with status ${r.status}`)

@@ -1,7 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely } from 'kysely'
 import { privateDatabaseFile } from '../privateFiles'
 import { migrate, type Migration } from './migrate'
+import { sqliteDialect } from './statements'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
 
@@ -37,7 +38,7 @@ export async function openDatabase(
     sqlite.close()
     throw e
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) })
   connections.set(db, sqlite)
   let closed = false
   const close = async () => {

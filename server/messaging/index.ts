@@ -19,6 +19,7 @@ import { messagingMigrations } from './migrations'
 import { errorReply, fail, messagingRoutes } from './routes'
 import { profileRoutes } from './profile'
 import { acceptSocket, startHeartbeat } from './socket'
+import { redisRelay } from './relay'
 import { MessagingStore, type Db } from './store'
 import { baseFrom } from './photos'
 import { Conversations } from './conversations/service'
@@ -71,6 +72,12 @@ export interface MessagingOptions {
    * "企业动态" conversation; needs the business tables in the same database.
    */
   companyAlerts?: boolean | AlertsOptions
+   * redis://… (REDIS_URL): pushes reach a user's sockets on every messaging
+   * process sharing that Redis and the database; without it this process
+   * serves its own sockets only. The processes must share mediaDir and
+   * mediaKey too.
+   */
+  redisUrl?: string
 }
 
 export interface StartMessagingOptions extends MessagingOptions {
@@ -133,6 +140,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   ctx.calls = new Calls(ctx, o.clock)
   ctx.moments = new Moments(db, ctx.conversations.store, hub, ctx.conversations.options)
   hub.watcher = { bound: (c, u) => ctx.calls.socketBound(c, u), unbound: (c, u) => ctx.calls.socketGone(c, u) }
+  hub.onError = (e) => log('push failed', e)
 
   const app = Fastify({
     logger: false,
@@ -177,6 +185,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     return reply.sendFile(DEFAULT_PHOTO)
   })
 
+  if (o.redisUrl) hub.relay = await redisRelay(o.redisUrl, hub, (e) => log('redis', e))
   const stopHeartbeat = startHeartbeat(ctx, o.heartbeatMs)
   // packets left after a day go back to their senders, on start and then every minute
   const stopSweep = startPacketSweep(ctx)
@@ -199,6 +208,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     ctx.calls.stop()
     stopSweep()
     for (const c of hub.all) c.ws.terminate()
+    await hub.relay?.close()
   })
   return { app, ctx, stopHeartbeat, alerts }
 }

@@ -126,10 +126,32 @@ export function acceptSocket(ctx: Context, ws: WebSocket, base: string): Conn {
   return c
 }
 
-/** Ends sockets that missed the last ping; returns the stop function. */
+/** Time between two slices of a heartbeat round. */
+const HEARTBEAT_SLICE_MS = 50
+
+/**
+ * Ends sockets that missed the last ping; returns the stop function. Each
+ * socket is pinged once a period, the round cut into slices spread over it,
+ * so ten thousand sockets never hold the event loop at once.
+ */
 export function startHeartbeat(ctx: Context, everyMs = 30000): () => void {
-  const timer = setInterval(() => {
-    for (const c of ctx.hub.all) {
+  const slices = Math.max(1, Math.floor(everyMs / HEARTBEAT_SLICE_MS))
+  let round: Conn[] = []
+  let at = 0
+  let perSlice = 1
+  let slice = 0
+  const tick = () => {
+    if (slice === 0) {
+      round = [...ctx.hub.all]
+      at = 0
+      perSlice = Math.ceil(round.length / slices)
+    }
+    slice = (slice + 1) % slices
+    const end = Math.min(round.length, at + perSlice)
+    for (; at < end; at++) {
+      const c = round[at]
+      // gone since the round began
+      if (!ctx.hub.all.has(c)) continue
       if (!c.alive) {
         c.ws.terminate()
         ctx.hub.remove(c)
@@ -142,7 +164,8 @@ export function startHeartbeat(ctx: Context, everyMs = 30000): () => void {
         /* closing already */
       }
     }
-  }, everyMs)
+  }
+  const timer = setInterval(tick, everyMs / slices)
   timer.unref()
   return () => clearInterval(timer)
 }

@@ -5,6 +5,7 @@ import { migrate } from '../db/migrate'
 import { tempDir } from '../testing'
 import { messagingMigrations } from './migrations'
 import { MessagingStore } from './store'
+import { chatListEntries } from './store/chats'
 
 // Hot reads run as prepared statements when the raw handle is known, and as
 // plain Kysely queries otherwise; both must answer the same.
@@ -50,5 +51,20 @@ describe('hot reads', () => {
     await d.db.updateTable('im_tokens' as never).set({ expires_at: 1 } as never).execute()
     expect(await prepared.userForToken(token)).toBeUndefined()
     expect(await plain.userForToken(token)).toBeUndefined()
+  })
+})
+
+describe('chat lists of many users at once', () => {
+  it('answer each user the list their own read gives, in its order, and an empty one to a user without chats', async () => {
+    await plain.saveUser({ user_id: 4, username: 'u4', mobile: 'm4', nickname: 'n4', avatar: '' })
+    await plain.setTop((await plain.chatList(1, 'http://h'))[1].list_id, 1, 1)
+    const lists = await prepared.chatListsOf([1, 2, 3, 4])
+    for (const id of [1, 2, 3, 4]) expect(chatListEntries(lists.get(id)!, id, 'http://h')).toEqual(await plain.chatList(id, 'http://h'))
+    expect(lists.get(4)).toEqual([])
+  })
+
+  it('run inside a transaction too, where statements compiled once are shared', async () => {
+    const inside = await d.db.transaction().execute((trx) => new MessagingStore(trx as never).chatList(1, 'http://h'))
+    expect(inside).toEqual(await prepared.chatList(1, 'http://h'))
   })
 })

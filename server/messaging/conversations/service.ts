@@ -18,7 +18,7 @@ import {
   type PushPayloads,
 } from '../../../messaging/protocol'
 import { signedQuery } from '../../signed'
-import type { Hub } from '../hub'
+import { writeTurns, type Hub } from '../hub'
 import { photoUrl } from '../photos'
 import { maskPhones } from '../privacy'
 import { messageRow, type MessagingStore } from '../store'
@@ -46,6 +46,16 @@ export class Conversations {
     private onError: (e: unknown) => void = () => {},
   ) {
     this.store = new ConversationStore(base)
+    hub.handle('messages', (listId: string, raws: RawMessage[], userIds: number[]) =>
+      this.push(userIds, 'chat_message', (u, base) => ({ list_id: listId, list: this.rows(raws, u, base) })),
+    )
+    hub.handle('recall', (listId: string, raw: RawMessage, userIds: number[]) =>
+      this.push(userIds, 'chat_recall', (u, base) => ({ list_id: listId, id: raw.id, row: this.row(raw, u, base) })),
+    )
+    hub.handle('group', (listId: string, userIds: number[]) =>
+      this.push(userIds, 'group_info', async (u, base) => this.groupInfo(await this.store.group(listId, u), u, base)),
+    )
+    hub.handle('removed', (listId: string, userIds: number[]) => this.push(userIds, 'chat_removed', () => ({ list_id: listId })))
   }
 
   /** A signed path of file `name` for `reader`, under the media prefix. */
@@ -102,8 +112,9 @@ export class Conversations {
 
   // ------------------------------------------------------------ pushes
 
-  /** Sends each user a push built for them and the base of each of their sockets. */
-  async push<K extends PushName>(userIds: Iterable<number>, name: K, build: (userId: number, base: string) => PushPayloads[K] | Promise<PushPayloads[K]>): Promise<void> {
+  /** Sends each user with a socket here a push built for them and the base of each of their sockets. */
+  private async push<K extends PushName>(userIds: Iterable<number>, name: K, build: (userId: number, base: string) => PushPayloads[K] | Promise<PushPayloads[K]>): Promise<void> {
+    const turn = writeTurns()
     for (const userId of new Set(userIds)) {
       const byBase = new Map<string, string>()
       for (const c of this.hub.conns(userId)) {
@@ -117,24 +128,25 @@ export class Conversations {
         } catch (e) {
           this.onError(e)
         }
+        await turn()
       }
     }
   }
 
   messages(listId: string, raws: RawMessage[], userIds: Iterable<number>): Promise<void> {
-    return this.push(userIds, 'chat_message', (u, base) => ({ list_id: listId, list: this.rows(raws, u, base) }))
+    return this.hub.deliver('messages', listId, raws, [...new Set(userIds)])
   }
 
   recall(listId: string, raw: RawMessage, userIds: Iterable<number>): Promise<void> {
-    return this.push(userIds, 'chat_recall', (u, base) => ({ list_id: listId, id: raw.id, row: this.row(raw, u, base) }))
+    return this.hub.deliver('recall', listId, raw, [...new Set(userIds)])
   }
 
-  async group(listId: string, userIds: Iterable<number>): Promise<void> {
-    return this.push(userIds, 'group_info', async (u, base) => this.groupInfo(await this.store.group(listId, u), u, base))
+  group(listId: string, userIds: Iterable<number>): Promise<void> {
+    return this.hub.deliver('group', listId, [...new Set(userIds)])
   }
 
   removed(listId: string, userIds: Iterable<number>): Promise<void> {
-    return this.push(userIds, 'chat_removed', () => ({ list_id: listId }))
+    return this.hub.deliver('removed', listId, [...new Set(userIds)])
   }
 
   /** Files no message carries any more leave the disk. */

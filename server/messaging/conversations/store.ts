@@ -23,6 +23,7 @@ import {
 import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_NOT_MEMBER } from '../errors'
 import { maskPhones } from '../privacy'
 import { MessagingStore, PAGE_SIZE, type Db } from '../store'
+import { hotQuery } from '../store/base'
 import type { ImChatTable, ImMessageTable, MessagingTables } from '../tables'
 import { filesOf, type CheckedContent } from './content'
 
@@ -69,7 +70,7 @@ export class ConversationStore {
   }
 
   async chat(listId: string, db: Db = this.db): Promise<Chat> {
-    const chat = await db.selectFrom('im_chats').selectAll().where('list_id', '=', listId).executeTakeFirst()
+    const [chat] = (await hotQuery(db, 'chat', [listId], (id) => db.selectFrom('im_chats').selectAll().where('list_id', '=', id))).rows
     if (!chat) throw new MessagingError(MSG_NOT_MEMBER)
     return chat
   }
@@ -100,20 +101,22 @@ export class ConversationStore {
   async insert(trx: Db, listId: string, sender: number, rowType: number, kind: number, content: Record<string, unknown>, clientId: string | null): Promise<RawMessage> {
     const now = seconds()
     const text = JSON.stringify(content)
-    const r = await trx
-      .insertInto('im_messages')
-      .values({ list_id: listId, user_id: sender, row_type: rowType, type: kind, content: text, time: now, client_id: clientId })
-      .executeTakeFirstOrThrow()
+    const r = await hotQuery(trx, 'insertMessage', [listId, sender, rowType, kind, text, now, clientId], (list_id, user_id, row_type, type, content, time, client_id) =>
+      trx.insertInto('im_messages').values({ list_id, user_id, row_type, type, content, time, client_id }),
+    )
     const id = Number(r.insertId)
-    await trx.updateTable('im_chats').set({ last_msg: messageSummary(kind, content), last_time: now, last_recall_uid: 0 }).where('list_id', '=', listId).execute()
-    await trx.updateTable('im_chat_members').set({ hidden: 0 }).where('list_id', '=', listId).where('hidden', '!=', 0).execute()
+    await hotQuery(trx, 'lastMessage', [messageSummary(kind, content), now, listId], (last_msg, last_time, id) =>
+      trx.updateTable('im_chats').set({ last_msg, last_time, last_recall_uid: 0 }).where('list_id', '=', id),
+    )
+    await hotQuery(trx, 'unhideChat', [listId], (id) => trx.updateTable('im_chat_members').set({ hidden: 0 }).where('list_id', '=', id).where('hidden', '!=', 0))
     if (sender !== 0) {
-      await trx
-        .updateTable('im_chat_members')
-        .set((eb) => ({ no_reader_num: eb('no_reader_num', '+', 1) }))
-        .where('list_id', '=', listId)
-        .where('user_id', '!=', sender)
-        .execute()
+      await hotQuery(trx, 'countUnread', [listId, sender], (id, sender) =>
+        trx
+          .updateTable('im_chat_members')
+          .set((eb) => ({ no_reader_num: eb('no_reader_num', '+', 1) }))
+          .where('list_id', '=', id)
+          .where('user_id', '!=', sender),
+      )
     }
     const files = filesOf(kind, content)
     if (files.length) await trx.insertInto('im_file_uses').values(files.map((name) => ({ name, list_id: listId, message_id: id }))).onConflict((oc) => oc.doNothing()).execute()

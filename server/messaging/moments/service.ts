@@ -8,7 +8,6 @@ import {
   POST_ID_PATTERN,
   THUMB_MARK,
   type CirclePost,
-  type PushFrame,
 } from '../../../messaging/protocol'
 import { signedQuery, checkSignedQuery, type SignatureCheck } from '../../signed'
 import type { ConversationStore } from '../conversations/store'
@@ -137,9 +136,7 @@ export class Moments {
 
   /** Sends the moments flag (`data_circle_tips`) to every socket of the users. */
   tell(userIds: number[], flag: boolean): void {
-    for (const u of userIds) {
-      for (const c of this.hub.conns(u)) this.hub.send(c, { type: 'push', push: 'circle_tips', data: flag } satisfies PushFrame<'circle_tips'>)
-    }
+    void this.hub.pushFrame(userIds, 'circle_tips', flag)
   }
 
   /** After a login on a socket: whether a friend posted something the user has not seen. */

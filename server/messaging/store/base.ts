@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, type Compilable, type Kysely, type Selectable } from 'kysely'
+import { CompiledQuery, type Compilable, type Kysely, type QueryResult, type Selectable } from 'kysely'
 import type { ImMessageTable, ImUserTable, MessagingTables } from '../tables'
 
 // The messaging store is built in layers, one concern each: users, tokens,
@@ -13,18 +13,56 @@ export type MessageRowRaw = Selectable<ImMessageTable>
 
 export const seconds = () => Math.floor(Date.now() / 1000)
 
-/** Stand-ins for the arguments of a hot read while it is compiled. */
-const ARGS = ['\u0000arg0', '\u0000arg1'] as const
+/** Stand-ins for the arguments of a hot query while it is compiled. */
+const ARGS = ['\u0000arg0', '\u0000arg1', '\u0000arg2', '\u0000arg3', '\u0000arg4', '\u0000arg5', '\u0000arg6', '\u0000arg7'] as const
 
-interface HotRead {
+interface HotQuery {
   sql: string
   params: readonly unknown[]
   statement?: BetterSqlite3.Statement
 }
 
-export class StoreBase {
-  private hot = new Map<string, HotRead>()
+/**
+ * Compiled hot queries, by the dialect's adapter (one per database, shared
+ * with its transactions) and then by name: the SQL of a query depends on
+ * nothing else.
+ */
+const compiled = new WeakMap<object, Map<string, HotQuery>>()
 
+function compiledOnce(db: Db, key: string, arity: number, build: (...args: any[]) => Compilable<unknown>): HotQuery {
+  const adapter = db.getExecutor().adapter
+  let byKey = compiled.get(adapter)
+  if (!byKey) compiled.set(adapter, (byKey = new Map()))
+  let h = byKey.get(key)
+  if (!h) {
+    if (arity > ARGS.length) throw new Error(`hot query ${key}: too many arguments`)
+    const c = build(...ARGS.slice(0, arity)).compile()
+    h = { sql: c.sql, params: c.parameters }
+    byKey.set(key, h)
+  }
+  return h
+}
+
+function bind(h: HotQuery, args: readonly unknown[]): unknown[] {
+  return h.params.map((p) => {
+    const i = ARGS.indexOf(p as (typeof ARGS)[number])
+    return i >= 0 ? args[i] : p
+  })
+}
+
+/**
+ * A query on the hot path (each message, each push, each socket action),
+ * built and compiled once per database and then run with `args`: Kysely
+ * would otherwise build and compile it on every run. `build` receives
+ * stand-ins for the arguments and must use each only as a value. Works in a
+ * transaction too (`db` is then the transaction).
+ */
+export async function hotQuery<R>(db: Db, key: string, args: unknown[], build: (...args: any[]) => Compilable<R>): Promise<QueryResult<R>> {
+  const h = compiledOnce(db, key, args.length, build)
+  return db.executeQuery<R>(CompiledQuery.raw(h.sql, bind(h, args)) as CompiledQuery<R>)
+}
+
+export class StoreBase {
   /** With the raw handle of the same database, hot reads run as statements prepared once. */
   constructor(
     readonly db: Db,
@@ -32,22 +70,13 @@ export class StoreBase {
   ) {}
 
   /**
-   * A read on the hot path (each push, each socket action): built and
-   * compiled once, then run with `args`. The statement is prepared once when
-   * the raw handle is known; it still waits its turn on the connection.
+   * A read on the hot path (see hotQuery). With the raw handle known its
+   * statement runs straight on it; it still waits its turn on the connection.
    */
   protected async hotRead<R>(key: string, args: unknown[], build: (...args: any[]) => Compilable<R>): Promise<R[]> {
-    let h = this.hot.get(key)
-    if (!h) {
-      const c = build(...ARGS.slice(0, args.length)).compile()
-      h = { sql: c.sql, params: c.parameters }
-      this.hot.set(key, h)
-    }
-    const params = h.params.map((p) => {
-      const i = ARGS.indexOf(p as (typeof ARGS)[number])
-      return i >= 0 ? args[i] : p
-    })
-    if (!this.sqlite) return (await this.db.executeQuery(CompiledQuery.raw(h.sql, params))).rows as R[]
+    if (!this.sqlite) return (await hotQuery(this.db, key, args, build)).rows
+    const h = compiledOnce(this.db, key, args.length, build)
+    const params = bind(h, args)
     const statement = (h.statement ??= this.sqlite.prepare(h.sql))
     return this.db.connection().execute(async () => statement.all(...params) as R[])
   }

@@ -40,47 +40,45 @@ export class ChatStore extends TokenStore {
 
   /** Throws unless `userId` belongs to conversation `listId`. */
   async requireMember(listId: string, userId: number) {
-    const m = await this.db
-      .selectFrom('im_chat_members')
-      .selectAll()
-      .where('list_id', '=', listId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
+    const [m] = await this.hotRead('member', [listId, userId], (listId, userId) =>
+      this.db.selectFrom('im_chat_members').selectAll().where('list_id', '=', listId).where('user_id', '=', userId),
+    )
     if (!m) throw new MessagingError(MSG_NOT_MEMBER)
     return m
   }
 
   async memberIds(listId: string): Promise<number[]> {
-    const rows = await this.db.selectFrom('im_chat_members').select('user_id').where('list_id', '=', listId).execute()
+    const rows = await this.hotRead('memberIds', [listId], (listId) => this.db.selectFrom('im_chat_members').select('user_id').where('list_id', '=', listId))
     return rows.map((r) => r.user_id)
   }
 
+  /** The rows of the chat lists of one user or many, each with its owner (`me`). */
+  private chatListRows(whose: { one: number } | { many: number[] }) {
+    return this.db
+      .selectFrom('im_chat_members as m')
+      .innerJoin('im_chats as c', 'c.list_id', 'm.list_id')
+      .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
+      .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
+      .leftJoin('im_remarks as rm', (j) => j.onRef('rm.user_id', '=', 'm.user_id').onRef('rm.friend_id', '=', 'o.user_id'))
+      .select(['m.user_id as me', 'm.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'c.last_recall_uid', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar', 'rm.remark'])
+      .where((eb) => ('many' in whose ? eb('m.user_id', 'in', whose.many) : eb('m.user_id', '=', whose.one)))
+      .where('m.hidden', '=', 0)
+      .orderBy('m.top', 'desc')
+      .orderBy('c.last_time', 'desc')
+      .orderBy('m.list_id')
+  }
+
   async chatList(me: number, base: string): Promise<ChatListEntry[]> {
-    const rows = await this.hotRead('chatList', [me], (userId) =>
-      this.db
-        .selectFrom('im_chat_members as m')
-        .innerJoin('im_chats as c', 'c.list_id', 'm.list_id')
-        .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
-        .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
-        .leftJoin('im_remarks as rm', (j) => j.onRef('rm.user_id', '=', 'm.user_id').onRef('rm.friend_id', '=', 'o.user_id'))
-        .select(['m.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'c.last_recall_uid', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar', 'rm.remark'])
-        .where('m.user_id', '=', userId)
-        .where('m.hidden', '=', 0)
-        .orderBy('m.top', 'desc')
-        .orderBy('c.last_time', 'desc')
-        .orderBy('m.list_id'),
-    )
-    return rows.map((r) => ({
-      list_id: r.list_id,
-      chat_id: r.other_id ?? 0,
-      type: r.type,
-      show_name: r.remark || maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
-      photo_path: r.type === CHAT_ALERTS ? base + PHOTO_PREFIX + ALERTS_PHOTO : photoUrl(base, r.other_id ?? 0, r.other_avatar),
-      last_msg: r.last_recall_uid === me ? RECALL_TEXT_OWN : r.last_msg,
-      last_chat_time: r.last_time,
-      no_reader_num: r.no_reader_num,
-      top: r.top,
-    }))
+    const rows = await this.hotRead('chatList', [me], (userId) => this.chatListRows({ one: userId }))
+    return chatListEntries(rows, me, base)
+  }
+
+  /** The chat lists of many users in one query; each list in its shown order. */
+  async chatListsOf(userIds: number[]): Promise<Map<number, ChatListRow[]>> {
+    const out = new Map<number, ChatListRow[]>(userIds.map((u) => [u, []]))
+    if (userIds.length === 0) return out
+    for (const r of await this.chatListRows({ many: userIds }).execute()) out.get(r.me)?.push(r)
+    return out
   }
 
   async setTop(listId: string, me: number, value: number): Promise<void> {
@@ -112,4 +110,35 @@ export class ChatStore extends TokenStore {
     return true
   }
 
+}
+
+export interface ChatListRow {
+  me: number
+  list_id: string
+  top: number
+  no_reader_num: number
+  type: number
+  name: string
+  last_msg: string
+  last_time: number
+  last_recall_uid: number
+  other_id: number | null
+  other_name: string | null
+  other_avatar: string | null
+  remark: string | null
+}
+
+/** A chat list as `me` sees it from `base`. */
+export function chatListEntries(rows: ChatListRow[], me: number, base: string): ChatListEntry[] {
+  return rows.map((r) => ({
+    list_id: r.list_id,
+    chat_id: r.other_id ?? 0,
+    type: r.type,
+    show_name: r.remark || maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
+    photo_path: r.type === CHAT_ALERTS ? base + PHOTO_PREFIX + ALERTS_PHOTO : photoUrl(base, r.other_id ?? 0, r.other_avatar),
+    last_msg: r.last_recall_uid === me ? RECALL_TEXT_OWN : r.last_msg,
+    last_chat_time: r.last_time,
+    no_reader_num: r.no_reader_num,
+    top: r.top,
+  }))
 }

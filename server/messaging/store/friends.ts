@@ -49,12 +49,9 @@ export class FriendStore extends MessageStore {
   }
 
   async areFriends(a: number, b: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('im_friends')
-      .select('user_id')
-      .where('user_id', '=', a)
-      .where('friend_id', '=', b)
-      .executeTakeFirst()
+    const [row] = await this.hotRead('areFriends', [a, b], (a, b) =>
+      this.db.selectFrom('im_friends').select('user_id').where('user_id', '=', a).where('friend_id', '=', b),
+    )
     return !!row
   }
 

@@ -12,8 +12,9 @@ export function userInfo(u: User, base: string): UserInfo {
 }
 
 export class UserStore extends StoreBase {
-  getUser(userId: number): Promise<User | undefined> {
-    return this.db.selectFrom('im_users').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  async getUser(userId: number): Promise<User | undefined> {
+    const [u] = await this.hotRead('getUser', [userId], (id) => this.db.selectFrom('im_users').selectAll().where('user_id', '=', id))
+    return u
   }
 
   /** By account name, else by phone. */

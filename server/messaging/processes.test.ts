@@ -1,0 +1,160 @@
+// Two messaging processes over one database file and one Redis: pushes
+// cross between them, and a process killed outright loses no acknowledged
+// message while its phones go on on the other.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MSG_TEXT, paths, type CatchUpAnswer, type SendMessageAnswer } from '../../messaging/protocol'
+import { openDatabase, type OpenDatabase } from '../db'
+import { databaseFile, repoRoot } from '../paths'
+import { noRedisReason, startRedis, type RunningRedis } from '../redisServer'
+import { tempDir } from '../testing'
+import { MessagingStore } from './store'
+import { TestSocket } from './testing'
+
+const skip = noRedisReason()
+if (skip) console.warn(`messaging processes over Redis: skipped, ${skip}`)
+
+interface Proc {
+  child: ChildProcess
+  url: string
+  wsUrl: string
+}
+
+function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/messaging/main.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => fail(new Error(`no messaging process within 20 s: ${out}`)), 20_000)
+    const fail = (e: Error) => {
+      clearTimeout(timer)
+      child.kill('SIGKILL')
+      reject(e)
+    }
+    child.stderr!.on('data', (b) => (out += b))
+    child.stdout!.on('data', (b) => {
+      out += b
+      const m = /Messaging server at (\S+) \(socket (\S+)\)/.exec(out)
+      if (m) {
+        clearTimeout(timer)
+        resolve({ child, url: m[1], wsUrl: m[2] })
+      }
+    })
+    child.once('exit', (code) => fail(new Error(`messaging process ended (${code}): ${out}`)))
+  })
+}
+
+const exited = (p: Proc) => new Promise<void>((r) => (p.child.exitCode !== null || p.child.signalCode !== null ? r() : p.child.once('exit', () => r())))
+
+describe.skipIf(skip)('two messaging processes sharing a database and Redis', () => {
+  const A = 7001
+  const B = 7002
+  let redis: RunningRedis
+  let folder: ReturnType<typeof tempDir>
+  let db: OpenDatabase
+  let store: MessagingStore
+  const procs: Proc[] = []
+  const tokens: Record<number, string> = {}
+  let first: Proc
+  let second: Proc
+
+  beforeAll(async () => {
+    redis = await startRedis()
+    folder = tempDir('velmora-im-procs-')
+    // BUSINESS_URL is never asked here: the accounts and tokens are made in the shared database
+    const env = { VELMORA_DATA: folder.dir, MESSAGING_PORT: '0', REDIS_URL: redis.url, BUSINESS_URL: 'http://127.0.0.1:9' }
+    // one after the other: the first makes the data folder's secrets and tables
+    first = await startProcess(env)
+    procs.push(first)
+    second = await startProcess(env)
+    procs.push(second)
+    db = await openDatabase(databaseFile(folder.dir))
+    store = new MessagingStore(db.db as never)
+    for (const id of [A, B]) {
+      const phone = '137' + String(id).padStart(8, '0')
+      await store.saveUser({ user_id: id, username: phone, mobile: phone, nickname: `用户${id}`, avatar: '' })
+      tokens[id] = await store.issueToken(id)
+    }
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const p of procs) p.child.kill('SIGKILL')
+    await Promise.all(procs.map(exited))
+    await db?.close()
+    await redis?.stop()
+    folder?.remove()
+  })
+
+  const post = async (p: Proc, path: string, token: string, fields: Record<string, string | number>) => {
+    const res = await fetch(p.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ _token: token, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString(),
+    })
+    return (await res.json()) as { err: number; message: string; data: unknown }
+  }
+
+  it('A on one and B on the other become friends, talk, and a process killed outright loses no acknowledged message', async () => {
+    let a = await TestSocket.login(first.wsUrl, tokens[A])
+    const b = await TestSocket.login(second.wsUrl, tokens[B])
+
+    // the request reaches B's socket on the other process
+    const applies = b.next('friend_apply_list', (l) => l.some((x) => x.user_id === A))
+    expect((await post(first, paths.friendAdd, tokens[A], { user_id: B, content: '你好' })).err).toBe(0)
+    const apply = (await applies).find((x) => x.user_id === A)!
+    const friends = a.next('friend_list')
+    const chats = a.next('chat_list', (l) => l.length === 1)
+    expect((await post(second, paths.friendAddAction, tokens[B], { apply_id: apply.id })).err).toBe(0)
+    await friends
+    const listId = (await chats)[0].list_id
+
+    // both ways across the processes
+    const toB = b.next('chat_message', (m) => m.list.some((r) => r.msg.content.text === '从一号进程来'))
+    expect((await a.send('sendMessage', { list_id: listId, client_id: 'a-hello', type: MSG_TEXT, content: { text: '从一号进程来' } })).err).toBe(0)
+    await toB
+    const toA = a.next('chat_message', (m) => m.list.some((r) => r.msg.content.text === '从二号进程回'))
+    expect((await b.send('sendMessage', { list_id: listId, client_id: 'b-hello', type: MSG_TEXT, content: { text: '从二号进程回' } })).err).toBe(0)
+    await toA
+
+    // a burst from A; the first process is killed in the middle of it
+    const acked = new Map<string, number>()
+    const burst = Array.from({ length: 40 }, (_, i) => `a-burst-${i}`)
+    const sends = burst.map((clientId, i) =>
+      a.send<SendMessageAnswer>('sendMessage', { list_id: listId, client_id: clientId, type: MSG_TEXT, content: { text: `第${i}条` } }).then((r) => {
+        if (r.err === 0) acked.set(clientId, r.data!.row.msg.id)
+      }),
+    )
+    await Promise.race([Promise.all(sends), new Promise((r) => setTimeout(r, 15))])
+    first.child.kill('SIGKILL')
+    await exited(first)
+    const ackedBeforeKill = new Map(acked)
+
+    // A's phone goes on with the other process: what was not acknowledged is sent again under the same client ids
+    a = await TestSocket.login(second.wsUrl, tokens[A])
+    const last = b.next('chat_message', (m) => m.list.some((r) => r.msg.content.text === '第39条'))
+    for (const [i, clientId] of burst.entries()) {
+      if (acked.has(clientId)) continue
+      const r = await a.send<SendMessageAnswer>('sendMessage', { list_id: listId, client_id: clientId, type: MSG_TEXT, content: { text: `第${i}条` } })
+      expect(r.err).toBe(0)
+      acked.set(clientId, r.data!.row.msg.id)
+    }
+    await last
+
+    // B reads the conversation from the surviving process: every acknowledged message once, under the id it was acknowledged with
+    const r = await b.send<CatchUpAnswer>('catchUp', { list_id: listId, after_id: 0 })
+    expect(r.err).toBe(0)
+    const list = r.data!.list
+    for (const [i, clientId] of burst.entries()) {
+      const copies = list.filter((x) => x.msg.content.text === `第${i}条`)
+      expect(copies).toHaveLength(1)
+      expect(copies[0].msg.id).toBe(acked.get(clientId))
+    }
+    for (const [clientId, id] of ackedBeforeKill) expect(acked.get(clientId)).toBe(id)
+    await a.close()
+    await b.close()
+  }, 60_000)
+})

@@ -1,0 +1,52 @@
+import { randomBytes } from 'node:crypto'
+import { Redis } from 'ioredis'
+import type { Delivery, Hub, Relay } from './hub'
+
+// Deliveries between messaging processes over Redis pub/sub. Every process
+// publishes each delivery on one channel and runs those of the others for
+// the sockets it holds; its own come back to it and are skipped.
+
+export const DELIVERY_CHANNEL = 'velmora:im:deliveries'
+
+interface Envelope extends Delivery {
+  /** the publishing process */
+  from: string
+}
+
+/** Connects to `url` (redis://…), subscribes, and hands the others' deliveries to the hub. */
+export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) => void): Promise<Relay> {
+  const options = { lazyConnect: true, connectionName: 'velmora-im' }
+  const pub = new Redis(url, options)
+  const sub = new Redis(url, options)
+  pub.on('error', onError)
+  sub.on('error', onError)
+  const me = randomBytes(8).toString('hex')
+  try {
+    await pub.connect()
+    await sub.connect()
+    await sub.subscribe(DELIVERY_CHANNEL)
+  } catch (e) {
+    pub.disconnect()
+    sub.disconnect()
+    throw e
+  }
+  sub.on('message', (_channel: string, text: string) => {
+    let d: Envelope
+    try {
+      d = JSON.parse(text)
+    } catch (e) {
+      return onError(e)
+    }
+    if (d.from === me || typeof d.op !== 'string' || !Array.isArray(d.args)) return
+    void hub.run(d)
+  })
+  return {
+    publish(d) {
+      const e: Envelope = { from: me, op: d.op, args: d.args }
+      pub.publish(DELIVERY_CHANNEL, JSON.stringify(e)).catch(onError)
+    },
+    async close() {
+      await Promise.allSettled([sub.quit(), pub.quit()])
+    },
+  }
+}

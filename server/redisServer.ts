@@ -1,0 +1,107 @@
+// A throwaway redis-server for tests and benchmarks: its own loopback port
+// and temporary folder, nothing written to disk, stopped at the end (or when
+// this process exits).
+import { spawn, type ChildProcess } from 'node:child_process'
+import { accessSync, constants } from 'node:fs'
+import { createServer } from 'node:net'
+import { delimiter, join } from 'node:path'
+import { tempDir } from './testing'
+
+export interface RunningRedis {
+  /** redis://127.0.0.1:PORT */
+  url: string
+  port: number
+  stop(): Promise<void>
+}
+
+/** The redis-server binary: REDIS_SERVER, else the first on PATH, else /usr/bin's; null when there is none. */
+export function redisServerBinary(env: NodeJS.ProcessEnv = process.env): string | null {
+  const candidates = [env.REDIS_SERVER, ...(env.PATH ?? '').split(delimiter).filter(Boolean).map((d) => join(d, 'redis-server')), '/usr/bin/redis-server']
+  for (const c of candidates) {
+    if (!c) continue
+    try {
+      accessSync(c, constants.X_OK)
+      return c
+    } catch {
+      /* next */
+    }
+  }
+  return null
+}
+
+/** Why Redis tests are skipped here, or null when they can run. */
+export const noRedisReason = (): string | null => (redisServerBinary() ? null : 'no redis-server binary found (install Debian\'s redis-server, or set REDIS_SERVER)')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+function ready(child: ChildProcess, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => done(new Error(`redis-server not ready within ${ms} ms: ${out.slice(-400)}`)), ms)
+    const done = (e?: Error) => {
+      clearTimeout(timer)
+      child.stdout?.off('data', onData)
+      child.off('exit', onExit)
+      if (e) reject(e)
+      else resolve()
+    }
+    const onData = (b: Buffer) => {
+      out += b.toString()
+      if (out.includes('Ready to accept connections')) done()
+    }
+    const onExit = (code: number | null) => done(new Error(`redis-server ended (${code}): ${out.slice(-400)}`))
+    child.stdout?.on('data', onData)
+    child.once('exit', onExit)
+  })
+}
+
+/** Starts redis-server on a free loopback port; throws when there is no binary (see noRedisReason). */
+export async function startRedis(o: { binary?: string } = {}): Promise<RunningRedis> {
+  const binary = o.binary ?? redisServerBinary()
+  if (!binary) throw new Error(noRedisReason()!)
+  const folder = tempDir('velmora-redis-')
+  for (let attempt = 0; ; attempt++) {
+    const port = await freePort()
+    const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--dir', folder.dir, '--save', '', '--appendonly', 'no', '--daemonize', 'no', '--loglevel', 'notice'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const kill = () => child.kill('SIGKILL')
+    process.once('exit', kill)
+    try {
+      await ready(child, 10_000)
+    } catch (e) {
+      process.off('exit', kill)
+      child.kill('SIGKILL')
+      // the port was taken between choosing and binding it: choose again
+      if (attempt < 3 && /Address already in use/i.test(String(e))) continue
+      folder.remove()
+      throw e
+    }
+    child.stdout?.resume()
+    let stopping: Promise<void> | undefined
+    return {
+      url: `redis://127.0.0.1:${port}`,
+      port,
+      stop: () =>
+        (stopping ??= new Promise<void>((resolve) => {
+          process.off('exit', kill)
+          if (child.exitCode !== null) return resolve()
+          const force = setTimeout(() => child.kill('SIGKILL'), 3000)
+          child.once('exit', () => {
+            clearTimeout(force)
+            resolve()
+          })
+          child.kill('SIGTERM')
+        }).then(() => folder.remove())),
+    }
+  }
+}
