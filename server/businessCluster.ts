@@ -146,9 +146,8 @@ export async function startBusinessCluster(o: ClusterOptions): Promise<BusinessC
   let started = false
   let port: number
   try {
-    // the first one alone, so that with port 0 the others share the port it was given
+    // the first one alone; with port 0 the others ask for port 0 too, which the cluster answers with the same port
     port = await listening(fork())
-    config.port = port
     await Promise.all(Array.from({ length: o.processes - 1 }, () => listening(fork())))
     started = true
   } catch (e) {
