@@ -22,6 +22,8 @@ const servers = await startServers({
   officePort: 0,
   shopPort: 0,
   smsRules,
+  // one business process, as every test but the one about several
+  businessProcesses: 1,
 })
 
 // POST /messaging/stop and /messaging/start: the messaging server goes and

@@ -6,10 +6,11 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { distDir, repoRoot } from '../../server/paths'
 
-const benches = [
+const benches: { file: string; what: string; args?: string[] }[] = [
   { file: 'frontend.ts', what: 'home tab first load and Lighthouse' },
   { file: 'server-feeds.ts', what: 'home feed paging against a bare Node server' },
-  { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server' },
+  { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server', args: ['--starts', '0'] },
+  { file: 'company-search.ts', what: 'company search on 1,000,000 companies, one and the default business processes, against a bare Node server; memory; cold start', args: ['--million'] },
   { file: 'messaging.ts', what: 'messaging fan-out to authenticated sockets' },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
 ]
@@ -25,7 +26,7 @@ for (const b of benches) {
   const path = join(repoRoot, 'scripts', 'bench', b.file)
   if (!existsSync(path)) continue
   console.log(`\n# ${b.what} (${b.file})`)
-  const r = spawnSync('npx', ['tsx', path], { cwd: repoRoot, stdio: 'inherit' })
+  const r = spawnSync('npx', ['tsx', path, ...(b.args ?? [])], { cwd: repoRoot, stdio: 'inherit' })
   if (r.status !== 0) {
     failed++
     console.log(`  ${b.file} failed with status ${r.status}`)
