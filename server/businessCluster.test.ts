@@ -118,6 +118,13 @@ describe('the business server as two processes', () => {
     expect(await one.post('/api/user/mobilelogin', { mobile, captcha: codes[0].code })).toMatchObject({ code: 0 })
   })
 
+  it('sends one code of two asked for the same phone at once through both processes', async () => {
+    for (const mobile of ['13700000011', '13700000012', '13700000013']) {
+      const answers = await Promise.all([one, two].map((s) => s.post('/api/sms/send', { mobile, event: 'mobilelogin' })))
+      expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    }
+  })
+
   it('counts wrong passwords of both processes towards one lockout', async () => {
     const opened = await openDatabase(databaseFile(t.dir))
     try {
