@@ -15,7 +15,8 @@ import { onSmsSent, tellSmsSent } from './sms'
 const send = (m: FromWorker) => process.send?.(m)
 
 async function run(config: WorkerConfig) {
-  const database = await openDatabase(paths.databaseFile(config.dataDir))
+  // the starting process has brought the schema up to date: no process of several migrates
+  const database = await openDatabase(paths.databaseFile(config.dataDir), { migrations: [] })
   const fixedSettings = { ...config.fixedSettings }
   let port = config.port
   const app = await buildBusinessServer({
