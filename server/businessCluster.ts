@@ -79,6 +79,7 @@ const isFromWorker = (m: unknown): m is FromWorker => !!m && typeof m === 'objec
 export async function startBusinessCluster(o: ClusterOptions): Promise<BusinessCluster> {
   const config: WorkerConfig = { ...o.config, fixedSettings: { ...o.config.fixedSettings } }
   const workers = new Set<Worker>()
+  let started = false
   let closing = false
   let restarts: number[] = []
   let settingsSeq = 0
@@ -143,7 +144,6 @@ export async function startBusinessCluster(o: ClusterOptions): Promise<BusinessC
     )
   }
 
-  let started = false
   let port: number
   try {
     // the first one alone; with port 0 the others ask for port 0 too, which the cluster answers with the same port
@@ -165,6 +165,7 @@ export async function startBusinessCluster(o: ClusterOptions): Promise<BusinessC
         [...workers].map(
           (w) =>
             new Promise<void>((resolve) => {
+              if (!w.isConnected()) return resolve()
               const onMessage = (m: unknown) => {
                 if (isFromWorker(m) && m.velmora === 'settings-ok' && m.id === id) finish()
               }
