@@ -156,4 +156,14 @@ describe('the business server as two processes', () => {
     expect(await two.post('/api/user/logout', {}, token)).toMatchObject({ code: 1 })
     expect(await one.post('/api/user/userprofile', {}, token)).toMatchObject({ code: 401 })
   })
+
+  it('replaces a process that dies, and keeps answering on the port', async () => {
+    const [gone, stays] = running.businessPids()
+    process.kill(gone, 'SIGKILL')
+    for (let i = 0; i < 200 && (running.businessPids().includes(gone) || running.businessPids().length < 2); i++) await new Promise((r) => setTimeout(r, 25))
+    expect(running.businessPids()).toHaveLength(2)
+    expect(running.businessPids()).toContain(stays)
+    expect(running.businessPids()).not.toContain(gone)
+    for (let i = 0; i < 4; i++) expect((await fetch(new URL('/config.json', running.url))).status).toBe(200)
+  })
 })
