@@ -28,6 +28,8 @@ const servers = await startServers({
   officePort: 0,
   shopPort: 0,
   smsRules,
+  // one business process, as every test but the one about several
+  businessProcesses: 1,
 })
 
 // POST /console/staff?name=…&role=…: a console staff account with the run's staff password

@@ -86,6 +86,14 @@ describe('take', () => {
     now = start + minutes(60)
     expect(await new Limiter(second.db, clock).take(uses(newKey()))).toEqual({ ok: true })
   })
+
+  it('gives the last uses to as many takers as the rule allows, when more ask at once', async () => {
+    const key = newKey()
+    // one connection, as a server has; between processes SQLite's write lock keeps the takes apart the same way
+    const takers = Array.from({ length: 6 }, () => new Limiter(first.db, clock).take([{ key, rule: perHour }]))
+    const results = await Promise.all(takers)
+    expect(results.filter((r) => r.ok)).toHaveLength(perHour.max)
+  })
 })
 
 describe('checkPassword', () => {

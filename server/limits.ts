@@ -89,10 +89,18 @@ export class Limiter {
    * room left, with that rule's index and the time until it has.
    */
   async take(uses: readonly { key: string; rule: Rule }[]): Promise<Take> {
+    for (const { rule } of uses) checkWindow(rule)
+    // the check and the count as one transaction, which writes first: SQLite
+    // then holds the write lock throughout, so two processes over the file
+    // cannot both take the last use
+    return this.db.isTransaction ? this.takeIn(this.db, uses) : this.db.transaction().execute((trx) => this.takeIn(trx, uses))
+  }
+
+  private async takeIn(db: Kysely<LimitTables>, uses: readonly { key: string; rule: Rule }[]): Promise<Take> {
     const now = this.now()
+    await prune(db, now)
     for (const [index, { key, rule }] of uses.entries()) {
-      checkWindow(rule)
-      const recent = await this.db
+      const recent = await db
         .selectFrom('limit_events')
         .select('at_ms')
         .where('key', '=', key)
@@ -102,7 +110,7 @@ export class Limiter {
         .execute()
       if (recent.length >= rule.max) return { ok: false, index, waitMs: Math.max(1, recent[rule.max - 1].at_ms + rule.windowMs - now) }
     }
-    for (const key of new Set(uses.map((u) => u.key))) await this.record(key, now)
+    for (const key of new Set(uses.map((u) => u.key))) await db.insertInto('limit_events').values({ key, at_ms: now }).execute()
     return { ok: true }
   }
 
@@ -119,9 +127,14 @@ export class Limiter {
 
   private async record(key: string, now: number): Promise<void> {
     await this.db.insertInto('limit_events').values({ key, at_ms: now }).execute()
-    await this.db.deleteFrom('limit_events').where('at_ms', '<=', now - LONGEST_WINDOW_MS).execute()
-    await this.db.deleteFrom('limit_locks').where('until_ms', '<=', now).execute()
+    await prune(this.db, now)
   }
+}
+
+/** Drops events older than any window and locks that have ended. */
+async function prune(db: Kysely<LimitTables>, now: number): Promise<void> {
+  await db.deleteFrom('limit_events').where('at_ms', '<=', now - LONGEST_WINDOW_MS).execute()
+  await db.deleteFrom('limit_locks').where('until_ms', '<=', now).execute()
 }
 
 function checkWindow(rule: Rule): void {

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { buildApp } from './app'
 import { ConfigError, loadFixedSettings, loadSecrets } from './config'
 import { devOrigins, listedOrigins } from './cors'
 import { openDatabase } from './db'
@@ -12,10 +11,12 @@ import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
 import { httpBusinessVerifier, startMessagingServer, type RunningMessaging } from './messaging'
 import { ticketKeys, ticketSecretNames } from './business/tickets'
-import { isDevelopment, onSmsSent, smsDevRoutes, smsEchoLine, type SmsRules } from './sms'
+import { isDevelopment, onSmsSent, smsEchoLine, type SmsRules } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
 import { standInPorts } from './config'
-import { articlePage } from './business/news/page'
+import { appOriginsFor, buildBusinessServer } from './businessServer'
+import { startBusinessCluster, type ConsoleHooks } from './businessCluster'
+import { businessProcessesFrom, searchWorkersPerProcess } from './businessProcesses'
 import { startOfficeServer, type RunningWebSystem } from './office'
 import { startShopServer } from './shop'
 import { eventsEveryMinutes, startEventTicker } from './seed/events'
@@ -42,6 +43,8 @@ export interface StartOptions {
   shopPort?: number
   /** the SMS gateway's sending rules in place of SMS_RULES (browser tests resend sooner); no setting reaches them */
   smsRules?: Partial<SmsRules>
+  /** processes serving the business port: default env BUSINESS_PROCESSES, else from the core count; 1 when `port` is 0 */
+  businessProcesses?: number
 }
 
 export interface Running {
@@ -53,6 +56,8 @@ export interface Running {
   payUrl: string
   /** Closes the messaging server, as a restart does; `start` brings it back on the same port (browser tests). */
   messaging: { stop(): Promise<void>; start(): Promise<void> }
+  /** the ids of the processes serving the business port (this one when there is one) */
+  businessPids(): number[]
   close(): Promise<void>
 }
 
@@ -92,59 +97,90 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     throw new ConfigError((e as Error).message)
   }
   privateDir(dataDir)
-  const secrets = loadSecrets(dataDir, [...Object.values(ticketSecretNames), 'messagingFileKey'])
+  const secretNames = [...Object.values(ticketSecretNames), 'messagingFileKey']
+  const secrets = loadSecrets(dataDir, secretNames)
   const keys = ticketKeys(secrets)
   const fixedSettings = loadFixedSettings(dataDir, env)
   checkAddressPorts(fixedSettings)
+  const processes = options.businessProcesses ?? (port === 0 ? 1 : businessProcessesFrom(env))
   const database = await openDatabase(paths.databaseFile(dataDir))
   let listeningPort = 0
-  // the app's origins: the only ones that may call the servers from a browser or frame their pages
-  const appOrigins = () => [
-    ...devOrigins,
-    ...listedOrigins(env),
-    ...(fixedSettings.host ? [fixedSettings.host] : []),
-    `http://127.0.0.1:${listeningPort}`,
-    `http://localhost:${listeningPort}`,
-  ]
+  const baseOrigins = [...devOrigins, ...listedOrigins(env)]
+  const appOrigins = () => appOriginsFor(baseOrigins, fixedSettings, listeningPort)
+  // the stand-in SMS gateway shows its codes in the console and at /dev/sms only where the deployment says it is a development one
+  const development = isDevelopment(env)
+  const echoSms = development && !options.quiet
   let stopSmsEcho = () => {}
   let stopEvents = () => {}
+  let business: { close(): Promise<void>; pids(): number[]; settingsChanged(): Promise<void> } | undefined
   let pay: RunningPay | undefined
   let messaging: RunningMessaging | undefined
   const webSystems: RunningWebSystem[] = []
   try {
+    // once, here, before any business process opens the database
     await seedIfEmpty(database.db, options.seed)
-    const app = await buildApp({
-      db: database.db,
-      fixedSettings,
-      secrets,
-      distDir,
-      staticDir: options.staticDir,
-      logger: !options.quiet,
-      sessionLookup: sessionLookupFor(database.db),
-      dataDir,
-      cors: { origins: appOrigins },
-      smsRules: options.smsRules,
-      // the console disabled the account: its sessions end on every system at once
-      onUserAccess: async (user) => {
-        await messaging?.disableUser(user.id, user.disabled)
-        if (user.disabled) for (const w of webSystems) await w.endUser(user.id)
-      },
-      moderation: () => messaging?.moments,
-    })
-    // the stand-in SMS gateway shows its codes in the console and at /dev/sms only where the deployment says it is a development one
-    if (isDevelopment(env)) {
-      await app.register(smsDevRoutes, { db: database.db })
-      if (!options.quiet) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
-    }
-    // the public page of each article, which shares link to
-    await app.register(articlePage, { db: database.db })
     // the payment sandbox shares the database: a paid order shows at once in what the business server reports
     const payPort = standInPort(options.payPort, 'PAY_PORT', standInPorts.pay)
     pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet, appOrigins })
     if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
-    await app.listen({ port, host })
-    const addr = app.server.address()
-    listeningPort = addr && typeof addr === 'object' ? addr.port : port
+    // what the console asks of the other systems, which run in this process
+    const consoleHooks: ConsoleHooks = {
+      // the console disabled the account: its sessions end on every system at once
+      async userAccess(user) {
+        await messaging?.disableUser(user.id, user.disabled)
+        if (user.disabled) for (const w of webSystems) await w.endUser(user.id)
+      },
+      moderation: () => messaging?.moments,
+    }
+    if (processes === 1) {
+      const app = await buildBusinessServer({
+        db: database.db,
+        fixedSettings,
+        secrets,
+        distDir,
+        staticDir: options.staticDir,
+        logger: !options.quiet,
+        sessionLookup: sessionLookupFor(database.db),
+        dataDir,
+        cors: { origins: appOrigins },
+        smsRules: options.smsRules,
+        development,
+        onUserAccess: consoleHooks.userAccess,
+        moderation: consoleHooks.moderation,
+      })
+      if (echoSms) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
+      business = { close: () => app.close(), pids: () => [process.pid], settingsChanged: async () => {} }
+      await app.listen({ port, host })
+      const addr = app.server.address()
+      listeningPort = addr && typeof addr === 'object' ? addr.port : port
+    } else {
+      const group = await startBusinessCluster({
+        processes,
+        searchWorkers: searchWorkersPerProcess(processes),
+        config: {
+          dataDir,
+          distDir,
+          staticDir: options.staticDir,
+          host,
+          port,
+          logger: !options.quiet,
+          baseOrigins,
+          fixedSettings,
+          smsRules: options.smsRules,
+          development,
+          secretNames,
+        },
+        onSms: (sms) => {
+          if (echoSms) say(smsEchoLine(sms))
+        },
+        consoleHooks,
+        warn: (line) => {
+          if (!options.quiet) console.warn(line)
+        },
+      })
+      business = { close: () => group.close(), pids: () => group.pids(), settingsChanged: () => group.setSettings(fixedSettings) }
+      listeningPort = group.port
+    }
     // the messaging server checks business logins against this server
     const messagingPort = standInPort(options.messagingPort, 'MESSAGING_PORT', standInPorts.messaging)
     const messagingOptions = {
@@ -200,6 +236,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       stopEvents = startEventTicker(database.db, eventsEvery, (e) => console.error('events:', e instanceof Error ? e.message : e))
       say(`New company events every ${eventsEvery} min (VELMORA_EVENTS_EVERY)`)
     }
+    // separate business processes learn the stand-ins' addresses found above
+    await business.settingsChanged()
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
     const url = `http://${shownHost}:${listeningPort}/`
     if (!existsSync(join(distDir, 'index.html'))) say('The app is not built yet: run `npm run build` first.')
@@ -216,11 +254,12 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
           messaging = await startMessagingServer({ ...messagingOptions, port: messaging!.port })
         },
       },
+      businessPids: () => business!.pids(),
       close: () =>
         (closing ??= (async () => {
           stopSmsEcho()
           stopEvents()
-          await app.close()
+          await business!.close()
           await messaging?.close()
           for (const w of webSystems) await w.close()
           await pay?.close()
@@ -230,6 +269,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   } catch (e) {
     stopSmsEcho()
     stopEvents()
+    await business?.close()
     await messaging?.close()
     for (const w of webSystems) await w.close()
     await pay?.close()

@@ -1,25 +1,38 @@
-// Company search (qyList, type 1) and suggestions while typing
-// (qySuggest) over 100,000 seeded companies at 50 concurrent connections
-// on loopback, against a bare Node http server answering a fixed JSON body
-// in the same run. The servers run in a child
-// process of their own, so the load generator does not share their thread.
-//   npx tsx scripts/bench/company-search.ts [--size 100000] [--seconds 10] [--connections 50]
-import { fork, type ChildProcess } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+// Company search (qyList, type 1) and suggestions while typing (qySuggest)
+// at 50 concurrent connections on loopback, for the business server as one
+// process (A) and as the default number of processes (B), each against a
+// bare Node http server answering a body of the same size. Each server runs
+// in a child process of its own, so the load generator does not share their
+// thread; the runs go bare, A, B in turn, round after round, and each ratio
+// is to the bare run of its own round. Then: the resident memory of the
+// servers' processes idle and after the load, and the time from starting
+// `npm start`'s server to its first search answer, from source (tsx) and
+// built (esbuild).
+//   npx tsx scripts/bench/company-search.ts [--size 100000] [--million] [--data DIR]
+//     [--seconds 5] [--rounds 3] [--connections 50] [--processes N] [--starts 3]
+// --million: 1,000,000 companies, seeded once into .bench/companies-1m of the
+// repository and reused (delete the folder to seed afresh). --data: use (and
+// seed if need be) that folder.
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { createRequire } from 'node:module'
-import type { AddressInfo } from 'node:net'
+import { createServer as createNetServer, type AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
+import { defaultBusinessProcesses } from '../../server/businessProcesses'
 import { openDatabase } from '../../server/db'
-import { databaseFile } from '../../server/paths'
+import { databaseFile, repoRoot } from '../../server/paths'
 import { seedDatabase } from '../../server/seed'
 import { companySeeder } from '../../server/seed/company'
+import { FIRST_GENERATED_ID } from '../../server/seed/companyFixtures'
 import { tempDir } from '../../server/testing'
+import { buildServer } from './serverBuild'
 
-export const P99_BUDGET_MS = 25
-export const SUGGEST_P99_BUDGET_MS = 10
+export const P99_BUDGET_MS = 10
+/** requests per second of the default processes as a share of the bare server's */
+export const RATIO_BUDGET = 0.5
 
 export interface Figures {
   rps: number
@@ -27,23 +40,6 @@ export interface Figures {
   p99: number
   errors: number
   non2xx: number
-}
-
-export interface CompanySearchBench {
-  size: number
-  seedMs: number
-  connections: number
-  seconds: number
-  keys: string[]
-  search: Figures
-  suggest: Figures
-  bare: Figures
-  /** search requests per second as a share of the bare server's */
-  ratio: number
-  /** the same for the suggestions */
-  suggestRatio: number
-  withinBudget: boolean
-  suggestWithinBudget: boolean
 }
 
 interface FireRequest {
@@ -86,10 +82,12 @@ const SUGGEST_PATH = '/api/qichacha/suggest'
 const typed = (key: string) => [...key].map((_, i, chars) => chars.slice(0, i + 1).join(''))
 
 /** A mix of what people type: names and parts of names, people, streets, one and two characters, nothing, no match, odd characters. */
-async function keyMix(dataDir: string): Promise<string[]> {
+async function keyMix(dataDir: string, size: number): Promise<string[]> {
   const { sqlite, close } = await openDatabase(databaseFile(dataDir))
   try {
-    const sample = sqlite.prepare('SELECT Name, OperName, address FROM companies WHERE id IN (150, 2500, 17000, 42000, 88000)').all() as {
+    // five companies spread over the generated ones
+    const ids = [0.0015, 0.025, 0.17, 0.42, 0.88].map((f) => FIRST_GENERATED_ID + Math.floor(f * size))
+    const sample = sqlite.prepare(`SELECT Name, OperName, address FROM companies WHERE id IN (${ids.join(',')})`).all() as {
       Name: string
       OperName: string
       address: string
@@ -118,111 +116,340 @@ async function keyMix(dataDir: string): Promise<string[]> {
   }
 }
 
-/** The child's part: the stand-in and the bare server, their addresses sent to the parent. */
-async function serve(dataDir: string) {
-  const { startServers } = await import('../../server/main')
-  const running = await startServers({ port: 0, quiet: true, dataDir, env: {} })
-  const body = JSON.stringify({ code: 1, msg: '请求成功', data: [] })
-  const bare = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body))
-  await new Promise<void>((r) => bare.listen(0, '127.0.0.1', r))
-  process.send?.({ url: running.url, bare: `http://127.0.0.1:${(bare.address() as AddressInfo).port}/` })
-  process.on('disconnect', () => {
-    bare.close()
-    void running.close().then(() => process.exit(0))
-  })
+// ---------------------------------------------------------------- children
+
+interface ServeReady {
+  url: string
+  pids: number[]
 }
 
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; bare: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { execArgv: ['--import', import.meta.resolve('tsx')], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+/** A child: the servers as `npm start` runs them, on free ports, with this many business processes. */
+async function serve(dataDir: string, processes: number) {
+  const { startServers } = await import('../../server/main')
+  const running = await startServers({ port: 0, quiet: true, dataDir, env: {}, businessProcesses: processes })
+  process.send?.({ url: running.url, pids: [process.pid, ...running.businessPids().filter((p) => p !== process.pid)] } satisfies ServeReady)
+  process.on('disconnect', () => void running.close().then(() => process.exit(0)))
+}
+
+/** A child: a bare Node http server, answering /list and /suggest with bodies of the sizes given. */
+async function bare(listBytes: number, suggestBytes: number) {
+  const body = (bytes: number) => {
+    const shell = JSON.stringify({ code: 1, msg: '请求成功', data: '' })
+    return JSON.stringify({ code: 1, msg: '请求成功', data: 'x'.repeat(Math.max(0, bytes - Buffer.byteLength(shell))) })
+  }
+  const bodies: Record<string, string> = { '/list': body(listBytes), '/suggest': body(suggestBytes) }
+  const server = createServer((req, res) => {
+    req.resume()
+    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(bodies[req.url ?? ''] ?? bodies['/list']))
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  process.send?.({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, pids: [process.pid] } satisfies ServeReady)
+  process.on('disconnect', () => server.close(() => process.exit(0)))
+}
+
+function startChild(args: string[]): Promise<{ child: ChildProcess } & ServeReady> {
+  const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', import.meta.resolve('tsx')], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   return new Promise((resolve, reject) => {
-    child.once('message', (m: { url: string; bare: string }) => resolve({ child, ...m }))
+    child.once('message', (m: ServeReady) => resolve({ child, ...m }))
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
 }
 
-export async function runCompanySearchBench(options: { size?: number; seconds?: number; connections?: number } = {}): Promise<CompanySearchBench> {
-  const size = options.size ?? 100000
-  const seconds = options.seconds ?? 10
-  const connections = options.connections ?? 50
-  const t = tempDir('velmora-bench-')
-  const dataDir = join(t.dir, 'data')
-  let child: ChildProcess | undefined
+async function stopChild(child: ChildProcess) {
+  if (!child.connected) return
+  const gone = new Promise((r) => child.once('exit', r))
+  child.disconnect()
+  await gone
+}
+
+/** Resident memory of a process in MB (Linux). */
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    return m ? Number(m[1]) / 1024 : NaN
+  } catch {
+    return NaN
+  }
+}
+
+// ---------------------------------------------------------------- cold start
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** Milliseconds from spawning the server to its first search answer. */
+async function coldStart(command: string[], dataDir: string, processes: number): Promise<number> {
+  const [port, MESSAGING_PORT, OFFICE_PORT, SHOP_PORT, PAY_PORT] = await Promise.all(Array.from({ length: 5 }, freePort))
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    MESSAGING_PORT: String(MESSAGING_PORT),
+    OFFICE_PORT: String(OFFICE_PORT),
+    SHOP_PORT: String(SHOP_PORT),
+    PAY_PORT: String(PAY_PORT),
+    BUSINESS_PROCESSES: String(processes),
+    VELMORA_DATA: dataDir,
+    NODE_ENV: 'production',
+  }
+  const started = performance.now()
+  const child = spawn(process.execPath, command, { cwd: repoRoot, env, stdio: 'ignore' })
+  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`server exited with ${code}`))))
+  try {
+    for (;;) {
+      const answered = await Promise.race([
+        fetch(`http://127.0.0.1:${port}${SEARCH_PATH}`, { method: 'POST', headers: FORM, body: 'key=科技&type=1' }).then(
+          async (r) => ((await r.json()) as { code: number }).code === 1,
+          () => false,
+        ),
+        exited,
+      ])
+      if (answered) return performance.now() - started
+      if (performance.now() - started > 60_000) throw new Error('no answer within a minute')
+      await new Promise((r) => setTimeout(r, 5))
+    }
+  } finally {
+    const gone = new Promise((r) => child.once('exit', r))
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await gone
+  }
+}
+
+// ---------------------------------------------------------------- the run
+
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return { min: s[0], median: s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2, max: s[s.length - 1] }
+}
+type Spread = ReturnType<typeof spread>
+
+export interface Options {
+  size?: number
+  dataDir?: string
+  seconds?: number
+  rounds?: number
+  connections?: number
+  processes?: number
+  starts?: number
+}
+
+interface ServerFigures {
+  processes: number
+  rounds: { list: Figures; suggest: Figures }[]
+  listRatio: Spread
+  suggestRatio: Spread
+  listP99: Spread
+  suggestP99: Spread
+  rssIdleMb: number[]
+  rssAfterMb: number[]
+}
+
+export interface CompanySearchBench {
+  size: number
+  seedMs: number | null
+  connections: number
+  seconds: number
+  keys: number
+  bodyBytes: { list: number; suggest: number }
+  bare: { list: Figures; suggest: Figures }[]
+  one: ServerFigures
+  many: ServerFigures
+  coldStart: { name: string; ms: Spread }[]
+  withinBudget: boolean
+}
+
+async function companyCount(dataDir: string): Promise<number> {
+  const { sqlite, close } = await openDatabase(databaseFile(dataDir))
+  try {
+    return (sqlite.prepare('SELECT count(*) AS n FROM companies WHERE id >= ?').get(FIRST_GENERATED_ID) as { n: number }).n
+  } finally {
+    await close()
+  }
+}
+
+export async function runCompanySearchBench(o: Options = {}): Promise<CompanySearchBench> {
+  const size = o.size ?? 100000
+  const seconds = o.seconds ?? 5
+  const rounds = o.rounds ?? 3
+  const connections = o.connections ?? 50
+  const processes = o.processes ?? defaultBusinessProcesses()
+  const t = o.dataDir ? undefined : tempDir('velmora-bench-')
+  const dataDir = o.dataDir ?? join(t!.dir, 'data')
+  const children: ChildProcess[] = []
   try {
     mkdirSync(dataDir, { recursive: true })
-    const opened = await openDatabase(databaseFile(dataDir))
-    const started = performance.now()
-    await seedDatabase(opened.db, { size }, [companySeeder])
-    const seedMs = performance.now() - started
-    await opened.close()
-    const keys = await keyMix(dataDir)
-
-    const servers = await startChild(dataDir)
-    child = servers.child
+    let seedMs: number | null = null
+    if (!existsSync(databaseFile(dataDir)) || (await companyCount(dataDir)) !== size) {
+      const opened = await openDatabase(databaseFile(dataDir))
+      const started = performance.now()
+      await seedDatabase(opened.db, { size }, [companySeeder])
+      seedMs = performance.now() - started
+      await opened.close()
+    }
+    const keys = await keyMix(dataDir, size)
     const bodies = keys.map((key) => `key=${encodeURIComponent(key)}&type=1`)
     // the box is never empty while suggestions are asked for
     const suggestBodies = [...new Set(keys.flatMap(typed))].map((key) => `key=${encodeURIComponent(key)}`)
-    // every key answers a success envelope before anything is timed
-    for (const [path, list] of [[SEARCH_PATH, bodies], [SUGGEST_PATH, suggestBodies]] as const) {
+
+    // one after the other: the first start seeds the rest of an empty database
+    const one = await startChild(['--serve', dataDir, '--processes', '1'])
+    children.push(one.child)
+    const many = await startChild(['--serve', dataDir, '--processes', String(processes)])
+    children.push(many.child)
+
+    // every key answers a success envelope before anything is timed; the answers' mean size is the bare server's body
+    const meanBytes = async (path: string, list: string[]) => {
+      let total = 0
       for (const body of list) {
-        const res = await fetch(new URL(path, servers.url), { method: 'POST', headers: FORM, body })
-        const env = (await res.json()) as { code: number; msg: string }
+        const res = await fetch(new URL(path, one.url), { method: 'POST', headers: FORM, body })
+        const text = await res.text()
+        const env = JSON.parse(text) as { code: number; msg: string }
         if (env.code !== 1) throw new Error(`${path} for ${body} failed: ${env.msg}`)
+        total += Buffer.byteLength(text)
       }
+      return Math.round(total / list.length)
     }
+    const bodyBytes = { list: await meanBytes(SEARCH_PATH, bodies), suggest: await meanBytes(SUGGEST_PATH, suggestBodies) }
+    const bareServer = await startChild(['--bare', `${bodyBytes.list},${bodyBytes.suggest}`])
+    children.push(bareServer.child)
+    const rssIdle = (pids: number[]) => pids.map(rssMb)
+    const idle = { one: rssIdle(one.pids), many: rssIdle(many.pids) }
+
     // the keys in turn across all connections, so that the connections do not ask for the same key at the same moment
     const inTurn = (path: string, list: string[]): FireRequest[] => {
       let next = 0
       return [{ method: 'POST', path, headers: FORM, setupRequest: (req) => ({ ...req, body: list[next++ % list.length] }) }]
     }
-    const requests = inTurn(SEARCH_PATH, bodies)
-    const suggestRequests = inTurn(SUGGEST_PATH, suggestBodies)
-    await fire({ url: servers.url, connections, duration: 2, requests }) // warm-up
-    const search = await fire({ url: servers.url, connections, duration: seconds, requests })
-    await fire({ url: servers.url, connections, duration: 2, requests: suggestRequests })
-    const suggest = await fire({ url: servers.url, connections, duration: seconds, requests: suggestRequests })
-    const bare = await fire({ url: servers.bare, connections, duration: seconds, method: 'POST' })
+    const load = (url: string, what: 'list' | 'suggest', duration: number) =>
+      fire({ url, connections, duration, requests: what === 'list' ? inTurn(SEARCH_PATH, bodies) : inTurn(SUGGEST_PATH, suggestBodies) })
+    const loadBare = (what: 'list' | 'suggest', duration: number) => fire({ url: new URL(what, bareServer.url).href, connections, duration, method: 'POST' })
+    // warm-up: statements prepared, search threads started, JIT warm
+    for (const what of ['list', 'suggest'] as const) {
+      await loadBare(what, 2)
+      await load(one.url, what, 2)
+      await load(many.url, what, 2)
+    }
+    const bareRounds: { list: Figures; suggest: Figures }[] = []
+    const oneRounds: { list: Figures; suggest: Figures }[] = []
+    const manyRounds: { list: Figures; suggest: Figures }[] = []
+    for (let r = 0; r < rounds; r++) {
+      const round = { bare: {} as Record<string, Figures>, one: {} as Record<string, Figures>, many: {} as Record<string, Figures> }
+      for (const what of ['list', 'suggest'] as const) {
+        round.bare[what] = await loadBare(what, seconds)
+        round.one[what] = await load(one.url, what, seconds)
+        round.many[what] = await load(many.url, what, seconds)
+      }
+      bareRounds.push(round.bare as { list: Figures; suggest: Figures })
+      oneRounds.push(round.one as { list: Figures; suggest: Figures })
+      manyRounds.push(round.many as { list: Figures; suggest: Figures })
+    }
+    const figures = (n: number, list: { list: Figures; suggest: Figures }[], pids: number[], rssIdleMb: number[]): ServerFigures => ({
+      processes: n,
+      rounds: list,
+      listRatio: spread(list.map((f, i) => f.list.rps / bareRounds[i].list.rps)),
+      suggestRatio: spread(list.map((f, i) => f.suggest.rps / bareRounds[i].suggest.rps)),
+      listP99: spread(list.map((f) => f.list.p99)),
+      suggestP99: spread(list.map((f) => f.suggest.p99)),
+      rssIdleMb,
+      rssAfterMb: pids.map(rssMb),
+    })
+    const oneFigures = figures(1, oneRounds, one.pids, idle.one)
+    const manyFigures = figures(processes, manyRounds, many.pids, idle.many)
+    for (const c of children.splice(0)) await stopChild(c)
+
+    // cold start: the server of `npm start` (the app need not be built for a search answer)
+    const coldStarts: { name: string; ms: Spread }[] = []
+    const starts = o.starts ?? 3
+    if (starts > 0) {
+      const built = await buildServer()
+      const commands: [string, string[]][] = [
+        ['tsx (from source)', ['--import', import.meta.resolve('tsx'), join(repoRoot, 'server', 'main.ts')]],
+        ['built (esbuild)', [built.main]],
+      ]
+      for (const n of [1, processes]) {
+        const times: Record<string, number[]> = {}
+        // interleaved, so that the two meet the same machine
+        for (let i = 0; i < starts; i++) for (const [name, command] of commands) (times[name] ??= []).push(await coldStart(command, dataDir, n))
+        for (const [name] of commands) coldStarts.push({ name: `${name}, ${n} business process${n === 1 ? '' : 'es'}`, ms: spread(times[name]) })
+      }
+    }
     return {
       size,
       seedMs,
       connections,
       seconds,
-      keys,
-      search,
-      suggest,
-      bare,
-      ratio: search.rps / bare.rps,
-      suggestRatio: suggest.rps / bare.rps,
-      withinBudget: search.p99 <= P99_BUDGET_MS,
-      suggestWithinBudget: suggest.p99 <= SUGGEST_P99_BUDGET_MS,
+      keys: keys.length,
+      bodyBytes,
+      bare: bareRounds,
+      one: oneFigures,
+      many: manyFigures,
+      coldStart: coldStarts,
+      withinBudget: manyFigures.listP99.median <= P99_BUDGET_MS && manyFigures.listRatio.median >= RATIO_BUDGET,
     }
   } finally {
-    if (child?.connected) {
-      const gone = new Promise((r) => child!.once('exit', r))
-      child.disconnect()
-      await gone
-    }
-    t.remove()
+    for (const c of children) await stopChild(c)
+    t?.remove()
   }
 }
 
+const fmt = (s: Spread, digits = 2) => `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}`
+const mb = (xs: number[]) => `${xs.map((x) => x.toFixed(0)).join(' + ')} = ${xs.reduce((a, b) => a + b, 0).toFixed(0)} MB`
+
 function print(r: CompanySearchBench) {
-  const line = (name: string, f: Figures) =>
-    `  ${name}: ${Math.round(f.rps)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms${f.errors || f.non2xx ? `, ${f.errors} errors, ${f.non2xx} non-2xx` : ''}`
-  console.log(`company search over ${r.size} companies (seeded in ${(r.seedMs / 1000).toFixed(1)} s), ${r.connections} connections, ${r.seconds} s, ${r.keys.length} keys in turn`)
-  console.log(line('qyList type 1', r.search))
-  console.log(line('qySuggest', r.suggest))
-  console.log(line('bare node http', r.bare))
-  console.log(`  qyList ratio ${r.ratio.toFixed(3)} of bare; p99 budget ${P99_BUDGET_MS} ms: ${r.withinBudget ? 'met' : 'MISSED'}`)
-  console.log(`  qySuggest ratio ${r.suggestRatio.toFixed(3)} of bare; p99 budget ${SUGGEST_P99_BUDGET_MS} ms: ${r.suggestWithinBudget ? 'met' : 'MISSED'}`)
+  console.log(
+    `company search over ${r.size.toLocaleString('en')} companies${r.seedMs === null ? '' : ` (seeded in ${(r.seedMs / 1000).toFixed(1)} s)`}, ${r.connections} connections, ${r.bare.length} rounds of ${r.seconds} s (bare, 1 process, ${r.many.processes} processes in turn), ${r.keys} keys in turn`,
+  )
+  console.log(`  bare node http bodies: ${r.bodyBytes.list} B (qyList), ${r.bodyBytes.suggest} B (qySuggest), the answers' mean size`)
+  console.log(`  bare req/s min / median / max: qyList ${fmt(spread(r.bare.map((b) => b.list.rps)), 0)}, qySuggest ${fmt(spread(r.bare.map((b) => b.suggest.rps)), 0)}`)
+  for (const s of [r.one, r.many]) {
+    const name = `${s.processes} process${s.processes === 1 ? '' : 'es'}`
+    const errors = s.rounds.reduce((n, f) => n + f.list.errors + f.list.non2xx + f.suggest.errors + f.suggest.non2xx, 0)
+    console.log(`  ${name}:`)
+    console.log(`    qyList    ratio to bare ${fmt(s.listRatio)}, p99 ${fmt(s.listP99, 0)} ms, req/s ${fmt(spread(s.rounds.map((f) => f.list.rps)), 0)}`)
+    console.log(`    qySuggest ratio to bare ${fmt(s.suggestRatio)}, p99 ${fmt(s.suggestP99, 0)} ms, req/s ${fmt(spread(s.rounds.map((f) => f.suggest.rps)), 0)}`)
+    if (errors) console.log(`    ${errors} errors or non-2xx answers`)
+    console.log(`    RSS idle ${mb(s.rssIdleMb)}; after the load ${mb(s.rssAfterMb)} (the starting process first)`)
+  }
+  for (const c of r.coldStart) console.log(`  cold start to the first search answer, ${c.name}: ${fmt(c.ms, 0)} ms`)
+  console.log(`  budget (${r.many.processes} processes, median): qyList p99 ≤ ${P99_BUDGET_MS} ms and ≥ ${RATIO_BUDGET} of bare: ${r.withinBudget ? 'met' : 'MISSED'}`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values } = parseArgs({
-    options: { size: { type: 'string' }, seconds: { type: 'string' }, connections: { type: 'string' }, serve: { type: 'string' } },
+    options: {
+      size: { type: 'string' },
+      million: { type: 'boolean' },
+      data: { type: 'string' },
+      seconds: { type: 'string' },
+      rounds: { type: 'string' },
+      connections: { type: 'string' },
+      processes: { type: 'string' },
+      starts: { type: 'string' },
+      serve: { type: 'string' },
+      bare: { type: 'string' },
+    },
   })
-  if (values.serve) await serve(values.serve)
+  const num = (v: string | undefined) => (v === undefined ? undefined : Number(v))
+  if (values.serve) await serve(values.serve, Number(values.processes ?? 1))
+  else if (values.bare) await bare(...(values.bare.split(',').map(Number) as [number, number]))
   else {
-    const num = (v: string | undefined) => (v === undefined ? undefined : Number(v))
-    print(await runCompanySearchBench({ size: num(values.size), seconds: num(values.seconds), connections: num(values.connections) }))
+    print(
+      await runCompanySearchBench({
+        size: values.million ? 1_000_000 : num(values.size),
+        dataDir: values.data ?? (values.million ? join(repoRoot, '.bench', 'companies-1m') : undefined),
+        seconds: num(values.seconds),
+        rounds: num(values.rounds),
+        connections: num(values.connections),
+        processes: num(values.processes),
+        starts: num(values.starts),
+      }),
+    )
   }
 }

@@ -9,7 +9,8 @@ import { distDir, repoRoot } from '../../server/paths'
 const benches: { file: string; what: string; args?: string[] }[] = [
   { file: 'frontend.ts', what: 'home tab first load and Lighthouse' },
   { file: 'server-feeds.ts', what: 'home feed paging against a bare Node server' },
-  { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server' },
+  { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server', args: ['--starts', '0'] },
+  { file: 'company-search.ts', what: 'company search on 1,000,000 companies, one and the default business processes, against a bare Node server; memory; cold start', args: ['--million'] },
   { file: 'messaging.ts', what: 'messaging: 10,000 authenticated sockets, one process', args: ['--ramp', '1000,2000,3000,4000'] },
   { file: 'messaging.ts', what: 'messaging: 10,000 sockets over two processes through Redis', args: ['--processes', '2', '--ramp', '1000,2000,3000,4000'] },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },

@@ -50,7 +50,7 @@ export async function runFeedBench(size = 20000, seconds = 10, connections = 50)
   try {
     mkdirSync(data, { recursive: true })
     const opened = await openDatabase(databaseFile(data))
-    await seedDatabase(opened.db, { size })
+    await seedDatabase(opened.db, { size, feeds: size })
     await opened.close()
 
     const running = await startServers({ port: 0, quiet: true, dataDir: data, env: {} })

@@ -56,6 +56,8 @@ export interface StackOptions {
   dataDir?: string
   /** SMS sending rules, for tests that sign up many users from one address */
   smsRules?: StartOptions['smsRules']
+  /** business processes (one unless a test asks for more) */
+  businessProcesses?: number
 }
 
 /** A test-mode environment: the SMS outbox is open, nothing of the shell leaks in. */
@@ -81,6 +83,7 @@ export async function startLocalStack(o: StackOptions = {}): Promise<LocalStack>
       officePort: 0,
       shopPort: 0,
       smsRules: o.smsRules,
+      businessProcesses: o.businessProcesses,
     })
   } catch (e) {
     t?.remove()

@@ -16,11 +16,6 @@ import { createStaff } from './staff'
 
 let stack: LocalStack
 let user: ProbeUser
-beforeAll(async () => {
-  stack = await startLocalStack({ smsRules: { perMinute: { max: 5, windowMs: 60_000 } } })
-  user = await newUser(stack, '停用测试')
-})
-afterAll(() => stack.close())
 
 let staffSeq = 0
 async function staffLogin(role: 'admin' | 'reviewer' = 'admin'): Promise<{ cookie: string; csrf: string }> {
@@ -39,46 +34,6 @@ const consoleCall = (staff: { cookie: string; csrf: string }, path: string, body
     headers: { cookie: staff.cookie, ...(body ? { 'content-type': 'application/json', [CSRF_HEADER]: staff.csrf } : {}) },
     body: body ? JSON.stringify(body) : undefined,
   })
-
-describe('reported moments', () => {
-  it('a friend reports a post and a comment; the console removes the comment and keeps the post', async () => {
-    const author = await newUser(stack, '作者')
-    const friend = await newUser(stack, '好友')
-    await befriend(stack, author, friend)
-    const posted = await panel(stack, author, '/im/circle/publish', { text: '周末团建照片' })
-    const postId = posted.data.post_id as string
-    const c = await panel(stack, author, '/im/circle/comment', { id: postId, message: '欢迎大家评论' })
-    const commentId = c.data.id as number
-    expect(commentId).toBeGreaterThan(0)
-
-    expect((await panel(stack, friend, '/im/circle/report', { id: postId })).data.msg).toBe('举报成功，我们会尽快处理')
-    expect((await panel(stack, friend, '/im/circle/report', { id: postId })).data.msg).toBe('您已举报过，我们会尽快处理')
-    expect((await panel(stack, friend, '/im/circle/report', { id: postId, comment_id: commentId })).err).toBe(0)
-    // nobody reports what they wrote, nor what they cannot see
-    expect((await panel(stack, author, '/im/circle/report', { id: postId })).err).not.toBe(0)
-    const stranger = await newUser(stack, '路人')
-    expect((await panel(stack, stranger, '/im/circle/report', { id: postId })).err).not.toBe(0)
-
-    const reviewer = await staffLogin('reviewer')
-    const queue = (await (await consoleCall(reviewer, '/reports')).json()).data as { id: number; kind: string; snapshot: string; reporters: number }[]
-    expect(queue.map((r) => [r.kind, r.snapshot, r.reporters])).toEqual([
-      ['post', '周末团建照片', 1],
-      ['comment', '欢迎大家评论', 1],
-    ])
-    expect((await consoleCall(reviewer, '/reports/resolve', { id: queue[1].id, remove: true })).status).toBe(200)
-    expect((await consoleCall(reviewer, '/reports/resolve', { id: queue[0].id, remove: false })).status).toBe(200)
-    expect((await consoleCall(reviewer, '/reports/resolve', { id: queue[0].id, remove: false })).status).toBe(404)
-    expect((await (await consoleCall(reviewer, '/reports')).json()).data).toEqual([])
-
-    const feed = (await panel(stack, friend, '/im/get/circleData', { time: 0, type: 1, user_id: 0, chat: 0 })).data as { post_id: string; comments: unknown[] }[]
-    const post = feed.find((p) => p.post_id === postId)!
-    expect(post.comments).toEqual([])
-    const { db, close } = await openDatabase(databaseFile(stack.dataDir))
-    const audit = await db.selectFrom('audit_log').select('action').where('action', 'like', 'report.%').orderBy('id').execute()
-    await close()
-    expect(audit.map((a) => a.action)).toEqual(['report.remove', 'report.keep'])
-  })
-})
 
 /** The office workbench's frame token, after the app's sign-up there. */
 async function officeToken(): Promise<string> {
@@ -112,48 +67,99 @@ async function boundSocket(): Promise<{ closed: Promise<number> }> {
   return { closed }
 }
 
-describe('disabling a user', () => {
-  it('ends the sessions on the business, messaging, office and shop servers, and refuses new logins', async () => {
-    const staff = await staffLogin()
-    const office = await officeToken()
-    const shop = await shopCookie()
-    const socket = await boundSocket()
-    const clock = () => fetch(`${stack.office}/api/clock`, { method: 'POST', headers: { authorization: `Bearer ${office}` } })
-    const shopPage = () => fetch(`${stack.shop}/m/?name=${user.mobile}`, { headers: { cookie: shop } })
-    const messagingProfile = () => panel(stack, user, '/im/friend/detail', { user_id: user.id })
-    // all open before
-    expect((await business(stack, user, '/api/user/userprofile')).code).toBe(1)
-    expect((await clock()).status).toBe(200)
-    expect((await shopPage()).status).toBe(200)
-    expect((await messagingProfile()).err).not.toBe(401)
+// one business process, and two, where the console's requests reach the
+// other systems through the process that runs them
+describe.each([1, 2])('with %i business process(es)', (processes) => {
+  beforeAll(async () => {
+    stack = await startLocalStack({ smsRules: { perMinute: { max: 5, windowMs: 60_000 } }, businessProcesses: processes })
+    user = await newUser(stack, '停用测试')
+  })
+  afterAll(() => stack.close())
 
-    const res = await fetch(`${stack.app}${ADMIN_API}/users/disable`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: staff.cookie, [CSRF_HEADER]: staff.csrf },
-      body: JSON.stringify({ id: user.id, disabled: true }),
+  describe('reported moments', () => {
+    it('a friend reports a post and a comment; the console removes the comment and keeps the post', async () => {
+      const author = await newUser(stack, '作者')
+      const friend = await newUser(stack, '好友')
+      await befriend(stack, author, friend)
+      const posted = await panel(stack, author, '/im/circle/publish', { text: '周末团建照片' })
+      const postId = posted.data.post_id as string
+      const c = await panel(stack, author, '/im/circle/comment', { id: postId, message: '欢迎大家评论' })
+      const commentId = c.data.id as number
+      expect(commentId).toBeGreaterThan(0)
+
+      expect((await panel(stack, friend, '/im/circle/report', { id: postId })).data.msg).toBe('举报成功，我们会尽快处理')
+      expect((await panel(stack, friend, '/im/circle/report', { id: postId })).data.msg).toBe('您已举报过，我们会尽快处理')
+      expect((await panel(stack, friend, '/im/circle/report', { id: postId, comment_id: commentId })).err).toBe(0)
+      // nobody reports what they wrote, nor what they cannot see
+      expect((await panel(stack, author, '/im/circle/report', { id: postId })).err).not.toBe(0)
+      const stranger = await newUser(stack, '路人')
+      expect((await panel(stack, stranger, '/im/circle/report', { id: postId })).err).not.toBe(0)
+
+      const reviewer = await staffLogin('reviewer')
+      const listed = await (await consoleCall(reviewer, '/reports')).json()
+      const queue = listed.data as { id: number; kind: string; snapshot: string; reporters: number }[]
+      expect(queue?.map((r) => [r.kind, r.snapshot, r.reporters]), JSON.stringify(listed)).toEqual([
+        ['post', '周末团建照片', 1],
+        ['comment', '欢迎大家评论', 1],
+      ])
+      expect((await consoleCall(reviewer, '/reports/resolve', { id: queue[1].id, remove: true })).status).toBe(200)
+      expect((await consoleCall(reviewer, '/reports/resolve', { id: queue[0].id, remove: false })).status).toBe(200)
+      expect((await consoleCall(reviewer, '/reports/resolve', { id: queue[0].id, remove: false })).status).toBe(404)
+      expect((await (await consoleCall(reviewer, '/reports')).json()).data).toEqual([])
+
+      const feed = (await panel(stack, friend, '/im/get/circleData', { time: 0, type: 1, user_id: 0, chat: 0 })).data as { post_id: string; comments: unknown[] }[]
+      const post = feed.find((p) => p.post_id === postId)!
+      expect(post.comments).toEqual([])
+      const { db, close } = await openDatabase(databaseFile(stack.dataDir))
+      const audit = await db.selectFrom('audit_log').select('action').where('action', 'like', 'report.%').orderBy('id').execute()
+      await close()
+      expect(audit.map((a) => a.action)).toEqual(['report.remove', 'report.keep'])
     })
-    expect(res.status, await res.clone().text()).toBe(200)
+  })
 
-    expect((await business(stack, user, '/api/user/userprofile')).code).toBe(401)
-    expect(await socket.closed).toBe(4003)
-    const im = await fetch(`${stack.messaging}/im/friend/detail`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `_token=${user.chatToken}&user_id=${user.id}` })
-    expect(im.status).toBe(401)
-    expect((await clock()).status).toBe(401)
-    expect((await shopPage()).status).toBe(401)
-    // and no new way in
-    await expect(smsLogin(stack, user.mobile)).rejects.toThrow(MSG_DISABLED)
-    const chat = await postForm(`${stack.messaging}/im/login/login`, { username: user.mobile, password: 'any-password', business_token: user.token })
-    expect(chat.err).not.toBe(0)
+  describe('disabling a user', () => {
+    it('ends the sessions on the business, messaging, office and shop servers, and refuses new logins', async () => {
+      const staff = await staffLogin()
+      const office = await officeToken()
+      const shop = await shopCookie()
+      const socket = await boundSocket()
+      const clock = () => fetch(`${stack.office}/api/clock`, { method: 'POST', headers: { authorization: `Bearer ${office}` } })
+      const shopPage = () => fetch(`${stack.shop}/m/?name=${user.mobile}`, { headers: { cookie: shop } })
+      const messagingProfile = () => panel(stack, user, '/im/friend/detail', { user_id: user.id })
+      // all open before
+      expect((await business(stack, user, '/api/user/userprofile')).code).toBe(1)
+      expect((await clock()).status).toBe(200)
+      expect((await shopPage()).status).toBe(200)
+      expect((await messagingProfile()).err).not.toBe(401)
 
-    // enabled again: the user logs in anew everywhere
-    const back = await fetch(`${stack.app}${ADMIN_API}/users/disable`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: staff.cookie, [CSRF_HEADER]: staff.csrf },
-      body: JSON.stringify({ id: user.id, disabled: false }),
+      const res = await fetch(`${stack.app}${ADMIN_API}/users/disable`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: staff.cookie, [CSRF_HEADER]: staff.csrf },
+        body: JSON.stringify({ id: user.id, disabled: true }),
+      })
+      expect(res.status, await res.clone().text()).toBe(200)
+
+      expect((await business(stack, user, '/api/user/userprofile')).code).toBe(401)
+      expect(await socket.closed).toBe(4003)
+      const im = await fetch(`${stack.messaging}/im/friend/detail`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `_token=${user.chatToken}&user_id=${user.id}` })
+      expect(im.status).toBe(401)
+      expect((await clock()).status).toBe(401)
+      expect((await shopPage()).status).toBe(401)
+      // and no new way in
+      await expect(smsLogin(stack, user.mobile)).rejects.toThrow(MSG_DISABLED)
+      const chat = await postForm(`${stack.messaging}/im/login/login`, { username: user.mobile, password: 'any-password', business_token: user.token })
+      expect(chat.err).not.toBe(0)
+
+      // enabled again: the user logs in anew everywhere
+      const back = await fetch(`${stack.app}${ADMIN_API}/users/disable`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: staff.cookie, [CSRF_HEADER]: staff.csrf },
+        body: JSON.stringify({ id: user.id, disabled: false }),
+      })
+      expect(back.status).toBe(200)
+      const again = await smsLogin(stack, user.mobile)
+      const fast = await postForm(`${stack.messaging}/im/login/fast`, { username: user.mobile, business_token: again.token })
+      expect(fast.err, fast.message).toBe(0)
     })
-    expect(back.status).toBe(200)
-    const again = await smsLogin(stack, user.mobile)
-    const fast = await postForm(`${stack.messaging}/im/login/fast`, { username: user.mobile, business_token: again.token })
-    expect(fast.err, fast.message).toBe(0)
   })
 })

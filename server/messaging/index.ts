@@ -72,6 +72,7 @@ export interface MessagingOptions {
    * "企业动态" conversation; needs the business tables in the same database.
    */
   companyAlerts?: boolean | AlertsOptions
+  /**
    * redis://… (REDIS_URL): pushes reach a user's sockets on every messaging
    * process sharing that Redis and the database; without it this process
    * serves its own sockets only. The processes must share mediaDir and

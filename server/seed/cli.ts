@@ -1,10 +1,11 @@
-// npm run seed [-- --size N] [--seed N] [--data DIR]
-// Empties the sample-data tables and fills them again.
+// npm run seed [-- --size N] [--feeds N] [--seed N] [--data DIR]
+// Empties the sample-data tables and fills them again: N companies, and
+// --feeds rows of each feed (default: the size, at most 10,000).
 import { privateDir } from '../privateFiles'
 import { parseArgs } from 'node:util'
 import { openDatabase } from '../db'
 import { databaseFile, resolveDataDir } from '../paths'
-import { defaultSeed, seedDatabase } from '.'
+import { defaultSeed, feedSize, seedDatabase } from '.'
 
 function positiveInt(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback
@@ -17,18 +18,19 @@ function positiveInt(name: string, text: string | undefined, fallback: number): 
 }
 
 const { values } = parseArgs({
-  options: { size: { type: 'string' }, seed: { type: 'string' }, data: { type: 'string' } },
+  options: { size: { type: 'string' }, feeds: { type: 'string' }, seed: { type: 'string' }, data: { type: 'string' } },
   strict: true,
 })
 const size = positiveInt('size', values.size, defaultSeed.size)
 const seed = positiveInt('seed', values.seed, defaultSeed.seed)
+const feeds = positiveInt('feeds', values.feeds, feedSize({ size, seed }))
 const dataDir = resolveDataDir(values.data)
 privateDir(dataDir)
 const file = databaseFile(dataDir)
 const { db, close } = await openDatabase(file)
 try {
-  await seedDatabase(db, { size, seed })
-  console.log(`Seeded ${file} (size ${size}, seed ${seed})`)
+  await seedDatabase(db, { size, feeds, seed })
+  console.log(`Seeded ${file} (${size} companies, ${feeds} rows per feed, seed ${seed})`)
 } finally {
   await close()
 }

@@ -3,9 +3,10 @@ import type { Database, TableName } from '../db'
 import { businessNewsRows, categoryRows, menuRows, newsRows, policyRows, tenderRows } from './content'
 import { specialRows } from './specials'
 import { companySeeder } from './company'
-import type { Seeder, SeedOptions } from './seeder'
+import { feedSize, type Seeder, type SeedOptions } from './seeder'
 
 export type { Seeder, SeedOptions }
+export { DEFAULT_FEEDS_MAX, feedSize } from './seeder'
 
 export const defaultSeed: SeedOptions = { size: 60, seed: 20261130 }
 
@@ -20,7 +21,9 @@ async function insertBatched<T extends TableName>(db: Kysely<Database>, table: T
 export const contentSeeder: Seeder = {
   name: 'content',
   tables: ['index_menus', 'news', 'news_categories', 'policies', 'tenders', 'business_news'],
-  async run(db, { size, seed }) {
+  async run(db, options) {
+    const { seed } = options
+    const size = feedSize(options)
     await insertBatched(db, 'index_menus', menuRows())
     await insertBatched(db, 'news_categories', categoryRows())
     await insertBatched(db, 'news', newsRows(seed, size))

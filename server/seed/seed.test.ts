@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Database } from '../db'
 import { freshDatabase, type TestDatabase } from '../testing'
-import { seedDatabase, seedIfEmpty, seeders } from '.'
+import { DEFAULT_FEEDS_MAX, feedSize, seedDatabase, seedIfEmpty, seeders } from '.'
 
 const open: TestDatabase[] = []
 afterEach(async () => {
@@ -74,5 +74,19 @@ describe('seed', () => {
     const news = all.news as { id: number; title: string }[]
     expect(news.find((n) => n.id === 3)?.title).toBe('用户协议')
     expect(news.find((n) => n.id === 4)?.title).toBe('隐私政策')
+  })
+
+  it('sizes the feeds apart from the companies when told, and caps them for a large company seed', async () => {
+    const d = await db({ size: 8, feeds: 3 })
+    const all = await dump(d)
+    for (const t of ['policies', 'tenders', 'business_news'] as const) expect(all[t]).toHaveLength(3)
+    const companies = await d.db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const alone = await db({ size: 8, feeds: 8 })
+    const more = await alone.db.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(companies.n)).toBe(Number(more.n))
+    // the same feeds for a given feed size, whatever the company count
+    expect((await dump(alone)).policies).toEqual((await dump(await db({ size: 20, feeds: 8 }))).policies)
+    expect(feedSize({ size: 1_000_000, seed: 1 })).toBe(DEFAULT_FEEDS_MAX)
+    expect(feedSize({ size: 40, seed: 1 })).toBe(40)
   })
 })

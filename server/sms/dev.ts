@@ -6,7 +6,9 @@ import { onSmsSent, type SentSms } from './outbox'
 // What a development deployment shows of the codes sent: a console line
 // each, and GET /dev/sms?mobile=... for tests and a local user. The outbox
 // keeps only hashes, so the codes themselves are remembered here, in memory,
-// from the moment the route is registered.
+// from the moment the route is registered; where several business processes
+// serve, each hears of the others' codes through the process that started
+// them, so the page shows the same codes whichever process answers.
 
 /** NODE_ENV values that make a development deployment; anything else (a typo of "production" too) is not one. */
 const DEVELOPMENT_ENVS = new Set([undefined, 'development', 'test'])

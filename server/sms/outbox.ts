@@ -41,8 +41,11 @@ export interface SentSms {
   expires_ms: number
 }
 
-/** `db` is the database the code was sent through, so that each server hears of its own codes only. */
-type Listener = (sms: SentSms, db: Kysely<Database>) => void
+/**
+ * `db` is the database the code was sent through, so that each server hears of its own codes only;
+ * `here` is false for a code another business process sent and passed on (./tellSmsSent).
+ */
+type Listener = (sms: SentSms, db: Kysely<Database>, here: boolean) => void
 const listeners = new Set<Listener>()
 
 /** Tells `fn` about every code sent (the development echo and outbox); returns the unsubscribe. */
@@ -92,14 +95,19 @@ export async function sendCode(
     .returning('id')
     .executeTakeFirstOrThrow()
   const sms: SentSms = { id: row.id, mobile, event, code, created_ms, expires_ms }
+  tellSmsSent(sms, db, true)
+  return { ok: true, sms }
+}
+
+/** Tells the listeners of a code sent through `db`: by this process (`here`) or by another serving the same database. */
+export function tellSmsSent(sms: SentSms, db: Kysely<Database>, here = false): void {
   for (const fn of listeners) {
     try {
-      fn(sms, db)
+      fn(sms, db, here)
     } catch {
       /* an echo that fails must not fail the sending */
     }
   }
-  return { ok: true, sms }
 }
 
 /**
