@@ -39,6 +39,10 @@ export const getBid = op('getBid')
 export const getBidDetail = op('getBidDetail')
 export const getLicenseCheck = op('getLicenseCheck')
 export const getTaxCredit = op('getTaxCredit')
+export const qyGraph = op('qyGraph')
+export const qyGraphPage = op('qyGraphPage')
+export const qyController = op('qyController')
+export const personCompanies = op('personCompanies')
 export const login = op('login')
 export const sendSms = op('sendSms')
 export const mobilelogin = op('mobilelogin')
@@ -76,6 +80,7 @@ const api: Record<OperationName, Operation> = {
   newsCategory, newsList, newsDetail, indexMenu, special, qyList, qySuggest, qyDetail, getDynamic,
   getShareholder, getPerson, getPatent, getPatentDetail, getTradeMark, getTradeMarkDetail,
   getMicroBlog, getWebSite, getSeason, getBid, getBidDetail, getLicenseCheck, getTaxCredit,
+  qyGraph, qyGraphPage, qyController, personCompanies,
   login, sendSms, mobilelogin, logout, register, resetpwd, userProfile, modifyUser, uploadFile,
   myCards, myCompany, authentication, myMessage, messageLists, commonconfig, feedback,
   myfeedback, share, myinteraction, doDel, myshare, docommen, mycomment, vipList, vipPay,

@@ -213,5 +213,3 @@ export class OwnershipPlanner {
     return this.newPeople.splice(0)
   }
 }
-
-export const percentText = (share: number) => `${(share / 100).toFixed(2)}%`
