@@ -46,7 +46,7 @@ export interface CompanySearchBench {
   suggestWithinBudget: boolean
 }
 
-interface FireRequest {
+export interface FireRequest {
   method: 'POST' | 'GET'
   path: string
   headers?: Record<string, string>
@@ -70,7 +70,7 @@ interface FireResult {
 // autocannon ships no type declarations; this is the part used here
 const autocannon = createRequire(import.meta.url)('autocannon') as (opts: FireOptions, done: (err: Error | null, res: FireResult) => void) => void
 
-function fire(opts: FireOptions): Promise<Figures> {
+export function fire(opts: FireOptions): Promise<Figures> {
   return new Promise((resolve, reject) => {
     autocannon(opts, (err, r) =>
       err ? reject(err) : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }),
@@ -78,7 +78,7 @@ function fire(opts: FireOptions): Promise<Figures> {
   })
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
 const SEARCH_PATH = '/api/qichacha/lists'
 const SUGGEST_PATH = '/api/qichacha/suggest'
 
@@ -132,7 +132,7 @@ async function serve(dataDir: string) {
   })
 }
 
-function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; bare: string }> {
+export function startChild(dataDir: string): Promise<{ child: ChildProcess; url: string; bare: string }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', dataDir], { execArgv: ['--import', import.meta.resolve('tsx')], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   return new Promise((resolve, reject) => {
     child.once('message', (m: { url: string; bare: string }) => resolve({ child, ...m }))
@@ -196,13 +196,16 @@ export async function runCompanySearchBench(options: { size?: number; seconds?: 
       suggestWithinBudget: suggest.p99 <= SUGGEST_P99_BUDGET_MS,
     }
   } finally {
-    if (child?.connected) {
-      const gone = new Promise((r) => child!.once('exit', r))
-      child.disconnect()
-      await gone
-    }
+    await stopChild(child)
     t.remove()
   }
+}
+
+export async function stopChild(child: ChildProcess | undefined): Promise<void> {
+  if (!child?.connected) return
+  const gone = new Promise((r) => child.once('exit', r))
+  child.disconnect()
+  await gone
 }
 
 function print(r: CompanySearchBench) {

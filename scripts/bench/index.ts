@@ -10,6 +10,7 @@ const benches = [
   { file: 'frontend.ts', what: 'home tab first load and Lighthouse' },
   { file: 'server-feeds.ts', what: 'home feed paging against a bare Node server' },
   { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server' },
+  { file: 'company-graph.ts', what: 'company graph to depth 3 on 1,000,000 companies, interleaved with a bare Node server' },
   { file: 'messaging.ts', what: 'messaging fan-out to authenticated sockets' },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
 ]
