@@ -138,6 +138,9 @@ export const routeTable: readonly RouteRecord[] = [
   route('/views/company/sy', '商业快讯', 'default', { buttons: [share] }),
   route('/pages/special/index', '专题', 'default'),
   route('/pages/special/detail', '专题详情', 'default', { custom: true }),
+  // the company graph and one person's companies
+  route('/views/company/graph', '股权图谱', 'white/black'),
+  route('/views/company/person', '关联企业', 'white/black'),
 ]
 
 /**

@@ -24,6 +24,9 @@ interface EdgeRow {
   holder_kind: number
   holder_id: number
   share: number
+  /** the name on the other side: the holder's (up), the company's (down) */
+  Name: string
+  /** rank within its company, from 1 */
   rn: number
   total: number
 }
@@ -31,22 +34,56 @@ interface EdgeRow {
 const kindOf = (holderKind: number): HolderKind => (holderKind === HOLDER.company ? 'company' : 'person')
 const keyOf = (kind: HolderKind, id: number) => (kind === 'company' ? `c${id}` : `p${id}`)
 
-/** Each company's first `limit` rows in `dir` (up: its holders, down: its investments), ranked by share, with its total. */
+// the holder's or the held company's name with each row, and the ranking the indexes keep
+const UP_ROWS = sql`SELECT h.company_id, h.holder_kind, h.holder_id, h.share, COALESCE(c.Name, p.Name, '') AS Name
+  FROM company_holdings h
+  LEFT JOIN companies c ON h.holder_kind = ${HOLDER.company} AND c.id = h.holder_id
+  LEFT JOIN company_people p ON h.holder_kind = ${HOLDER.person} AND p.id = h.holder_id`
+const DOWN_ROWS = sql`SELECT h.company_id, h.holder_kind, h.holder_id, h.share, COALESCE(c.Name, '') AS Name
+  FROM company_holdings h LEFT JOIN companies c ON c.id = h.company_id`
+const UP_ORDER = sql`ORDER BY h.share DESC, h.holder_kind, h.holder_id`
+const DOWN_ORDER = sql`ORDER BY h.share DESC, h.company_id`
+
+/**
+ * Each company's rows in `dir` (up: its holders, down: its investments)
+ * ranked by share, from `offset` on, at most `limit` each, with its total.
+ * Short lists come in one query; a long one (a group's subsidiaries) is read
+ * a page at a time off the index.
+ */
 async function ranked(db: Db, dir: Dir, ids: readonly number[], limit: number, offset = 0): Promise<EdgeRow[]> {
   if (ids.length === 0) return []
   const list = sql.join(ids)
-  const inner =
+  const counted =
     dir === 'up'
-      ? sql`SELECT company_id, holder_kind, holder_id, share,
-            row_number() OVER (PARTITION BY company_id ORDER BY share DESC, holder_kind, holder_id) AS rn,
-            count(*) OVER (PARTITION BY company_id) AS total
-          FROM company_holdings WHERE company_id IN (${list})`
-      : sql`SELECT company_id, holder_kind, holder_id, share,
-            row_number() OVER (PARTITION BY holder_id ORDER BY share DESC, company_id) AS rn,
-            count(*) OVER (PARTITION BY holder_id) AS total
-          FROM company_holdings WHERE holder_kind = ${HOLDER.company} AND holder_id IN (${list})`
-  const { rows } = await sql<EdgeRow>`SELECT * FROM (${inner}) AS r WHERE rn > ${offset} AND rn <= ${offset + limit}`.execute(db)
-  return rows.map((r) => ({ ...r, rn: Number(r.rn), total: Number(r.total) }))
+      ? sql<{ id: number; n: number }>`SELECT company_id AS id, count(*) AS n FROM company_holdings WHERE company_id IN (${list}) GROUP BY company_id`
+      : sql<{ id: number; n: number }>`SELECT holder_id AS id, count(*) AS n FROM company_holdings WHERE holder_kind = ${HOLDER.company} AND holder_id IN (${list}) GROUP BY holder_id`
+  const totals = new Map((await counted.execute(db)).rows.map((r) => [r.id, Number(r.n)]))
+  const whole = ids.filter((id) => (totals.get(id) ?? 0) > 0 && offset === 0 && totals.get(id)! <= limit)
+  const paged = ids.filter((id) => (totals.get(id) ?? 0) > offset && !whole.includes(id))
+  const parentOf = (r: Omit<EdgeRow, 'rn' | 'total'>) => (dir === 'up' ? r.company_id : r.holder_id)
+  const rows: Omit<EdgeRow, 'rn' | 'total'>[] = []
+  if (whole.length) {
+    const q =
+      dir === 'up'
+        ? sql<EdgeRow>`${UP_ROWS} WHERE h.company_id IN (${sql.join(whole)}) ${UP_ORDER}`
+        : sql<EdgeRow>`${DOWN_ROWS} WHERE h.holder_kind = ${HOLDER.company} AND h.holder_id IN (${sql.join(whole)}) ${DOWN_ORDER}`
+    rows.push(...(await q.execute(db)).rows)
+  }
+  for (const id of paged) {
+    const q =
+      dir === 'up'
+        ? sql<EdgeRow>`${UP_ROWS} WHERE h.company_id = ${id} ${UP_ORDER} LIMIT ${limit} OFFSET ${offset}`
+        : sql<EdgeRow>`${DOWN_ROWS} WHERE h.holder_kind = ${HOLDER.company} AND h.holder_id = ${id} ${DOWN_ORDER} LIMIT ${limit} OFFSET ${offset}`
+    rows.push(...(await q.execute(db)).rows)
+  }
+  // ranks in the order each query gave, which is the indexes' ranking
+  const seen = new Map<number, number>()
+  return rows.map((r) => {
+    const parent = parentOf(r)
+    const rn = (seen.get(parent) ?? offset) + 1
+    seen.set(parent, rn)
+    return { ...r, rn, total: totals.get(parent) ?? 0 }
+  })
 }
 
 async function names(db: Db, table: 'companies' | 'company_people', ids: Iterable<number>): Promise<Map<number, string>> {
@@ -108,7 +145,7 @@ export async function companyGraph(db: Db, id: number, depth: number): Promise<C
         if (fold.shown < r.rn - 1) continue
         if (!nodes.has(key)) {
           if (placed >= LEVEL_CAP) continue
-          nodes.set(key, { key, kind, id: other, Name: '', level: dir === 'up' ? -level : level, side: dir })
+          nodes.set(key, { key, kind, id: other, Name: r.Name, level: dir === 'up' ? -level : level, side: dir })
           placed++
           if (kind === 'company') next.push(other)
         }
@@ -129,16 +166,20 @@ export async function companyGraph(db: Db, id: number, depth: number): Promise<C
   }
 
   // the staff, beside the company; a shareholder who also holds a post keeps one node
-  const staff = await db.selectFrom('company_managers').select(['person_id', 'Job']).where('company_id', '=', id).orderBy('seq').limit(LEVEL_CAP).execute()
+  const staff = await db
+    .selectFrom('company_managers as m')
+    .leftJoin('company_people as p', 'p.id', 'm.person_id')
+    .select(['m.person_id', 'm.Job', 'p.Name'])
+    .where('m.company_id', '=', id)
+    .orderBy('m.seq')
+    .limit(LEVEL_CAP)
+    .execute()
   for (const s of staff) {
     const key = keyOf('person', s.person_id)
-    if (!nodes.has(key)) nodes.set(key, { key, kind: 'person', id: s.person_id, Name: '', level: 0, side: 'people' })
+    if (!nodes.has(key)) nodes.set(key, { key, kind: 'person', id: s.person_id, Name: s.Name ?? '', level: 0, side: 'people' })
     addEdge({ from: key, to: center, Job: s.Job })
   }
-
-  const list = await named(db, [...nodes.values()])
-  list[0]!.Name = Name
-  return { id, Name, depth, nodes: list, edges }
+  return { id, Name, depth, nodes: [...nodes.values()], edges }
 }
 
 /** One page of a company's holders (up) or investments (down), from `offset` on: what a "更多(N)" node opens. */
@@ -147,14 +188,11 @@ export async function graphPage(db: Db, id: number, dir: Dir, offset: number, li
   if (Name === undefined) return null
   const rows = await ranked(db, dir, [id], limit, offset)
   const total = rows[0]?.total ?? (await ranked(db, dir, [id], 1))[0]?.total ?? 0
-  const list = await named(
-    db,
-    rows.map((r) => {
-      const kind = dir === 'up' ? kindOf(r.holder_kind) : 'company'
-      const other = dir === 'up' ? r.holder_id : r.company_id
-      return { key: keyOf(kind, other), kind, id: other, Name: '', share: percentText(r.share) }
-    }),
-  )
+  const list = rows.map((r) => {
+    const kind = dir === 'up' ? kindOf(r.holder_kind) : 'company'
+    const other = dir === 'up' ? r.holder_id : r.company_id
+    return { key: keyOf(kind, other), kind, id: other, Name: r.Name, share: percentText(r.share) }
+  })
   return { id, Name, dir, offset, total, rows: list }
 }
 
