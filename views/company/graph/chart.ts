@@ -21,50 +21,97 @@ function symbolOf(n: DrawnNode): { symbol: string; symbolSize: number | number[]
   return { symbol: 'roundRect', symbolSize: n.center ? [150, 46] : [118, 38], color: n.controller ? CONTROL : n.center ? '#1b4fb0' : COMPANY }
 }
 
-function seriesOf(d: Drawing): GraphSeriesOption {
+/** room kept round the outermost nodes, in layout units */
+const MARGIN_X = 80
+const MARGIN_Y = 60
+
+/**
+ * The layout's extent with a margin, and the box it is drawn into: the
+ * company in the middle of the chart, shrunk to fit down to MIN_SCALE; a
+ * wider graph runs off the sides, to be pinched or dragged into view, rather
+ * than shrinking until its labels overlap. The series stretches the extent
+ * of its nodes onto the box, so two unseen corner nodes fix that extent
+ * and keep the scale the same both ways.
+ */
+const MIN_SCALE = 0.6
+function viewOf(d: Drawing, width: number, height: number) {
+  const xs = d.nodes.map((n) => n.x)
+  const ys = d.nodes.map((n) => n.y)
+  const x0 = Math.min(0, ...xs) - MARGIN_X
+  const x1 = Math.max(0, ...xs) + MARGIN_X
+  const y0 = Math.min(0, ...ys) - MARGIN_Y
+  const y1 = Math.max(0, ...ys) + MARGIN_Y
+  const scale = Math.min(1, Math.max(MIN_SCALE, Math.min(width / (x1 - x0), height / (y1 - y0))))
+  // a graph that fits is centred as a whole, a larger one on the company
+  const cx = (x1 - x0) * scale <= width ? (x0 + x1) / 2 : 0
+  const cy = (y1 - y0) * scale <= height ? (y0 + y1) / 2 : 0
+  return {
+    box: { left: width / 2 + (x0 - cx) * scale, top: height / 2 + (y0 - cy) * scale, width: (x1 - x0) * scale, height: (y1 - y0) * scale },
+    corners: [
+      [x0, y0],
+      [x1, y1],
+    ] as const,
+  }
+}
+
+function labelOf(n: DrawnNode) {
+  const base = { show: true, color: '#fff', fontSize: n.center ? 12 : 11, overflow: 'truncate' as const }
+  if (n.controller) {
+    // the mark and the name under the node: the circle is too small for both
+    return {
+      ...base,
+      position: 'bottom' as const,
+      color: CONTROL,
+      width: 96,
+      formatter: `{tag|实际控制人}\n${n.Name}`,
+      rich: { tag: { color: '#fff', backgroundColor: CONTROL, padding: [2, 4], borderRadius: 3, fontSize: 10, lineHeight: 18 } },
+    }
+  }
+  return { ...base, position: 'inside' as const, width: n.kind === 'person' ? 44 : n.center ? 140 : 108, formatter: n.Name }
+}
+
+function seriesOf(d: Drawing, width: number, height: number): GraphSeriesOption {
+  const view = viewOf(d, width, height)
   return {
     type: 'graph',
     layout: 'none',
+    ...view.box,
     roam: true,
     draggable: true,
     scaleLimit: { min: 0.2, max: 5 },
     edgeSymbol: ['none', 'arrow'],
     edgeSymbolSize: 7,
     animation: false,
-    data: d.nodes.map((n) => {
-      const s = symbolOf(n)
-      return {
-        id: n.key,
-        name: n.Name,
-        x: n.x,
-        y: n.y,
-        symbol: s.symbol,
-        symbolSize: s.symbolSize,
-        itemStyle: { color: s.color, borderColor: n.onPath ? CONTROL : '#fff', borderWidth: n.onPath ? 2 : 1 },
-        label: {
-          show: true,
-          position: 'inside',
-          color: '#fff',
-          fontSize: n.center ? 12 : 11,
-          width: n.kind === 'person' ? 44 : n.center ? 140 : 108,
-          overflow: 'truncate',
-          formatter: n.controller ? `{tag|实际控制人}\n${n.Name}` : n.Name,
-          rich: { tag: { color: '#fff', backgroundColor: '#b71c1c', padding: [1, 3], borderRadius: 3, fontSize: 9 } },
-        },
-      }
-    }),
+    data: [
+      ...d.nodes.map((n) => {
+        const s = symbolOf(n)
+        return {
+          id: n.key,
+          name: n.Name,
+          x: n.x,
+          y: n.y,
+          symbol: s.symbol,
+          symbolSize: s.symbolSize,
+          itemStyle: { color: s.color, borderColor: n.onPath ? CONTROL : '#fff', borderWidth: n.onPath ? 2 : 1 },
+          label: labelOf(n),
+        }
+      }),
+      // after the nodes, so that a tap's data index is the node's
+      ...view.corners.map(([x, y], i) => ({ id: `corner:${i}`, name: '', x, y, symbol: 'none', symbolSize: 0, silent: true, label: { show: false } })),
+    ],
     links: d.edges.map((e) => ({
       source: e.from,
       target: e.to,
       label: { show: !!e.label, formatter: e.label, fontSize: 10, color: e.onPath ? CONTROL : '#666' },
-      lineStyle: { color: e.onPath ? CONTROL : e.role ? '#c9cfdb' : '#8a94a6', width: e.onPath ? 3 : 1, type: e.role ? 'dashed' : 'solid', opacity: 1 },
+      // posts arc over the row of staff (and beside a share the same person holds)
+      lineStyle: { color: e.onPath ? CONTROL : e.role ? '#c9cfdb' : '#8a94a6', width: e.onPath ? 3 : 1, type: e.role ? 'dashed' : 'solid', opacity: 1, curveness: e.role ? 0.3 : 0 },
     })),
   }
 }
 
 export interface GraphChartHandle {
   draw(d: Drawing): void
-  /** where each node is on screen now, relative to the chart's box */
+  /** where each node is on screen, relative to the chart's box, after the last zoom or move */
   positions(): Map<string, [number, number]>
   resize(): void
   dispose(): void
@@ -83,18 +130,15 @@ export function mountGraph(el: HTMLElement, onTap: (n: DrawnNode) => void, onMov
   return {
     draw(d) {
       drawing = d
-      chart.setOption({ series: [seriesOf(d)] }, { notMerge: true })
+      chart.setOption({ series: [seriesOf(d, el.clientWidth, el.clientHeight)] }, { notMerge: true })
     },
     positions() {
+      // where the layout put each node (a node dragged aside keeps its place here)
       const out = new Map<string, [number, number]>()
-      const data = chart.getModel()?.getSeriesByIndex(0)?.getData()
-      if (!data) return out
-      drawing.nodes.forEach((n, i) => {
-        const layout = data.getItemLayout(i) as number[] | undefined
-        if (!layout) return
-        const p = chart.convertToPixel({ seriesIndex: 0 }, layout as [number, number]) as number[] | undefined
+      for (const n of drawing.nodes) {
+        const p = chart.convertToPixel({ seriesIndex: 0 }, [n.x, n.y]) as number[] | undefined
         if (p) out.set(n.key, [Math.round(p[0]!), Math.round(p[1]!)])
-      })
+      }
       return out
     },
     resize: () => chart.resize(),

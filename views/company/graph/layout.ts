@@ -9,6 +9,8 @@ import type { CompanyGraph, ControllerReply, GraphEdge, GraphNode, GraphPage } f
 
 export const LEVEL_GAP = 120
 export const NODE_GAP = 140
+const PEOPLE_FROM = 140
+const PEOPLE_GAP = 90
 /** more nodes than this and the levels past the first start folded */
 export const FOLD_ABOVE = 30
 
@@ -193,8 +195,8 @@ export function layout(graph: CompanyGraph, control: ControllerReply | null, ope
   const center = list.find((n) => n.side === 'center')
   if (center) place(center, 0, 0)
   for (const [level, row] of rows) row.forEach((n, i) => place(n, (i - (row.length - 1) / 2) * NODE_GAP, level * LEVEL_GAP))
-  // staff either side of the company, nearest first
-  people.forEach((n, i) => place(n, (i % 2 ? -1 : 1) * (Math.floor(i / 2) + 1) * NODE_GAP * 1.1, 0))
+  // staff either side of the company, nearest first, clear of its wide box
+  people.forEach((n, i) => place(n, (i % 2 ? -1 : 1) * (PEOPLE_FROM + Math.floor(i / 2) * PEOPLE_GAP), 0))
 
   const keys = new Set(drawn.map((n) => n.key))
   const edges: DrawnEdge[] = graph.edges
