@@ -270,3 +270,26 @@ export async function personCompanies(db: Db, key: number, page: number, size: n
   })
   return { key, Name: person.Name, total, page, list }
 }
+
+// The graph's reply for Fastify's fast serialiser: every field named, so no
+// node or edge goes through the slow path (optional ones are left out when absent).
+const text = { type: 'string' } as const
+const num = { type: 'number' } as const
+export const companyGraphReply = {
+  type: 'object',
+  properties: {
+    id: num,
+    Name: text,
+    depth: num,
+    nodes: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { key: text, kind: text, id: num, Name: text, level: num, side: text, dir: text, count: num, offset: num },
+        additionalProperties: true,
+      },
+    },
+    edges: { type: 'array', items: { type: 'object', properties: { from: text, to: text, share: text, Job: text }, additionalProperties: true } },
+  },
+  additionalProperties: true,
+} as const

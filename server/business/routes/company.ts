@@ -1,5 +1,5 @@
 import { GRAPH_DEPTH } from '../../../contract/business'
-import { companyGraph, controllerOf, graphPage, personCompanies } from '../company/graph'
+import { companyGraph, companyGraphReply, controllerOf, graphPage, personCompanies } from '../company/graph'
 import { bidDetail, eventPage, sectionPage } from '../company/sections'
 import { patentDetail, patentPage, trademarkDetail, trademarkPage } from '../company/ip'
 import { resultDataList, resultList } from '../company/provider'
@@ -30,6 +30,7 @@ const NO_COMPANY = '记录不存在或已删除'
 export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
   route({
     operation: 'qyGraph',
+    reply: companyGraphReply,
     fields: fields({ id: companyId, depth: { type: 'integer', minimum: GRAPH_DEPTH.min, maximum: GRAPH_DEPTH.max, default: GRAPH_DEPTH.max } }, ['id']),
     async handler(f) {
       const graph = await companyGraph(db, f.id, f.depth)
