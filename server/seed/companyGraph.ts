@@ -113,6 +113,8 @@ export class OwnershipPlanner {
   /** the first company holding each generated company, 0 for none */
   private readonly parent: Int32Array
   private readonly names: string[] = []
+  private cycleDue = false
+  private cycles = 0
   /** people met for the first time, to be stored */
   readonly newPeople: { id: number; Name: string }[] = []
 
@@ -199,11 +201,14 @@ export class OwnershipPlanner {
     }
 
     const own: Ownership = { holders, staff }
-    // close a cycle: back into the first holder (the two hold each other) or its own first holder
+    // once in CYCLE_EVERY companies, the next one held by a company closes a cycle: back into
+    // that holder (the two hold each other) or, every other time, into the holder's own holder
+    if (k % CYCLE_EVERY === CYCLE_EVERY - 1) this.cycleDue = true
     const up = this.parent[k]
-    if (k % CYCLE_EVERY === CYCLE_EVERY - 1 && up) {
+    if (this.cycleDue && up) {
       const upper = this.parent[up - this.firstId]
-      own.closes = { target: Math.floor(k / CYCLE_EVERY) % 2 === 0 && upper ? upper : up, share: 1000 }
+      own.closes = { target: this.cycles++ % 2 === 1 && upper ? upper : up, share: 1000 }
+      this.cycleDue = false
     }
     return own
   }
