@@ -15,10 +15,12 @@ const PERSON = '#ff8039'
 const CONTROL = '#e53935'
 const MUTED = '#9aa3b5'
 
-function symbolOf(n: DrawnNode): { symbol: string; symbolSize: number | number[]; color: string } {
-  if (n.kind === 'more' || n.kind === 'open') return { symbol: 'roundRect', symbolSize: [76, 26], color: MUTED }
-  if (n.kind === 'person') return { symbol: 'circle', symbolSize: n.controller ? 54 : 46, color: n.controller ? CONTROL : PERSON }
-  return { symbol: 'roundRect', symbolSize: n.center ? [150, 46] : [118, 38], color: n.controller ? CONTROL : n.center ? '#1b4fb0' : COMPANY }
+/** symbols and labels at `scale`: a graph shrunk to fit shrinks its boxes with it, never its text below 9 px */
+function symbolOf(n: DrawnNode, scale: number): { symbol: string; symbolSize: number | number[]; color: string } {
+  const sized = (w: number, h?: number) => (h === undefined ? Math.round(w * scale) : [Math.round(w * scale), Math.round(h * scale)])
+  if (n.kind === 'more' || n.kind === 'open') return { symbol: 'roundRect', symbolSize: sized(76, 26), color: MUTED }
+  if (n.kind === 'person') return { symbol: 'circle', symbolSize: sized(n.controller ? 54 : 46), color: n.controller ? CONTROL : PERSON }
+  return { symbol: 'roundRect', symbolSize: n.center ? sized(150, 46) : sized(118, 38), color: n.controller ? CONTROL : n.center ? '#1b4fb0' : COMPANY }
 }
 
 /** room kept round the outermost nodes, in layout units */
@@ -46,6 +48,7 @@ function viewOf(d: Drawing, width: number, height: number) {
   const cx = (x1 - x0) * scale <= width ? (x0 + x1) / 2 : 0
   const cy = (y1 - y0) * scale <= height ? (y0 + y1) / 2 : 0
   return {
+    scale,
     box: { left: width / 2 + (x0 - cx) * scale, top: height / 2 + (y0 - cy) * scale, width: (x1 - x0) * scale, height: (y1 - y0) * scale },
     corners: [
       [x0, y0],
@@ -54,8 +57,8 @@ function viewOf(d: Drawing, width: number, height: number) {
   }
 }
 
-function labelOf(n: DrawnNode) {
-  const base = { show: true, color: '#fff', fontSize: n.center ? 12 : 11, overflow: 'truncate' as const }
+function labelOf(n: DrawnNode, scale: number) {
+  const base = { show: true, color: '#fff', fontSize: Math.max(9, Math.round((n.center ? 12 : 11) * scale)), overflow: 'truncate' as const }
   if (n.controller) {
     // the mark and the name under the node: the circle is too small for both
     return {
@@ -67,7 +70,7 @@ function labelOf(n: DrawnNode) {
       rich: { tag: { color: '#fff', backgroundColor: CONTROL, padding: [2, 4], borderRadius: 3, fontSize: 10, lineHeight: 18 } },
     }
   }
-  return { ...base, position: 'inside' as const, width: n.kind === 'person' ? 44 : n.center ? 140 : 108, formatter: n.Name }
+  return { ...base, position: 'inside' as const, width: Math.round((n.kind === 'person' ? 44 : n.center ? 140 : 108) * scale), formatter: n.Name }
 }
 
 function seriesOf(d: Drawing, width: number, height: number): GraphSeriesOption {
@@ -84,7 +87,7 @@ function seriesOf(d: Drawing, width: number, height: number): GraphSeriesOption 
     animation: false,
     data: [
       ...d.nodes.map((n) => {
-        const s = symbolOf(n)
+        const s = symbolOf(n, view.scale)
         return {
           id: n.key,
           name: n.Name,
@@ -93,7 +96,7 @@ function seriesOf(d: Drawing, width: number, height: number): GraphSeriesOption 
           symbol: s.symbol,
           symbolSize: s.symbolSize,
           itemStyle: { color: s.color, borderColor: n.onPath ? CONTROL : '#fff', borderWidth: n.onPath ? 2 : 1 },
-          label: labelOf(n),
+          label: labelOf(n, view.scale),
         }
       }),
       // after the nodes, so that a tap's data index is the node's
@@ -102,7 +105,7 @@ function seriesOf(d: Drawing, width: number, height: number): GraphSeriesOption 
     links: d.edges.map((e) => ({
       source: e.from,
       target: e.to,
-      label: { show: !!e.label, formatter: e.label, fontSize: 10, color: e.onPath ? CONTROL : '#666' },
+      label: { show: !!e.label, formatter: e.label, fontSize: view.scale < 0.8 ? 9 : 10, color: e.onPath ? CONTROL : '#666' },
       // posts arc over the row of staff (and beside a share the same person holds)
       lineStyle: { color: e.onPath ? CONTROL : e.role ? '#c9cfdb' : '#8a94a6', width: e.onPath ? 3 : 1, type: e.role ? 'dashed' : 'solid', opacity: 1, curveness: e.role ? 0.3 : 0 },
     })),

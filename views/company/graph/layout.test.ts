@@ -38,6 +38,8 @@ describe('layout', () => {
     expect(at('c2').y).toBe(-LEVEL_GAP)
     expect(at('p1').x).toBeLessThan(at('c2').x)
     expect(at('p2').y).toBe(-2 * LEVEL_GAP)
+    // further levels sit over the nodes they hang from
+    expect(at('p2').x).toBe(at('c2').x)
     expect(at('c3').y).toBe(LEVEL_GAP)
     expect(at('p3')).toMatchObject({ y: 0 })
     expect(at('p3').x).not.toBe(0)

@@ -5,7 +5,8 @@ import type { CompanyGraph, ControllerReply, GraphEdge, GraphNode, GraphPage } f
 // middle, its shareholders above (level -1, -2, ...), its investments below,
 // its staff beside it. A large graph first shows one level each way: a
 // company with more behind it gets an "展开(N)" node that opens the next
-// level under (or over) it.
+// level under (or over) it. Levels past the first sit under the nodes they
+// hang from, so that edges stay short.
 
 export const LEVEL_GAP = 120
 export const NODE_GAP = 140
@@ -194,7 +195,34 @@ export function layout(graph: CompanyGraph, control: ControllerReply | null, ope
   }
   const center = list.find((n) => n.side === 'center')
   if (center) place(center, 0, 0)
-  for (const [level, row] of rows) row.forEach((n, i) => place(n, (i - (row.length - 1) / 2) * NODE_GAP, level * LEVEL_GAP))
+  // the first levels evenly in the server's order (largest share first); each
+  // further one under (or over) the nodes it hangs from, pushed apart to fit
+  const xOf = new Map<string, number>(center ? [[center.key, 0]] : [])
+  const linked = new Map<string, string[]>()
+  for (const e of graph.edges) {
+    linked.set(e.from, [...(linked.get(e.from) ?? []), e.to])
+    linked.set(e.to, [...(linked.get(e.to) ?? []), e.from])
+  }
+  for (const n of extra) linked.set(n.key, [n.key.slice(5)])
+  for (const [level, row] of [...rows].sort((a, b) => Math.abs(a[0]) - Math.abs(b[0]))) {
+    const even = row.map((_, i) => (i - (row.length - 1) / 2) * NODE_GAP)
+    const wanted =
+      Math.abs(level) === 1
+        ? even
+        : row.map((n, i) => {
+            const xs = (linked.get(n.key) ?? []).map((k) => xOf.get(k)).filter((x): x is number => x !== undefined)
+            return xs.length ? xs.reduce((a, b) => a + b, 0) / xs.length : even[i]!
+          })
+    const order = row.map((_, i) => i).sort((a, b) => wanted[a]! - wanted[b]! || a - b)
+    const xs: number[] = []
+    for (const i of order) xs.push(xs.length ? Math.max(wanted[i]!, xs[xs.length - 1]! + NODE_GAP) : wanted[i]!)
+    const shift = (order.reduce((t, i) => t + wanted[i]!, 0) - xs.reduce((t, x) => t + x, 0)) / Math.max(1, xs.length)
+    order.forEach((i, k) => {
+      const n = row[i]!
+      xOf.set(n.key, xs[k]! + shift)
+      place(n, xs[k]! + shift, level * LEVEL_GAP)
+    })
+  }
   // staff either side of the company, nearest first, clear of its wide box
   people.forEach((n, i) => place(n, (i % 2 ? -1 : 1) * (PEOPLE_FROM + Math.floor(i / 2) * PEOPLE_GAP), 0))
 
