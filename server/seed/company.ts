@@ -5,7 +5,7 @@ import { clearCompanyIndex, rebuildTextIndex, tripled } from '../business/compan
 import { badgeTitles } from '../business/company/tiles'
 import { BulkInsert } from './companyBulk'
 import { percentText } from '../business/company/controller'
-import { OwnershipPlanner, type Ownership } from './companyGraph'
+import { OwnershipPlanner, PARENT_WINDOW, type Ownership } from './companyGraph'
 import { companyFixtures, financingFixture, FIRST_GENERATED_ID, fixtureList, patentOfferFixture, type CompanyFixture, type SectionCounts } from './companyFixtures'
 import * as cw from './companyWords'
 import { dateText, LATEST } from './content'
@@ -640,7 +640,8 @@ async function writeAll(db: Kysely<Database>, size: number, seed: number) {
     const partners = await writeCompany(out, rng, p, undefined, own, i >= FULL_SECTIONS)
     await putPeople()
     recent.set(p.id, { holders: own.holders, partners })
-    recent.delete(p.id - 8000)
+    // a cycle closes into a holder at most two parent windows back (a group further back is skipped)
+    recent.delete(p.id - 2 * PARENT_WINDOW)
     const of = own.closes && recent.get(own.closes.target)
     if (own.closes && of) closing.push({ id: p.id, Name: p.Name, ...own.closes, of })
     if (names.length < 200) names.push(p.Name)

@@ -1,5 +1,6 @@
 import { HOLDER } from '../db/tables/company'
 import { fixtureList } from './companyFixtures'
+import { jobs as JOBS } from './companyWords'
 import type { Rng } from './prng'
 
 // Who owns and runs the seeded companies. Fixture companies get a fixed
@@ -36,8 +37,6 @@ export interface Ownership {
 export const MAX_CHAIN = 5
 /** generated people are numbered from here; the fixtures' people below */
 export const FIRST_GENERATED_PERSON = 101
-
-const JOBS = ['执行董事兼总经理', '监事', '财务负责人', '董事', '副总经理', '董事长', '董事会秘书'] as const
 
 // ------------------------------------------------------------ fixtures
 
@@ -97,8 +96,8 @@ function splitShares(rng: Rng, n: number): number[] {
 }
 
 const POOL = 4096
-/** how far back a parent company is looked for */
-const PARENT_WINDOW = 3000
+/** how far back a parent company is looked for (a group aside) */
+export const PARENT_WINDOW = 3000
 /** every this many generated companies one is a group with many subsidiaries */
 const HUB_EVERY = 10000
 /** one generated company in this many closes a cycle */
