@@ -35,11 +35,12 @@ const kindOf = (holderKind: number): HolderKind => (holderKind === HOLDER.compan
 const keyOf = (kind: HolderKind, id: number) => (kind === 'company' ? `c${id}` : `p${id}`)
 
 // the holder's or the held company's name with each row, and the ranking the indexes keep
-const UP_ROWS = sql`SELECT h.company_id, h.holder_kind, h.holder_id, h.share, COALESCE(c.Name, p.Name, '') AS Name
+// (mixed-case names quoted, as the query builder writes them)
+const UP_ROWS = sql`SELECT h.company_id, h.holder_kind, h.holder_id, h.share, COALESCE(c."Name", p."Name", '') AS "Name"
   FROM company_holdings h
   LEFT JOIN companies c ON h.holder_kind = ${HOLDER.company} AND c.id = h.holder_id
   LEFT JOIN company_people p ON h.holder_kind = ${HOLDER.person} AND p.id = h.holder_id`
-const DOWN_ROWS = sql`SELECT h.company_id, h.holder_kind, h.holder_id, h.share, COALESCE(c.Name, '') AS Name
+const DOWN_ROWS = sql`SELECT h.company_id, h.holder_kind, h.holder_id, h.share, COALESCE(c."Name", '') AS "Name"
   FROM company_holdings h LEFT JOIN companies c ON c.id = h.company_id`
 const UP_ORDER = sql`ORDER BY h.share DESC, h.holder_kind, h.holder_id`
 const DOWN_ORDER = sql`ORDER BY h.share DESC, h.company_id`
