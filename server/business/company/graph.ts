@@ -294,3 +294,37 @@ export const companyGraphReply = {
   },
   additionalProperties: true,
 } as const
+
+/**
+ * How many companies each shareholder and each of the staff of company `id`
+ * is linked with, as the graph has it: a person's companies (shares or
+ * posts), a company's investments. Shareholders are keyed by name and share
+ * as the record lists them, staff in the record's order.
+ */
+export async function relationCounts(db: Db, id: number): Promise<{ holders: Map<string, number>; staff: number[] }> {
+  const [holders, staff] = await Promise.all([
+    sql<EdgeRow>`${UP_ROWS} WHERE h.company_id = ${id} ${UP_ORDER}`.execute(db).then((r) => r.rows),
+    db.selectFrom('company_managers').select('person_id').where('company_id', '=', id).orderBy('seq').execute(),
+  ])
+  const people = [...new Set([...holders.filter((h) => h.holder_kind === HOLDER.person).map((h) => h.holder_id), ...staff.map((s) => s.person_id)])]
+  const companies = holders.filter((h) => h.holder_kind === HOLDER.company).map((h) => h.holder_id)
+  const personCount = new Map<number, number>()
+  const companyCount = new Map<number, number>()
+  if (people.length) {
+    const list = sql.join(people)
+    const { rows } = await sql<{ id: number; n: number }>`SELECT person AS id, count(DISTINCT company_id) AS n FROM (
+        SELECT holder_id AS person, company_id FROM company_holdings WHERE holder_kind = ${HOLDER.person} AND holder_id IN (${list})
+        UNION SELECT person_id AS person, company_id FROM company_managers WHERE person_id IN (${list})
+      ) AS a GROUP BY person`.execute(db)
+    for (const r of rows) personCount.set(r.id, Number(r.n))
+  }
+  if (companies.length) {
+    const { rows } = await sql<{ id: number; n: number }>`SELECT holder_id AS id, count(*) AS n FROM company_holdings
+      WHERE holder_kind = ${HOLDER.company} AND holder_id IN (${sql.join(companies)}) GROUP BY holder_id`.execute(db)
+    for (const r of rows) companyCount.set(r.id, Number(r.n))
+  }
+  return {
+    holders: new Map(holders.map((h) => [`${h.Name}|${percentText(h.share)}`, (h.holder_kind === HOLDER.company ? companyCount : personCount).get(h.holder_id) ?? 0])),
+    staff: staff.map((s) => personCount.get(s.person_id) ?? 0),
+  }
+}

@@ -154,6 +154,24 @@ describe('qyGraph', () => {
   })
 })
 
+describe('qyDetail', () => {
+  it("counts each shareholder's and manager's related companies as the graph has them", async () => {
+    const res = await app.inject({ method: 'POST', url: '/api/qichacha/detail', headers: formHeaders, payload: form({ aid: fx.full.id, type: 1 }) })
+    const rec = res.json().data as { Partners: { StockName: string; relation_company: number }[]; Employees: { Name: string; relation_company: number }[] }
+    // 林知远: shares in 1 and 7, posts in 1, 2 and 7; 青禾 holds 1; 陈墨 only 1; 方若溪 works for 1 and 6
+    expect(rec.Partners.map((p) => [p.StockName, p.relation_company])).toEqual([
+      ['林知远', 3],
+      [fx.twenty.name, 1],
+      ['陈墨', 1],
+    ])
+    expect(rec.Employees.map((e) => [e.Name, e.relation_company])).toEqual([
+      ['林知远', 3],
+      ['陈墨', 1],
+      ['方若溪', 2],
+    ])
+  })
+})
+
 describe('personCompanies', () => {
   it('lists every company a person holds shares in or works for, with both', async () => {
     const r = await data<PersonCompanies>('personCompanies', { key: 1 })
