@@ -42,6 +42,10 @@ export const getTaxCredit = op('getTaxCredit')
 export const qyFollowState = op('qyFollowState')
 export const qyFollow = op('qyFollow')
 export const qyUnfollow = op('qyUnfollow')
+export const qyGraph = op('qyGraph')
+export const qyGraphPage = op('qyGraphPage')
+export const qyController = op('qyController')
+export const personCompanies = op('personCompanies')
 export const login = op('login')
 export const sendSms = op('sendSms')
 export const mobilelogin = op('mobilelogin')
@@ -79,7 +83,7 @@ const api: Record<OperationName, Operation> = {
   newsCategory, newsList, newsDetail, indexMenu, special, qyList, qySuggest, qyDetail, getDynamic,
   getShareholder, getPerson, getPatent, getPatentDetail, getTradeMark, getTradeMarkDetail,
   getMicroBlog, getWebSite, getSeason, getBid, getBidDetail, getLicenseCheck, getTaxCredit,
-  qyFollowState, qyFollow, qyUnfollow,
+  qyFollowState, qyFollow, qyUnfollow, qyGraph, qyGraphPage, qyController, personCompanies,
   login, sendSms, mobilelogin, logout, register, resetpwd, userProfile, modifyUser, uploadFile,
   myCards, myCompany, authentication, myMessage, messageLists, commonconfig, feedback,
   myfeedback, share, myinteraction, doDel, myshare, docommen, mycomment, vipList, vipPay,

@@ -140,6 +140,9 @@ export const routeTable: readonly RouteRecord[] = [
   route('/pages/special/detail', '专题详情', 'default', { custom: true }),
   // the news of followed companies: read only
   route('/pages/chat/alerts', '企业动态', 'white/black', { background: '#F3F3F5' }),
+  // the company graph and one person's companies
+  route('/views/company/graph', '股权图谱', 'white/black'),
+  route('/views/company/person', '关联企业', 'white/black'),
 ]
 
 /**

@@ -46,6 +46,12 @@ export const operations = {
   qyFollowState: { path: '/api/qichacha/followState', method: 'POST' },
   qyFollow: { path: '/api/qichacha/follow', method: 'POST' },
   qyUnfollow: { path: '/api/qichacha/unfollow', method: 'POST' },
+  // the company graph ({ id, depth }), one more page of a level ({ id, dir, offset }),
+  // the actual controller ({ id }) and a person's companies ({ key, page })
+  qyGraph: { path: '/api/qichacha/graph', method: 'POST' },
+  qyGraphPage: { path: '/api/qichacha/graphPage', method: 'POST' },
+  qyController: { path: '/api/qichacha/controller', method: 'POST' },
+  personCompanies: { path: '/api/qichacha/personCompanies', method: 'POST' },
   // account
   login: { path: '/api/user/login', method: 'POST' },
   sendSms: { path: '/api/sms/send', method: 'POST' },
@@ -140,6 +146,82 @@ export interface CompanySuggestion {
 /** `data` of `qyFollowState`, `qyFollow` and `qyUnfollow`: whether the asker follows the company now. */
 export interface FollowReply {
   followed: boolean
+}
+
+// ------------------------------------------------------------ company graph
+
+/** `depth` of `qyGraph`: levels of shareholders up and of investments down. */
+export const GRAPH_DEPTH = { min: 1, max: 3 } as const
+
+/** A company ("c" + id) or a person ("p" + id; the id is the person's key for `personCompanies`). */
+export interface NodeRef {
+  key: string
+  kind: 'company' | 'person'
+  id: number
+  Name: string
+}
+
+/**
+ * A node of `qyGraph`. `level` counts up (negative, shareholders) and down
+ * (positive, investments) from the company at 0; the company's staff are
+ * at 0 beside it. A node of kind "more" stands for the `count` rows of
+ * company `id` in `dir` not placed, from `offset` on (`qyGraphPage`).
+ */
+export interface GraphNode {
+  key: string
+  kind: NodeRef['kind'] | 'more'
+  id: number
+  Name: string
+  level: number
+  side: 'center' | 'up' | 'down' | 'people'
+  dir?: 'up' | 'down'
+  count?: number
+  offset?: number
+}
+
+/** From holder to company: `share` as "12.50%"; from a person to a company they work for: `Job`. */
+export interface GraphEdge {
+  from: string
+  to: string
+  share?: string
+  Job?: string
+}
+
+export interface CompanyGraph {
+  id: number
+  Name: string
+  depth: number
+  nodes: GraphNode[]
+  edges: GraphEdge[]
+}
+
+export interface GraphPage {
+  id: number
+  Name: string
+  dir: 'up' | 'down'
+  offset: number
+  total: number
+  rows: (NodeRef & { share: string })[]
+}
+
+/** `data` of `qyController`: `text` is the controller's name or "无实际控制人". */
+export interface ControllerReply {
+  id: number
+  Name: string
+  controller: (NodeRef & { share: string }) | null
+  text: string
+  /** each from the controller down to the company, with the share of every holding on it */
+  paths: { nodes: NodeRef[]; shares: string[]; share: string }[]
+  /** the largest ultimate holders */
+  candidates: (NodeRef & { share: string })[]
+}
+
+export interface PersonCompanies {
+  key: number
+  Name: string
+  total: number
+  page: number
+  list: { id: number; Name: string; Status: string; OperName: string; image: string; StockPercent: string; Job: string }[]
 }
 
 // ------------------------------------------------------------ settings

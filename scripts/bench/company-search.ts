@@ -42,7 +42,7 @@ export interface Figures {
   non2xx: number
 }
 
-interface FireRequest {
+export interface FireRequest {
   method: 'POST' | 'GET'
   path: string
   headers?: Record<string, string>
@@ -66,7 +66,7 @@ interface FireResult {
 // autocannon ships no type declarations; this is the part used here
 const autocannon = createRequire(import.meta.url)('autocannon') as (opts: FireOptions, done: (err: Error | null, res: FireResult) => void) => void
 
-function fire(opts: FireOptions): Promise<Figures> {
+export function fire(opts: FireOptions): Promise<Figures> {
   return new Promise((resolve, reject) => {
     autocannon(opts, (err, r) =>
       err ? reject(err) : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }),
@@ -74,7 +74,7 @@ function fire(opts: FireOptions): Promise<Figures> {
   })
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
 const SEARCH_PATH = '/api/qichacha/lists'
 const SUGGEST_PATH = '/api/qichacha/suggest'
 
@@ -147,7 +147,7 @@ async function bare(listBytes: number, suggestBytes: number) {
   process.on('disconnect', () => server.close(() => process.exit(0)))
 }
 
-function startChild(args: string[]): Promise<{ child: ChildProcess } & ServeReady> {
+export function startChild(args: string[]): Promise<{ child: ChildProcess } & ServeReady> {
   const child = fork(fileURLToPath(import.meta.url), args, { execArgv: ['--import', import.meta.resolve('tsx')], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   return new Promise((resolve, reject) => {
     child.once('message', (m: ServeReady) => resolve({ child, ...m }))
@@ -155,7 +155,7 @@ function startChild(args: string[]): Promise<{ child: ChildProcess } & ServeRead
   })
 }
 
-async function stopChild(child: ChildProcess) {
+export async function stopChild(child: ChildProcess) {
   if (!child.connected) return
   const gone = new Promise((r) => child.once('exit', r))
   child.disconnect()

@@ -13,6 +13,7 @@ const benches: { file: string; what: string; args?: string[] }[] = [
   { file: 'company-search.ts', what: 'company search on 1,000,000 companies, one and the default business processes, against a bare Node server; memory; cold start', args: ['--million'] },
   { file: 'messaging.ts', what: 'messaging: 10,000 authenticated sockets, one process', args: ['--ramp', '1000,2000,3000,4000'] },
   { file: 'messaging.ts', what: 'messaging: 10,000 sockets over two processes through Redis', args: ['--processes', '2', '--ramp', '1000,2000,3000,4000'] },
+  { file: 'company-graph.ts', what: 'company graph to depth 3 on 1,000,000 companies, interleaved with a bare Node server' },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
   { file: 'company-alerts.ts', what: 'a company event fanned out to 20,000 followers, against an idle server' },
 ]

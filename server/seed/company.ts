@@ -1,8 +1,11 @@
 import { sql, type Kysely } from 'kysely'
+import { HOLDER } from '../db/tables/company'
 import type { Database, TableName } from '../db'
 import { clearCompanyIndex, rebuildTextIndex, tripled } from '../business/company/search'
 import { badgeTitles } from '../business/company/tiles'
 import { BulkInsert } from './companyBulk'
+import { percentText } from '../business/company/controller'
+import { OwnershipPlanner, PARENT_WINDOW, type Ownership } from './companyGraph'
 import { companyFixtures, financingFixture, FIRST_GENERATED_ID, fixtureList, patentOfferFixture, type CompanyFixture, type SectionCounts } from './companyFixtures'
 import * as cw from './companyWords'
 import { dateText, LATEST } from './content'
@@ -69,14 +72,6 @@ function brand(rng: Rng): string {
 function html(paragraphs: string[]): string {
   const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
   return paragraphs.map((p) => `<p>${esc(p)}</p>`).join('\n')
-}
-/** `total` split into `n` shares with two decimals, largest first */
-function shares(rng: Rng, n: number, total = 100): number[] {
-  const cuts = Array.from({ length: n }, () => rng.int(1, 100))
-  const sum = cuts.reduce((a, b) => a + b, 0)
-  const parts = cuts.map((c) => Math.floor(((c / sum) * total) * 100) / 100).sort((a, b) => b - a)
-  parts[0] = Math.round((parts[0] + total - parts.reduce((a, b) => a + b, 0)) * 100) / 100
-  return parts
 }
 /** `n` day offsets spread over the events' three years, newest first */
 function eventDays(rng: Rng, n: number): number[] {
@@ -157,6 +152,9 @@ class Writers {
 /** the tables written, parents first */
 const writeOrder = [
   'companies',
+  'company_people',
+  'company_holdings',
+  'company_managers',
   'company_search_name',
   'company_search_oper',
   'company_search_address',
@@ -176,7 +174,16 @@ const writeOrder = [
   'financing_products',
 ] as const
 
-async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixture | undefined, names: string[], light = false) {
+interface Partner {
+  StockName: string
+  StockType: string
+  StockPercent: string
+  ShouldCapi: string
+  TagsList: string[]
+  relation_company: number
+}
+
+async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixture | undefined, own: Ownership, light = false): Promise<Partner[]> {
   const { place } = p
   const suffix = p.Name.endsWith('股份有限公司') ? '股份有限公司' : p.Name.endsWith('集团有限公司') ? '集团有限公司' : '有限公司'
   const [entType, econKind] = cw.entTypes[suffix]
@@ -188,26 +195,19 @@ async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixtu
   const counts = fx?.counts ?? (light ? lightCounts(rng) : defaultCounts(rng))
   const status = fx?.status ?? rng.pick(cw.statuses)
 
-  const nPartners = rng.int(1, 4)
-  const percents = shares(rng, nPartners)
-  const partners = percents.map((pct, i) => {
-    const isCompany = i > 0 && rng.chance(0.25)
+  const partners: Partner[] = own.holders.map((h, i) => {
     return {
-      StockName: isCompany ? rng.pick(names) || `${place.city}${brand(rng)}投资有限公司` : i === 0 ? p.OperName : person(rng),
-      StockType: isCompany ? '企业法人' : '自然人股东',
-      StockPercent: `${pct.toFixed(2)}%`,
-      ShouldCapi: `${Math.round((capital * pct) / 100)}万元`,
+      StockName: h.Name,
+      StockType: h.kind === HOLDER.company ? '企业法人' : '自然人股东',
+      StockPercent: percentText(h.share),
+      ShouldCapi: `${Math.round((capital * h.share) / 10000)}万元`,
       // the first shareholder of a fixture carries three tags
       TagsList: i === 0 ? (fx ? ['大股东', '实际控制人', '最终受益人'] : rng.sample(cw.partnerTags, rng.int(1, 2))) : rng.chance(0.3) ? ['发起人'] : [],
       relation_company: rng.int(0, 12),
     }
   })
-  const nEmployees = rng.int(2, 5)
-  const employees = Array.from({ length: nEmployees }, (_, i) => ({
-    Name: i === 0 ? p.OperName : person(rng),
-    Job: i === 0 ? '执行董事兼总经理' : cw.jobs[1 + ((i - 1) % (cw.jobs.length - 1))],
-    relation_company: rng.int(0, 8),
-  }))
+  const nEmployees = own.staff.length
+  const employees = own.staff.map((s) => ({ Name: s.Name, Job: s.Job, relation_company: rng.int(0, 8) }))
   const branches = fx?.noBranches
     ? null
     : rng.sample(cw.places, fx ? 3 : rng.chance(0.5) ? rng.int(1, 3) : 0).map((b) => ({
@@ -263,12 +263,17 @@ async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixtu
     badges,
   }
   await out.put('companies', row)
+  if (!fx?.noPartners) {
+    for (const h of own.holders) await out.put('company_holdings', { company_id: p.id, holder_kind: h.kind, holder_id: h.id, share: h.share })
+  }
+  for (const [seq, s] of own.staff.entries()) await out.put('company_managers', { company_id: p.id, person_id: s.personId, Job: s.Job, seq })
   await out.put('company_search_name', { rowid: p.id, text: tripled(p.Name) })
   await out.put('company_search_oper', { rowid: p.id, text: tripled(p.OperName) })
   await out.put('company_search_address', { rowid: p.id, text: tripled(p.address) })
   if (row.OriginalName) await out.put('company_search_former', { rowid: p.id, text: tripled(row.OriginalName) })
 
   await writeSections(out, rng, p, counts, fx !== undefined)
+  return partners
 }
 
 /** What an event's text draws on: the company's name, representative, brand word and place. */
@@ -583,6 +588,9 @@ async function writeProducts(out: Writers, rng: Rng, n: number, owners: string[]
 }
 
 export const companyTables: readonly TableName[] = [
+  'company_holdings',
+  'company_managers',
+  'company_people',
   'company_events',
   'company_former_partners',
   'company_former_opers',
@@ -615,23 +623,59 @@ async function writeAll(db: Kysely<Database>, size: number, seed: number) {
   const out = new Writers(db)
   const taken = new Set<string>(fixtureList.map((f) => f.name))
   const names: string[] = []
+  const owners = new OwnershipPlanner(streamFor(seed, 'company-graph'), FIRST_GENERATED_ID, size, person)
+  const putPeople = async () => {
+    for (const who of owners.takePeople()) await out.put('company_people', who)
+  }
   // fixtures draw from a stream of their own, so they stay the same for every size
   const fixtureRng = streamFor(seed, 'company-fixtures')
   for (const fx of Object.values(companyFixtures) as CompanyFixture[]) {
-    await writeCompany(out, fixtureRng, profile(fixtureRng, fx.id, taken, fx), fx, [])
+    const p = profile(fixtureRng, fx.id, taken, fx)
+    await writeCompany(out, fixtureRng, p, fx, owners.fixture(fx.id, p.OperName, fx.noPartners ?? false))
   }
+  await putPeople()
   const rng = streamFor(seed, 'companies')
+  // the recent companies' shareholders, for the few that a later company closes a cycle into
+  const recent = new Map<number, { holders: Ownership['holders']; partners: Partner[] }>()
+  const closing: { id: number; Name: string; target: number; share: number; of: { holders: Ownership['holders']; partners: Partner[] } }[] = []
   for (let i = 0; i < size; i++) {
     const p = profile(rng, FIRST_GENERATED_ID + i, taken)
-    await writeCompany(out, rng, p, undefined, names, i >= FULL_SECTIONS)
+    const own = owners.generated(i, p.Name, p.OperName)
+    const partners = await writeCompany(out, rng, p, undefined, own, i >= FULL_SECTIONS)
+    await putPeople()
+    recent.set(p.id, { holders: own.holders, partners })
+    // a cycle closes into a holder at most two parent windows back (a group further back is skipped)
+    recent.delete(p.id - 2 * PARENT_WINDOW)
+    const of = own.closes && recent.get(own.closes.target)
+    if (own.closes && of) closing.push({ id: p.id, Name: p.Name, ...own.closes, of })
     if (names.length < 200) names.push(p.Name)
   }
-  const owners = [...fixtureList.map((f) => f.name), ...names.slice(0, 50)]
+  const offerOwners = [...fixtureList.map((f) => f.name), ...names.slice(0, 50)]
   const extras = streamFor(seed, 'company-extras')
-  await writeOffers(out, extras, 20, owners)
-  await writeProducts(out, extras, 30, owners)
+  await writeOffers(out, extras, 20, offerOwners)
+  await writeProducts(out, extras, 30, offerOwners)
   await out.flushAll()
+  for (const c of closing) await closeCycle(db, c, c.of)
   await rebuildTextIndex(db)
+}
+
+/** Company `c.id` takes `c.share` of its holder `c.target`, out of that company's largest holding. */
+async function closeCycle(db: Kysely<Database>, c: { id: number; Name: string; target: number; share: number }, t: { holders: Ownership['holders']; partners: Partner[] }) {
+  const [largest] = t.holders
+  if (!largest || largest.share <= c.share) return
+  largest.share -= c.share
+  t.partners[0]!.StockPercent = percentText(largest.share)
+  t.holders.push({ kind: HOLDER.company, id: c.id, Name: c.Name, share: c.share })
+  t.partners.push({ StockName: c.Name, StockType: '企业法人', StockPercent: percentText(c.share), ShouldCapi: '', TagsList: [], relation_company: 1 })
+  await db
+    .updateTable('company_holdings')
+    .set({ share: largest.share })
+    .where('company_id', '=', c.target)
+    .where('holder_kind', '=', largest.kind)
+    .where('holder_id', '=', largest.id)
+    .execute()
+  await db.insertInto('company_holdings').values({ company_id: c.target, holder_kind: HOLDER.company, holder_id: c.id, share: c.share }).execute()
+  await db.updateTable('companies').set({ partners: JSON.stringify(t.partners) }).where('id', '=', c.target).execute()
 }
 
 export const companySeeder: Seeder = {

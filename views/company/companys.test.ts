@@ -213,6 +213,17 @@ describe('the company tab', () => {
     expect(app!.top().query).toEqual(query)
   })
 
+  it.each([
+    ['the link in the shareholders\' title', '.partners .strip-link'],
+    ['a shareholder', '.partners .person'],
+  ])('%s opens the company graph', async (_, selector) => {
+    await open()
+    await page().find(selector).trigger('click')
+    await idle(app)
+    expect(app!.top().path).toBe('/views/company/graph')
+    expect(app!.top().query).toEqual({ id: '7', name: NAME })
+  })
+
   it('a tile of "法律风险" does nothing', async () => {
     await open()
     const card = page().findAll('.tiles').find((c) => c.find('.group-title').text() === '法律风险')!

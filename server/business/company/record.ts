@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../../db'
 import type { CompanyTable } from '../../db/tables/company'
+import { relationCounts } from './graph'
 import { parsed } from './provider'
 import { badgeTitles, buildTiles } from './tiles'
 
@@ -66,6 +67,14 @@ export function registrationRecord(c: Company) {
   }
 }
 
+/** Each shareholder's and manager's count of related companies, from the shareholding tables; rows the tables do not know keep theirs. */
+async function withRelationCounts(db: Kysely<Database>, id: number, reg: { Partners?: Partner[]; Employees?: Employee[] }) {
+  if (!reg.Partners?.length && !reg.Employees?.length) return
+  const counts = await relationCounts(db, id)
+  for (const p of reg.Partners ?? []) p.relation_company = counts.holders.get(`${p.StockName}|${p.StockPercent}`) ?? p.relation_company
+  reg.Employees?.forEach((e, i) => (e.relation_company = counts.staff[i] ?? e.relation_company))
+}
+
 async function sectionCounts(db: Kysely<Database>, id: number): Promise<Record<string, number>> {
   const row = await sql<Record<string, number>>`SELECT
       (SELECT count(*) FROM patents WHERE company_id = ${id}) AS patents,
@@ -111,6 +120,7 @@ export async function companyRecord(db: Kysely<Database>, id: number) {
   if (!c) return undefined
 
   const reg = registrationRecord(c)
+  await withRelationCounts(db, id, reg)
   const counts = await sectionCounts(db, id)
   const stored = c.badges.split(',')
   const badgeOf: Record<string, string> = Object.fromEntries(badgeTitles.map((t, i) => [t, stored[i] ?? '']))

@@ -1,3 +1,5 @@
+import { GRAPH_DEPTH } from '../../../contract/business'
+import { companyGraph, companyGraphReply, controllerOf, graphPage, personCompanies } from '../company/graph'
 import { bidDetail, eventPage, sectionPage } from '../company/sections'
 import { patentDetail, patentPage, trademarkDetail, trademarkPage } from '../company/ip'
 import { resultDataList, resultList } from '../company/provider'
@@ -22,8 +24,43 @@ const providerId = { type: 'string', minLength: 1, maxLength: 64 } as const
 const fields = <const P extends Record<string, FieldSchema>, const R extends readonly (keyof P & string)[] = []>(properties: P, required: R = [] as unknown as R) =>
   ({ type: 'object', properties, required }) as const
 const keyed = fields({ keyword: key, page, page_size: size })
+const companyId = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
+const NO_COMPANY = '记录不存在或已删除'
 
 export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
+  route({
+    operation: 'qyGraph',
+    reply: companyGraphReply,
+    fields: fields({ id: companyId, depth: { type: 'integer', minimum: GRAPH_DEPTH.min, maximum: GRAPH_DEPTH.max, default: GRAPH_DEPTH.max } }, ['id']),
+    async handler(f) {
+      const graph = await companyGraph(db, f.id, f.depth)
+      return graph ? ok(graph) : fail(NO_COMPANY)
+    },
+  }),
+  route({
+    operation: 'qyGraphPage',
+    fields: fields({ id: companyId, dir: { type: 'string', enum: ['up', 'down'] }, offset: { type: 'integer', minimum: 0, maximum: 1000000, default: 0 } }, ['id', 'dir']),
+    async handler(f) {
+      const p = await graphPage(db, f.id, f.dir, f.offset)
+      return p ? ok(p) : fail(NO_COMPANY)
+    },
+  }),
+  route({
+    operation: 'qyController',
+    fields: fields({ id: companyId }, ['id']),
+    async handler(f) {
+      const r = await controllerOf(db, f.id)
+      return r ? ok(r) : fail(NO_COMPANY)
+    },
+  }),
+  route({
+    operation: 'personCompanies',
+    fields: fields({ key: companyId, page: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 1 }, page_size: { ...size, maximum: 50, default: 20 } }, ['key']),
+    async handler(f) {
+      const r = await personCompanies(db, f.key, f.page, f.page_size)
+      return r ? ok(r) : fail('未找到该人员')
+    },
+  }),
   route({
     operation: 'qySuggest',
     // the same bound as qyList's key; an empty key suggests nothing

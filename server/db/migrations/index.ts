@@ -15,7 +15,8 @@ import { packets } from './090_packets'
 import { companyFormerNames } from './095_company_former_names'
 import { companyFollows } from './200_company_follows'
 import { consoleTables } from './210_console'
+import { companyGraph } from './220_company_graph'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames, companyFollows, consoleTables]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames, companyFollows, consoleTables, companyGraph]

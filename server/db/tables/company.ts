@@ -237,8 +237,35 @@ export interface FinancingProductTable {
   history: string
 }
 
+/** A shareholder or manager; names repeat, the id is the person. */
+export interface CompanyPersonTable {
+  id: number
+  Name: string
+}
+
+export const HOLDER = { company: 1, person: 2 } as const
+
+/** One shareholding: `holder_kind` HOLDER, `share` in hundredths of a percent. */
+export interface CompanyHoldingTable {
+  company_id: number
+  holder_kind: number
+  holder_id: number
+  share: number
+}
+
+/** One post of a person in a company; `seq` is the order of the company's staff list. */
+export interface CompanyManagerTable {
+  company_id: number
+  person_id: number
+  Job: string
+  seq: number
+}
+
 export interface CompanyTables {
   companies: CompanyTable
+  company_people: CompanyPersonTable
+  company_holdings: CompanyHoldingTable
+  company_managers: CompanyManagerTable
   company_events: CompanyEventTable
   company_former_partners: FormerPartnerTable
   company_former_opers: FormerOperTable

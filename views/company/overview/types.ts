@@ -58,6 +58,8 @@ export interface StripPerson {
 export interface CompanyTabEmits {
   certify: []
   tile: [tile: Tile, action: TileAction]
+  /** the shareholders' link or a shareholder: the company graph */
+  graph: []
 }
 
 export interface EventTabEmits {
