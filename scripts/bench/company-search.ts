@@ -89,7 +89,7 @@ const typed = (key: string) => [...key].map((_, i, chars) => chars.slice(0, i + 
 async function keyMix(dataDir: string): Promise<string[]> {
   const { sqlite, close } = await openDatabase(databaseFile(dataDir))
   try {
-    const sample = sqlite.prepare('SELECT Name, OperName, address FROM companies WHERE id IN (150, 2500, 17000, 42000, 88000)').all() as {
+    const sample = sqlite!.prepare('SELECT Name, OperName, address FROM companies WHERE id IN (150, 2500, 17000, 42000, 88000)').all() as {
       Name: string
       OperName: string
       address: string

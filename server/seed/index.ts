@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, TableName } from '../db'
+import { keptValue } from '../db/dialect'
 import { businessNewsRows, categoryRows, menuRows, newsRows, policyRows, tenderRows } from './content'
 import { specialRows } from './specials'
 import { companySeeder } from './company'
@@ -21,7 +22,7 @@ export const contentSeeder: Seeder = {
   name: 'content',
   tables: ['index_menus', 'news', 'news_categories', 'policies', 'tenders', 'business_news'],
   async run(db, { size, seed }) {
-    await insertBatched(db, 'index_menus', menuRows())
+    await insertBatched(db, 'index_menus', menuRows().map((r) => ({ ...r, bs: keptValue(db, r.bs), param: keptValue(db, r.param) })))
     await insertBatched(db, 'news_categories', categoryRows())
     await insertBatched(db, 'news', newsRows(seed, size))
     await insertBatched(db, 'policies', policyRows(seed, size))

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../../db'
-import { formerTables, searchPage, shortKeyTables, textTables, tripled, type CompanyRow } from './searchCore'
+import { isPostgres, type Database } from '../../db'
+import { formerTables, searchPage, shortKeyTables, textTables, tripled, type CompanyRow, type Reader } from './searchCore'
 import { searchPoolFor } from './searchPool'
 import { readRows } from './statements'
 import { suggestCompanies, type Suggestion } from './suggest'
@@ -12,15 +12,19 @@ import { suggestCompanies, type Suggestion } from './suggest'
 export { SEARCH_PAGE_SIZE, matchQuery, searchKey, tripled, type CompanyRow } from './searchCore'
 
 /** One page of the search screen's company list, best matches first. */
+function readerOf(db: Kysely<Database>): Reader {
+  return Object.assign((text: string, params: readonly unknown[], raw?: boolean) => readRows(db, text, params, { raw }), { postgres: isPostgres(db) })
+}
+
 export async function searchCompanies(db: Kysely<Database>, key: string, page: number): Promise<CompanyRow[]> {
-  const here = () => searchPage((text, params, raw) => readRows(db, text, params, { raw }), key, page)
+  const here = () => searchPage(readerOf(db), key, page)
   const pooled = searchPoolFor(db)?.ask<CompanyRow[]>({ key, page })
   return pooled ? pooled.catch(here) : here()
 }
 
 /** Suggestions while typing, in the search workers as the search is (else on the server's connection). */
 export function companySuggestions(db: Kysely<Database>, key: string): Promise<Suggestion[]> {
-  const here = () => suggestCompanies((text, params, raw) => readRows(db, text, params, { raw }), key)
+  const here = () => suggestCompanies(readerOf(db), key)
   const pooled = searchPoolFor(db)?.ask<Suggestion[]>({ key, page: 1, suggest: true })
   return pooled ? pooled.catch(here) : here()
 }
@@ -39,6 +43,7 @@ export interface IndexedCompany {
  * that of tests adding companies: company data is never edited here.
  */
 export async function indexCompanies(db: Kysely<Database>, rows: readonly IndexedCompany[]): Promise<void> {
+  if (isPostgres(db)) return rebuildTextIndex(db)
   const columns: [(typeof shortKeyTables)[number], keyof IndexedCompany][] = [
     ['company_search_name', 'Name'],
     ['company_search_oper', 'OperName'],
@@ -61,6 +66,8 @@ export async function indexCompanies(db: Kysely<Database>, rows: readonly Indexe
 
 /** Rebuilds the plain-text index from the companies table, then merges every search table into one segment. */
 export async function rebuildTextIndex(db: Kysely<Database>): Promise<void> {
+  // PostgreSQL's trigram indexes keep up by themselves; the planner wants fresh figures
+  if (isPostgres(db)) return void (await sql`ANALYZE companies`.execute(db))
   const plain = [...textTables, formerTables.text]
   for (const t of plain) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('rebuild')`.execute(db)
   // a merged index answers a phrase of common trigrams several times faster
@@ -69,6 +76,7 @@ export async function rebuildTextIndex(db: Kysely<Database>): Promise<void> {
 
 /** Empties the tripled-text tables (the plain-text index follows the companies table on rebuild). */
 export async function clearCompanyIndex(db: Kysely<Database>): Promise<void> {
+  if (isPostgres(db)) return
   for (const t of [...shortKeyTables, formerTables.short]) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('delete-all')`.execute(db)
 }
 

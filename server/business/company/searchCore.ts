@@ -2,8 +2,12 @@
 // a function that runs a read query: the same code runs on the server's
 // connection and in the search worker threads (./searchPool).
 
-/** Runs a read query; with `raw`, rows are arrays of column values in select order. */
-export type Reader = (text: string, params: readonly unknown[], raw?: boolean) => unknown[] | Promise<unknown[]>
+/**
+ * Runs a read query; with `raw`, rows are arrays of column values in select
+ * order. `postgres` marks a reader of a PostgreSQL database, which gets the
+ * PostgreSQL form of each statement (parameters as written here, @name or ?).
+ */
+export type Reader = ((text: string, params: readonly unknown[], raw?: boolean) => unknown[] | Promise<unknown[]>) & { postgres?: boolean }
 
 // Company search: a key matches a company's name, legal representative or
 // address as a plain substring (case folded). Best matches first, in five
@@ -53,6 +57,15 @@ export function matchQuery(key: string): { tables: readonly [string, string, str
   return { tables: shortKeyTables, query: quoted(term) }
 }
 
+/**
+ * PostgreSQL's form of the match: the key as a LIKE pattern, anywhere in
+ * the text, case folded (ILIKE), answered by the trigram indexes of the
+ * companies table (migration 022) for keys of three or more characters.
+ */
+export function likePattern(key: string): string {
+  return '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
 /** The key as searched: trimmed, control characters removed. */
 export function searchKey(raw: string): string {
   return raw.replace(/[\u0000-\u001f\u007f]/g, '').trim()
@@ -96,22 +109,38 @@ function tierSql(tables: readonly [string, string, string]): Tier[] {
   ]
 }
 
+// The same tiers on PostgreSQL: @q is the LIKE pattern; names in code
+// point order ("C"), as SQLite compares them.
+const NAME_C = '"Name" COLLATE "C"'
+function postgresTierSql(): Tier[] {
+  const has = (column: string) => `"${column}" ILIKE @q`
+  const plain = (column: string) => `SELECT id FROM companies WHERE ${has(column)} ORDER BY id LIMIT @limit`
+  return [
+    { from: `SELECT id FROM companies WHERE ${NAME_C} >= @key AND ${NAME_C} < @top`, order: `${NAME_C}, id` },
+    { from: `SELECT id FROM companies WHERE ${has('Name')} AND left("Name", @len) <> @key`, order: 'id', plain: plain('Name') },
+    { from: `SELECT id FROM companies WHERE ${has('OperName')} AND NOT ${has('Name')}`, order: 'id', plain: plain('OperName') },
+    {
+      from: `SELECT id FROM companies WHERE ${has('address')} AND NOT ${has('Name')} AND NOT ${has('OperName')}`,
+      order: 'id',
+      plain: plain('address'),
+    },
+  ]
+}
+
 interface TierStatements {
   page: string
   count: string
   plain?: string
 }
 
-const tierSets = new Map<readonly string[], TierStatements[]>(
-  [shortKeyTables, textTables].map((tables) => [
-    tables,
-    tierSql(tables).map((t) => ({
-      page: `${t.from} ORDER BY ${t.order} LIMIT @limit OFFSET @offset`,
-      count: `SELECT count(*) AS n FROM (${t.from})`,
-      plain: t.plain,
-    })),
-  ]),
-)
+const statementsOf = (tiers: Tier[]): TierStatements[] =>
+  tiers.map((t) => ({
+    page: `${t.from} ORDER BY ${t.order} LIMIT @limit OFFSET @offset`,
+    count: `SELECT count(*) AS n FROM (${t.from}) AS tier`,
+    plain: t.plain,
+  }))
+const tierSets = new Map<readonly string[], TierStatements[]>([shortKeyTables, textTables].map((tables) => [tables, statementsOf(tierSql(tables))]))
+const postgresTiers = statementsOf(postgresTierSql())
 
 /** Ids of one page of matches, best first; an empty key lists every company by id. Pages start at 1. */
 export async function searchCompanyIds(read: Reader, rawKey: string, page: number, size = SEARCH_PAGE_SIZE): Promise<number[]> {
@@ -122,11 +151,11 @@ export async function searchCompanyIds(read: Reader, rawKey: string, page: numbe
     return rows.map((r) => r.id)
   }
   const { tables, query } = matchQuery(key)
-  const params = { key, top: key + TOP, len: [...key].length, q: query, limit: 0, offset: 0 }
+  const params = { key, top: key + TOP, len: [...key].length, q: read.postgres ? likePattern(key) : query, limit: 0, offset: 0 }
   const out: number[] = []
   // every match of the tiers so far, while each of them was read to its end
   let known: Set<number> | undefined = new Set()
-  for (const tier of tierSets.get(tables)!) {
+  for (const tier of read.postgres ? postgresTiers : tierSets.get(tables)!) {
     const limit = size - out.length
     if (limit === 0) break
     if (known && tier.plain) {
@@ -171,7 +200,7 @@ export interface CompanyRow {
 }
 
 const ROW_SQL = (n: number) =>
-  `SELECT id, ImageUrl, image, Name, Status, EntType, OperName, RegistCapi, StartDate, SelfRiskCount, otherRiskCount
+  `SELECT id, "ImageUrl", image, "Name", "Status", "EntType", "OperName", "RegistCapi", "StartDate", "SelfRiskCount", "otherRiskCount"
    FROM companies WHERE id IN (${Array(n).fill('?').join(', ')})`
 
 type RawRow = [number, string, string, string, string, string, string, string, string, number, number]
