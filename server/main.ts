@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url'
 import { buildApp } from './app'
 import { ConfigError, loadFixedSettings, loadSecrets } from './config'
 import { devOrigins, listedOrigins } from './cors'
-import { openDatabase } from './db'
+import { databaseLocation, openDatabase } from './db'
 import * as paths from './paths'
 import { checkAddressPorts, checkPorts } from './ports'
 import { privateDir } from './privateFiles'
@@ -89,7 +89,13 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const keys = ticketKeys(secrets)
   const fixedSettings = loadFixedSettings(dataDir, env)
   checkAddressPorts(fixedSettings)
-  const database = await openDatabase(paths.databaseFile(dataDir))
+  let location: string
+  try {
+    location = databaseLocation(env, paths.databaseFile(dataDir))
+  } catch (e) {
+    throw new ConfigError((e as Error).message)
+  }
+  const database = await openDatabase(location)
   let listeningPort = 0
   // the app's origins: the only ones that may call the servers from a browser or frame their pages
   const appOrigins = () => [

@@ -99,3 +99,14 @@ function openPostgres(url: string): OpenDatabase {
   }
   return { db, dialect: 'postgres', close }
 }
+
+/**
+ * Where the servers keep their data: DATABASE_URL (postgres://…) when it is
+ * set, else the SQLite file `file`.
+ */
+export function databaseLocation(env: NodeJS.ProcessEnv, file: string): string {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return file
+  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in the data folder)')
+  return url
+}

@@ -1,8 +1,9 @@
 // npm run seed [-- --size N] [--seed N] [--data DIR]
-// Empties the sample-data tables and fills them again.
+// Empties the sample-data tables and fills them again: in the data
+// folder's SQLite file, or the PostgreSQL database of DATABASE_URL.
 import { privateDir } from '../privateFiles'
 import { parseArgs } from 'node:util'
-import { openDatabase } from '../db'
+import { databaseLocation, openDatabase } from '../db'
 import { databaseFile, resolveDataDir } from '../paths'
 import { defaultSeed, seedDatabase } from '.'
 
@@ -24,8 +25,9 @@ const size = positiveInt('size', values.size, defaultSeed.size)
 const seed = positiveInt('seed', values.seed, defaultSeed.seed)
 const dataDir = resolveDataDir(values.data)
 privateDir(dataDir)
-const file = databaseFile(dataDir)
-const { db, close } = await openDatabase(file)
+const location = databaseLocation(process.env, databaseFile(dataDir))
+const { db, close, dialect } = await openDatabase(location)
+const file = dialect === 'postgres' ? 'the PostgreSQL database of DATABASE_URL' : location
 try {
   await seedDatabase(db, { size, seed })
   console.log(`Seeded ${file} (size ${size}, seed ${seed})`)

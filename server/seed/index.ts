@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, TableName } from '../db'
-import { keptValue } from '../db/dialect'
+import { keptValue, syncIdentities } from '../db/dialect'
 import { businessNewsRows, categoryRows, menuRows, newsRows, policyRows, tenderRows } from './content'
 import { specialRows } from './specials'
 import { companySeeder } from './company'
@@ -54,6 +54,7 @@ export async function seedDatabase(db: Kysely<Database>, options: Partial<SeedOp
       for (const t of s.tables) await trx.deleteFrom(t).execute()
       await s.run(trx, opts)
     }
+    await syncIdentities(trx)
   })
 }
 
@@ -69,6 +70,7 @@ export async function seedIfEmpty(db: Kysely<Database>, options: Partial<SeedOpt
       await s.run(trx, opts)
       ran.push(s.name)
     }
+    if (ran.length > 0) await syncIdentities(trx)
   })
   return ran
 }

@@ -75,7 +75,7 @@ async function sectionCounts(db: Kysely<Database>, id: number): Promise<Record<s
       (SELECT count(*) FROM company_notices WHERE company_id = ${id}) AS notices,
       (SELECT count(*) FROM company_bids WHERE company_id = ${id}) AS bids,
       (SELECT count(*) FROM company_licenses WHERE company_id = ${id}) AS licenses,
-      (SELECT count(*) FROM company_tax_credits WHERE company_id = ${id}) AS taxCredits`.execute(db)
+      (SELECT count(*) FROM company_tax_credits WHERE company_id = ${id}) AS "taxCredits"`.execute(db)
   return row.rows[0] ?? {}
 }
 

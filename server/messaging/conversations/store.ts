@@ -17,6 +17,7 @@ import {
   type NoticeKind,
 } from '../../../messaging/protocol'
 import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_NOT_MEMBER } from '../errors'
+import { isPostgres } from '../../db/dialect'
 import { maskPhones } from '../privacy'
 import { MessagingStore, PAGE_SIZE, type Db } from '../store'
 import type { ImChatTable, ImMessageTable, MessagingTables } from '../tables'
@@ -99,8 +100,9 @@ export class ConversationStore {
     const r = await trx
       .insertInto('im_messages')
       .values({ list_id: listId, user_id: sender, row_type: rowType, type: kind, content: text, time: now, client_id: clientId })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    const id = Number(r.insertId)
+    const id = r.id
     await trx.updateTable('im_chats').set({ last_msg: messageSummary(kind, content), last_time: now, last_recall_uid: 0 }).where('list_id', '=', listId).execute()
     await trx.updateTable('im_chat_members').set({ hidden: 0 }).where('list_id', '=', listId).where('hidden', '!=', 0).execute()
     if (sender !== 0) {
@@ -265,7 +267,7 @@ export class ConversationStore {
       .leftJoin('im_remarks as rm', (j) => j.onRef('rm.friend_id', '=', 'm.user_id').on('rm.user_id', '=', me))
       .select(['m.user_id', 'u.nickname', 'u.avatar', 'rm.remark'])
       .where('m.list_id', '=', listId)
-      .orderBy(sql`m.rowid`)
+      .orderBy(isPostgres(db) ? sql`m.joined` : sql`m.rowid`)
       .execute()
     return { chat, members }
   }
