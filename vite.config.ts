@@ -130,7 +130,8 @@ const vantIconFontLocalOnly: Plugin = {
 // The server tests that run a second time against PostgreSQL, in a throwaway
 // cluster the run starts and stops (server/db/postgresGlobalSetup.ts); each
 // database they open is a new one. The rest test SQLite itself (its files,
-// pragmas, raw handle, worker threads) or no database at all.
+// pragmas, raw handle, worker threads, the values only its loose column
+// types hold) or no database at all.
 const postgresTests = ['server/**/*.test.ts']
 const sqliteOnlyTests = [
   'server/db/migrate.test.ts',
@@ -139,6 +140,7 @@ const sqliteOnlyTests = [
   'server/business/news/articleHtml.test.ts',
   'server/config.test.ts',
   'server/passwords.test.ts',
+  'server/business/routes/replies.test.ts',
 ]
 
 function postgresProjects(mode: string) {

@@ -1,9 +1,14 @@
 import {
+  BinaryOperationNode,
   ColumnDefinitionNode,
   DataTypeNode,
   GeneratedNode,
   OperationNodeTransformer,
+  OperatorNode,
   PostgresAdapter,
+  PrimitiveValueListNode,
+  ValueListNode,
+  ValueNode,
   sql,
   type Kysely,
   type KyselyPlugin,
@@ -84,11 +89,30 @@ class PostgresColumns extends OperationNodeTransformer {
   }
 }
 
+/**
+ * `x IN ()` of an empty list, which SQLite takes (never true) and
+ * PostgreSQL refuses: as `1 = 0` (`NOT IN ()`: `1 = 1`).
+ */
+class PostgresEmptyLists extends OperationNodeTransformer {
+  protected override transformBinaryOperation(node: BinaryOperationNode): BinaryOperationNode {
+    const n = super.transformBinaryOperation(node)
+    const op = OperatorNode.is(n.operator) ? n.operator.operator : undefined
+    const right = n.rightOperand
+    const empty =
+      (PrimitiveValueListNode.is(right) && right.values.length === 0) || (ValueListNode.is(right) && right.values.length === 0)
+    if (!empty || (op !== 'in' && op !== 'not in')) return n
+    return BinaryOperationNode.create(ValueNode.createImmediate(1), OperatorNode.create('='), ValueNode.createImmediate(op === 'in' ? 0 : 1))
+  }
+}
+
 export class PostgresForms implements KyselyPlugin {
   private columns = new PostgresColumns()
+  private lists = new PostgresEmptyLists()
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
     const k = args.node.kind
-    return k === 'CreateTableNode' || k === 'AlterTableNode' ? this.columns.transformNode(args.node) : args.node
+    if (k === 'CreateTableNode' || k === 'AlterTableNode') return this.columns.transformNode(args.node)
+    if (k === 'SelectQueryNode' || k === 'UpdateQueryNode' || k === 'DeleteQueryNode' || k === 'InsertQueryNode') return this.lists.transformNode(args.node)
+    return args.node
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     return args.result
@@ -105,7 +129,7 @@ export function wholeNumber(db: AnyDb, column: string) {
 }
 
 /** A value for a column that keeps 1 and "1" apart: as it is on SQLite, as JSON text for PostgreSQL's jsonb. */
-export function keptValue(db: AnyDb, value: unknown): unknown {
+export function keptValue<T extends string | number | null>(db: AnyDb, value: T): T | string {
   return isPostgres(db) && value !== null && value !== undefined ? JSON.stringify(value) : value
 }
 
@@ -125,4 +149,15 @@ export async function syncIdentities(db: AnyDb): Promise<void> {
                        quote_ident(r.table_name), r.column_name, r.column_name, r.table_name);
       END LOOP;
     END $$`.execute(db)
+}
+
+/**
+ * Makes the transactions that name the same `key` (a wallet, a packet) take
+ * turns until each commits. SQLite runs one transaction at a time anyway;
+ * on PostgreSQL, where reads see what was committed at each statement
+ * (READ COMMITTED), this keeps a read-then-write (is this reference spent?
+ * what is the latest end date?) from racing another one.
+ */
+export async function takeTurns(trx: AnyDb, key: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }

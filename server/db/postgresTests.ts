@@ -33,12 +33,12 @@ async function adminQuery(adminUrl: string, text: string): Promise<void> {
 
 let made = 0
 
-/** A new database copied from the migrated template; drop() removes it. */
-export async function templateCopy(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new database copied from the migrated template (or an empty one: template1); drop() removes it. */
+export async function templateCopy(adminUrl: string, template = TEMPLATE_DATABASE): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `t_${process.pid}_${Date.now().toString(36)}_${made++}`
   for (let tries = 0; ; tries++) {
     try {
-      await adminQuery(adminUrl, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`)
+      await adminQuery(adminUrl, `CREATE DATABASE ${name} TEMPLATE ${template}`)
       break
     } catch (e) {
       // another copy of the template being made at the same moment

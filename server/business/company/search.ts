@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres, type Database } from '../../db'
-import { formerTables, searchPage, shortKeyTables, textTables, tripled, type CompanyRow, type Reader } from './searchCore'
+import { formerTables, searchPage, shortKeyTables, textTables, tripled, type CompanyRow } from './searchCore'
 import { searchPoolFor } from './searchPool'
-import { readRows } from './statements'
+import { readerOf } from './statements'
 import { suggestCompanies, type Suggestion } from './suggest'
 
 // Company search on the server: in the search worker threads when the
@@ -12,10 +12,6 @@ import { suggestCompanies, type Suggestion } from './suggest'
 export { SEARCH_PAGE_SIZE, matchQuery, searchKey, tripled, type CompanyRow } from './searchCore'
 
 /** One page of the search screen's company list, best matches first. */
-function readerOf(db: Kysely<Database>): Reader {
-  return Object.assign((text: string, params: readonly unknown[], raw?: boolean) => readRows(db, text, params, { raw }), { postgres: isPostgres(db) })
-}
-
 export async function searchCompanies(db: Kysely<Database>, key: string, page: number): Promise<CompanyRow[]> {
   const here = () => searchPage(readerOf(db), key, page)
   const pooled = searchPoolFor(db)?.ask<CompanyRow[]>({ key, page })

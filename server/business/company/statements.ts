@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
 import { isPostgres, sqliteOf, type Database } from '../../db'
+import type { Reader } from './searchCore'
 
 // Reads on hot paths: a prepared statement, kept per connection and SQL
 // text, where the query builder's per-call work would cost more than the
@@ -9,6 +10,11 @@ import { isPostgres, sqliteOf, type Database } from '../../db'
 // Kysely, its parameters (@name from one object, or ?) numbered $1, $2, ….
 
 const prepared = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>()
+
+/** readRows over `db` as the company search takes it. */
+export function readerOf(db: Kysely<Database>): Reader {
+  return Object.assign((text: string, params: readonly unknown[], raw?: boolean) => readRows(db, text, params, { raw }), { postgres: isPostgres(db) })
+}
 
 /** The rows of a read query; with `raw`, each row is the array of its column values in select order. */
 export async function readRows<R>(db: Kysely<Database>, text: string, params: readonly unknown[], opts: { raw?: boolean } = {}): Promise<R[]> {

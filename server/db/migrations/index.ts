@@ -13,7 +13,8 @@ import { limits } from './070_limits'
 import { wallet } from './080_wallet'
 import { packets } from './090_packets'
 import { companyFormerNames } from './095_company_former_names'
+import { postgresFunctions } from './240_postgres_functions'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames, postgresFunctions]

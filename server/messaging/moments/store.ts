@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { CIRCLE_OLDER, CIRCLE_PAGE, type CircleComment, type CircleLiker } from '../../../messaging/protocol'
+import { takeTurns } from '../../db/dialect'
 import { MessagingError } from '../errors'
 import { maskPhones } from '../privacy'
 import type { Db } from '../store'
@@ -67,6 +68,7 @@ export class MomentsStore {
     const postId = newPostId()
     const { files, video } = await build(postId)
     return this.db.transaction().execute(async (trx) => {
+      await takeTurns(trx, 'moments:time')
       const last = await trx.selectFrom('im_circle_posts').select((eb) => eb.fn.max('time').as('t')).executeTakeFirst()
       // unique and growing even when two posts come in the same millisecond
       const time = Math.max(Date.now(), Number(last?.t ?? 0) + 1)
