@@ -129,7 +129,7 @@ export function wholeNumber(db: AnyDb, column: string) {
 }
 
 /** A value for a column that keeps 1 and "1" apart: as it is on SQLite, as JSON text for PostgreSQL's jsonb. */
-export function keptValue<T extends string | number | null>(db: AnyDb, value: T): T | string {
+export function keptValue<T extends string | number | null | undefined>(db: AnyDb, value: T): T | string {
   return isPostgres(db) && value !== null && value !== undefined ? JSON.stringify(value) : value
 }
 
