@@ -89,9 +89,12 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const keys = ticketKeys(secrets)
   const fixedSettings = loadFixedSettings(dataDir, env)
   checkAddressPorts(fixedSettings)
-  let location: string
+  // the office and shop systems keep databases of their own
+  let location: string, officeDatabase: string | undefined, shopDatabase: string | undefined
   try {
     location = databaseLocation(env, paths.databaseFile(dataDir))
+    officeDatabase = databaseLocation(env, '', 'OFFICE_DATABASE_URL') || undefined
+    shopDatabase = databaseLocation(env, '', 'SHOP_DATABASE_URL') || undefined
   } catch (e) {
     throw new ConfigError((e as Error).message)
   }
@@ -164,6 +167,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     const verifyBusinessToken = httpBusinessVerifier(`http://127.0.0.1:${listeningPort}`)
     const office = await startOfficeServer({
       dataDir,
+      databaseUrl: officeDatabase,
       host,
       appOrigins,
       ticketKey: keys.office!,
@@ -175,6 +179,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url
     const shop = await startShopServer({
       dataDir,
+      databaseUrl: shopDatabase,
       host,
       appOrigins,
       ticketKey: keys.shop!,

@@ -24,7 +24,8 @@ export interface TestDatabase extends OpenDatabase {
 export async function openTestDatabase(file: string, options: { migrations?: readonly Migration[] } = {}): Promise<OpenDatabase> {
   const admin = testPostgresUrl()
   if (!admin) return openDatabase(file, options)
-  const copy = await templateCopy(admin)
+  // the business schema is copied ready-made; a list of its own starts from an empty database
+  const copy = await templateCopy(admin, options.migrations ? 'template1' : undefined)
   const opened = await openDatabase(copy.url, options).catch(async (e) => {
     await copy.drop()
     throw e

@@ -101,12 +101,13 @@ function openPostgres(url: string): OpenDatabase {
 }
 
 /**
- * Where the servers keep their data: DATABASE_URL (postgres://…) when it is
- * set, else the SQLite file `file`.
+ * Where a server keeps its data: the PostgreSQL address in `variable`
+ * (DATABASE_URL for the business and messaging servers) when it is set,
+ * else the SQLite file `file`.
  */
-export function databaseLocation(env: NodeJS.ProcessEnv, file: string): string {
-  const url = env.DATABASE_URL?.trim()
+export function databaseLocation(env: NodeJS.ProcessEnv, file: string, variable = 'DATABASE_URL'): string {
+  const url = env[variable]?.trim()
   if (!url) return file
-  if (!isPostgresUrl(url)) throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file in the data folder)')
+  if (!isPostgresUrl(url)) throw new Error(`${variable} must be a postgres:// address (leave it unset for the SQLite file in the data folder)`)
   return url
 }

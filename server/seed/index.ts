@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, TableName } from '../db'
-import { keptValue, syncIdentities } from '../db/dialect'
+import { keptValue, syncIdentities, takeTurns } from '../db/dialect'
 import { businessNewsRows, categoryRows, menuRows, newsRows, policyRows, tenderRows } from './content'
 import { specialRows } from './specials'
 import { companySeeder } from './company'
@@ -63,6 +63,8 @@ export async function seedIfEmpty(db: Kysely<Database>, options: Partial<SeedOpt
   const opts = { ...defaultSeed, ...options }
   const ran: string[] = []
   await db.transaction().execute(async (trx) => {
+    // processes starting together over one PostgreSQL database: one seeds, the others find it full
+    await takeTurns(trx, 'seed')
     for (const s of list) {
       let empty = true
       for (const t of s.tables) if (!(await isEmpty(trx, t))) empty = false
