@@ -46,7 +46,7 @@ export interface CompanySearchBench {
   suggestWithinBudget: boolean
 }
 
-interface FireRequest {
+export interface FireRequest {
   method: 'POST' | 'GET'
   path: string
   headers?: Record<string, string>
@@ -70,7 +70,7 @@ interface FireResult {
 // autocannon ships no type declarations; this is the part used here
 const autocannon = createRequire(import.meta.url)('autocannon') as (opts: FireOptions, done: (err: Error | null, res: FireResult) => void) => void
 
-function fire(opts: FireOptions): Promise<Figures> {
+export function fire(opts: FireOptions): Promise<Figures> {
   return new Promise((resolve, reject) => {
     autocannon(opts, (err, r) =>
       err ? reject(err) : resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx }),
@@ -78,22 +78,18 @@ function fire(opts: FireOptions): Promise<Figures> {
   })
 }
 
-const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
-const SEARCH_PATH = '/api/qichacha/lists'
+export const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
+export const SEARCH_PATH = '/api/qichacha/lists'
 const SUGGEST_PATH = '/api/qichacha/suggest'
 
 /** What the box holds as a key is typed: every prefix of it. */
 const typed = (key: string) => [...key].map((_, i, chars) => chars.slice(0, i + 1).join(''))
 
 /** A mix of what people type: names and parts of names, people, streets, one and two characters, nothing, no match, odd characters. */
-async function keyMix(dataDir: string): Promise<string[]> {
-  const { sqlite, close } = await openDatabase(databaseFile(dataDir))
+export async function keyMix(location: string): Promise<string[]> {
+  const { db, close } = await openDatabase(location)
   try {
-    const sample = sqlite!.prepare('SELECT Name, OperName, address FROM companies WHERE id IN (150, 2500, 17000, 42000, 88000)').all() as {
-      Name: string
-      OperName: string
-      address: string
-    }[]
+    const sample = await db.selectFrom('companies').select(['Name', 'OperName', 'address']).where('id', 'in', [150, 2500, 17000, 42000, 88000]).orderBy('id').execute()
     return [
       '',
       '华',
@@ -154,7 +150,7 @@ export async function runCompanySearchBench(options: { size?: number; seconds?: 
     await seedDatabase(opened.db, { size }, [companySeeder])
     const seedMs = performance.now() - started
     await opened.close()
-    const keys = await keyMix(dataDir)
+    const keys = await keyMix(databaseFile(dataDir))
 
     const servers = await startChild(dataDir)
     child = servers.child

@@ -51,14 +51,21 @@ function systemUser(name: string): { uid: number; gid: number } | undefined {
   return { uid: Number(r.stdout), gid: Number(g.stdout) }
 }
 
+export interface ThrowawayOptions {
+  /** the folder to make the cluster's folder in (default the system's temporary folder) */
+  parent?: string
+  /** postgresql.conf settings beside the throwaway ones */
+  settings?: Record<string, string>
+}
+
 /** Starts a cluster, or says why it cannot (no PostgreSQL installed, no user to run it as). */
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Promise<ThrowawayPostgres> {
   const bin = postgresBin()
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found; PG_BIN names its folder)')
   const asRoot = userInfo().uid === 0
   const owner = asRoot ? systemUser('postgres') : undefined
   if (asRoot && !owner) throw new Error('running as root, and there is no postgres system user to run PostgreSQL as')
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-pg-'))
+  const dir = mkdtempSync(join(options.parent ?? tmpdir(), 'velmora-pg-'))
   const data = join(dir, 'data')
   const run = (cmd: string, args: string[]) =>
     execFileSync(join(bin, cmd), args, {
@@ -85,10 +92,8 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '--no-sync'])
     // a throwaway: no durability wanted, only speed
-    writeFileSync(
-      join(data, 'postgresql.auto.conf'),
-      ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off', 'max_connections = 300', 'shared_buffers = 128MB', ''].join('\n'),
-    )
+    const settings = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', max_connections: '300', shared_buffers: '128MB', ...options.settings }
+    writeFileSync(join(data, 'postgresql.auto.conf'), Object.entries(settings).map(([k, v]) => `${k} = '${v}'\n`).join(''))
     if (owner) chownSync(join(data, 'postgresql.auto.conf'), owner.uid, owner.gid)
     let port = 0
     for (let tries = 0; ; tries++) {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { isPostgres, type Database } from '../../db'
-import { formerTables, searchPage, shortKeyTables, textTables, tripled, type CompanyRow } from './searchCore'
+import { formerTables, postgresSearchIndexes, searchPage, shortKeyTables, textTables, tripled, type CompanyRow } from './searchCore'
 import { searchPoolFor } from './searchPool'
 import { readerOf } from './statements'
 import { suggestCompanies, type Suggestion } from './suggest'
@@ -62,8 +62,16 @@ export async function indexCompanies(db: Kysely<Database>, rows: readonly Indexe
 
 /** Rebuilds the plain-text index from the companies table, then merges every search table into one segment. */
 export async function rebuildTextIndex(db: Kysely<Database>): Promise<void> {
-  // PostgreSQL's trigram indexes keep up by themselves; the planner wants fresh figures
-  if (isPostgres(db)) return void (await sql`ANALYZE companies`.execute(db))
+  if (isPostgres(db)) {
+    // PostgreSQL's trigram indexes keep up by themselves, but keep what was
+    // added in a pending list that every search reads until it is merged
+    // in; the planner wants fresh figures
+    for (const index of postgresSearchIndexes) {
+      await sql`SELECT gin_clean_pending_list(${index}::regclass)`.execute(db)
+    }
+    await sql`ANALYZE companies`.execute(db)
+    return
+  }
   const plain = [...textTables, formerTables.text]
   for (const t of plain) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('rebuild')`.execute(db)
   // a merged index answers a phrase of common trigrams several times faster

@@ -50,18 +50,72 @@ const quoted = (text: string) => '"' + text.replace(/"/g, '""') + '"'
  * "ab" stands in the original. "aa": the whole tripled phrase.
  */
 export function matchQuery(key: string): { tables: readonly [string, string, string]; query: string } {
+  const { short, term } = searchTerm(key)
+  return short ? { tables: shortKeyTables, query: quoted(term) } : { tables: textTables, query: quoted(key) }
+}
+
+/** What a key is looked for as: itself from three characters, else its term of the tripled texts. */
+export function searchTerm(key: string): { short: boolean; term: string } {
   const chars = [...key]
-  if (chars.length >= 3) return { tables: textTables, query: quoted(key) }
+  if (chars.length >= 3) return { short: false, term: key }
   const [a, b] = chars
-  const term = b === undefined ? a + a + a : a === b ? tripled(key) : a + a + b
-  return { tables: shortKeyTables, query: quoted(term) }
+  return { short: true, term: b === undefined ? a + a + a : a === b ? tripled(key) : a + a + b }
 }
 
 /**
- * PostgreSQL's form of the match: the key as a LIKE pattern, anywhere in
- * the text, case folded (ILIKE), answered by the trigram indexes of the
- * companies table (migration 022) for keys of three or more characters.
+ * How PostgreSQL looks for a key (see postgresTierSql): through the trigram
+ * index of the tripled texts (keys of one or two characters) or of the
+ * plain ones. A trigram holds letters and digits only, so a key without
+ * any is looked up by its punctuation in the index of each text's marks
+ * (marks(), migration 020) and compared as it is (no case to fold); one of
+ * neither (spaces) reads the texts.
  */
+export type PostgresForm = 'tripled' | 'plain' | 'marks' | 'scan'
+
+export interface PostgresMatch {
+  form: PostgresForm
+  /** @q */
+  pattern: string
+  /** @marks: the key's punctuation and symbols */
+  marks: string[]
+}
+
+export function postgresMatch(key: string): PostgresMatch {
+  const { short, term } = searchTerm(key)
+  if (!/[\p{L}\p{N}]/u.test(key)) {
+    const marks = [...new Set(key.match(/[\p{P}\p{S}]/gu) ?? [])]
+    return { form: marks.length ? 'marks' : 'scan', pattern: likePattern(key), marks }
+  }
+  return { form: short ? 'tripled' : 'plain', pattern: likePattern(short ? term : key), marks: [] }
+}
+
+/** A column's test of the key in each form. */
+export function postgresHas(form: PostgresForm, column: string): string {
+  switch (form) {
+    case 'tripled':
+      return `tripled("${column}") ILIKE @q`
+    case 'plain':
+      return `"${column}" ILIKE @q`
+    case 'marks':
+      return `(marks("${column}") @> @marks::text[] AND "${column}" LIKE @q)`
+    case 'scan':
+      return `"${column}" LIKE @q`
+  }
+}
+
+/** PostgreSQL's trigram and marks indexes of the companies table (migrations 020, 022, 095). */
+export const postgresSearchIndexes = [
+  ...shortKeyTables,
+  ...textTables,
+  formerTables.short,
+  formerTables.text,
+  'company_marks_name',
+  'company_marks_oper',
+  'company_marks_address',
+  'company_marks_former',
+] as const
+
+/** A text as a LIKE pattern that finds it anywhere, nothing in it a wildcard. */
 export function likePattern(key: string): string {
   return '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
@@ -109,11 +163,14 @@ function tierSql(tables: readonly [string, string, string]): Tier[] {
   ]
 }
 
-// The same tiers on PostgreSQL: @q is the LIKE pattern; names in code
-// point order ("C"), as SQLite compares them.
+// The same tiers on PostgreSQL, over the companies table and its trigram
+// indexes: of the plain texts (migration 022) for keys of three or more
+// characters, of the tripled texts (tripled(), migration 020) for shorter
+// ones, as on SQLite. @q is the LIKE pattern (ILIKE: case folded); names
+// in code point order ("C"), as SQLite compares them.
 const NAME_C = '"Name" COLLATE "C"'
-function postgresTierSql(): Tier[] {
-  const has = (column: string) => `"${column}" ILIKE @q`
+function postgresTierSql(form: PostgresForm): Tier[] {
+  const has = (column: string) => postgresHas(form, column)
   const plain = (column: string) => `SELECT id FROM companies WHERE ${has(column)} ORDER BY id LIMIT @limit`
   return [
     { from: `SELECT id FROM companies WHERE ${NAME_C} >= @key AND ${NAME_C} < @top`, order: `${NAME_C}, id` },
@@ -140,7 +197,7 @@ const statementsOf = (tiers: Tier[]): TierStatements[] =>
     plain: t.plain,
   }))
 const tierSets = new Map<readonly string[], TierStatements[]>([shortKeyTables, textTables].map((tables) => [tables, statementsOf(tierSql(tables))]))
-const postgresTiers = statementsOf(postgresTierSql())
+const postgresTiers = Object.fromEntries((['tripled', 'plain', 'marks', 'scan'] as const).map((f) => [f, statementsOf(postgresTierSql(f))])) as Record<PostgresForm, TierStatements[]>
 
 /** Ids of one page of matches, best first; an empty key lists every company by id. Pages start at 1. */
 export async function searchCompanyIds(read: Reader, rawKey: string, page: number, size = SEARCH_PAGE_SIZE): Promise<number[]> {
@@ -151,11 +208,12 @@ export async function searchCompanyIds(read: Reader, rawKey: string, page: numbe
     return rows.map((r) => r.id)
   }
   const { tables, query } = matchQuery(key)
-  const params = { key, top: key + TOP, len: [...key].length, q: read.postgres ? likePattern(key) : query, limit: 0, offset: 0 }
+  const pg = read.postgres ? postgresMatch(key) : undefined
+  const params = { key, top: key + TOP, len: [...key].length, q: pg ? pg.pattern : query, marks: pg?.marks, limit: 0, offset: 0 }
   const out: number[] = []
   // every match of the tiers so far, while each of them was read to its end
   let known: Set<number> | undefined = new Set()
-  for (const tier of read.postgres ? postgresTiers : tierSets.get(tables)!) {
+  for (const tier of pg ? postgresTiers[pg.form] : tierSets.get(tables)!) {
     const limit = size - out.length
     if (limit === 0) break
     if (known && tier.plain) {

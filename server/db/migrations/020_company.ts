@@ -166,8 +166,31 @@ export const company: Migration = {
     // occurs in the original (a match off the character grid would need
     // the same key one character later). Contentless: the rows only give
     // company ids; the company seeder fills them. PostgreSQL searches the
-    // companies table itself through trigram indexes (022) instead.
-    if (isPostgres(db)) return
+    // companies table itself through trigram indexes (here of the tripled
+    // texts, computed by tripled(); the plain ones in 022) instead.
+    if (isPostgres(db)) {
+      await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+      await sql`CREATE FUNCTION tripled(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+        AS $$ SELECT regexp_replace($1, '(.)', '\\1\\1\\1', 'g') $$`.execute(db)
+      // the characters of a text that are neither letters, digits nor spaces, once each
+      await sql`CREATE FUNCTION marks(text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+        AS $$ SELECT array(SELECT DISTINCT c FROM regexp_split_to_table(regexp_replace($1, '[[:alnum:][:space:]]', '', 'g'), '') AS c WHERE c <> '') $$`.execute(db)
+      for (const [index, column] of [
+        ['company_search_name', 'Name'],
+        ['company_search_oper', 'OperName'],
+        ['company_search_address', 'address'],
+      ]) {
+        await sql.raw(`CREATE INDEX ${index} ON companies USING gin (tripled("${column}") gin_trgm_ops)`).execute(db)
+      }
+      for (const [index, column] of [
+        ['company_marks_name', 'Name'],
+        ['company_marks_oper', 'OperName'],
+        ['company_marks_address', 'address'],
+      ]) {
+        await sql.raw(`CREATE INDEX ${index} ON companies USING gin (marks("${column}"))`).execute(db)
+      }
+      return
+    }
     for (const t of ['company_search_name', 'company_search_oper', 'company_search_address']) {
       await sql.raw(`CREATE VIRTUAL TABLE ${t} USING fts5(text, content='', tokenize='trigram')`).execute(db)
     }

@@ -13,9 +13,8 @@ export const companyTextSearch: Migration = {
   name: '022_company_text_search',
   async up(db) {
     if (isPostgres(db)) {
-      // pg_trgm's GIN indexes answer LIKE '%key%' from keys of three
-      // characters; shorter keys read the table (see searchCore)
-      await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+      // pg_trgm's GIN indexes answer ILIKE '%key%' for keys of three
+      // characters or more (shorter ones: the tripled texts of 020)
       for (const [index, column] of [
         ['company_text_name', 'Name'],
         ['company_text_oper', 'OperName'],

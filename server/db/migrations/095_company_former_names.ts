@@ -12,6 +12,8 @@ export const companyFormerNames: Migration = {
   async up(db) {
     if (isPostgres(db)) {
       await sql`CREATE INDEX company_text_former ON companies USING gin ("OriginalName" gin_trgm_ops)`.execute(db)
+      await sql`CREATE INDEX company_search_former ON companies USING gin (tripled("OriginalName") gin_trgm_ops)`.execute(db)
+      await sql`CREATE INDEX company_marks_former ON companies USING gin (marks("OriginalName"))`.execute(db)
       return
     }
     await sql`CREATE VIRTUAL TABLE company_text_former USING fts5(OriginalName, content='companies', content_rowid='id', tokenize='trigram')`.execute(db)
