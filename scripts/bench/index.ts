@@ -10,6 +10,7 @@ const benches = [
   { file: 'frontend.ts', what: 'home tab first load and Lighthouse' },
   { file: 'server-feeds.ts', what: 'home feed paging against a bare Node server' },
   { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server' },
+  { file: 'company-search-postgres.ts', what: 'company search on 1,000,000 companies, PostgreSQL (pg_trgm) against SQLite (FTS5)' },
   { file: 'messaging.ts', what: 'messaging fan-out to authenticated sockets' },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
 ]

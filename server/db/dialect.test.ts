@@ -4,7 +4,7 @@ import { freshDatabase, type TestDatabase } from '../testing'
 import { createUser } from '../business/accounts/users'
 import { applyLedger, LEDGER_KIND } from '../business/wallet/ledger'
 import { keptValue, postgresDdl, quoteCapitals } from './dialect'
-import { openDatabase } from '.'
+import { databaseLocation, openDatabase } from '.'
 import { migrations } from './migrations'
 import { templateCopy, testPostgresUrl } from './postgresTests'
 
@@ -23,6 +23,22 @@ describe('SQLite DDL in PostgreSQL words', () => {
     expect(quoteCapitals(`SELECT id AS Id, OperName FROM t WHERE x = 'OperName' ORDER BY "Name" DESC`)).toBe(
       `SELECT id AS "Id", "OperName" FROM t WHERE x = 'OperName' ORDER BY "Name" DESC`,
     )
+  })
+})
+
+describe('the database setting', () => {
+  it.each([
+    [{}, 'data/velmora.db'],
+    [{ DATABASE_URL: '  ' }, 'data/velmora.db'],
+    [{ DATABASE_URL: 'postgres://v:secret@db:5432/velmora' }, 'postgres://v:secret@db:5432/velmora'],
+    [{ DATABASE_URL: 'postgresql://db/velmora' }, 'postgresql://db/velmora'],
+  ])('%j → %s', (env, location) => {
+    expect(databaseLocation(env, 'data/velmora.db')).toBe(location)
+  })
+
+  it('refuses an address of another kind, naming the setting and not its value', () => {
+    expect(() => databaseLocation({ SHOP_DATABASE_URL: 'mysql://u:secret@db/shop' }, 'shop.db', 'SHOP_DATABASE_URL')).toThrow(/^SHOP_DATABASE_URL must be a postgres:\/\/ address[^]*$/)
+    expect(() => databaseLocation({ DATABASE_URL: 'mysql://u:secret@db/x' }, 'f')).not.toThrow(/secret/)
   })
 })
 

@@ -6,6 +6,7 @@ import { momentsMigration, offersMigration } from './moments/schema'
 
 // The messaging tables. Listed after the shared migrations of server/db;
 // startMessagingServer also applies them itself, which is a no-op once done.
+// Written for SQLite and PostgreSQL alike, as server/db/migrations/index.ts says.
 export const messagingSchema: Migration = {
   name: 'messaging_001_schema',
   async up(db) {
