@@ -47,7 +47,7 @@ describe('numbered parameters', () => {
     ['named, each name once however often it stands', 'a = @key OR b >= @key LIMIT @limit', [{ key: 'k', limit: 3 }], 'a = $1 OR b >= $1 LIMIT $2', ['k', 3]],
     ['by place', 'id IN (?, ?) LIMIT ?', [4, 5, 10], 'id IN ($1, $2) LIMIT $3', [4, 5, 10]],
   ])('%s', (_, text, params, out, values) => {
-    expect(numbered(text, params)).toMatchObject({ text: out, values })
+    expect(numbered(text, params)).toEqual({ text: out, values })
   })
 })
 

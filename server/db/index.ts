@@ -20,13 +20,6 @@ export interface OpenDatabase {
 }
 
 const connections = new WeakMap<object, BetterSqlite3.Database>()
-const pools = new WeakMap<object, pg.Pool>()
-
-/** The PostgreSQL pool behind a Kysely instance made by openDatabase, for prepared statements on hot paths. */
-export function postgresPoolOf(db: Kysely<Database>): pg.Pool | undefined {
-  const p = pools.get(db)
-  return p && !p.ended ? p : undefined
-}
 
 /** The open SQLite connection behind a Kysely instance made by openDatabase, for prepared statements on hot paths. */
 export function sqliteOf(db: Kysely<Database>): BetterSqlite3.Database | undefined {
@@ -98,7 +91,6 @@ function openPostgres(url: string): OpenDatabase {
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => {})
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresForms()] })
-  pools.set(db, pool)
   let closed = false
   const close = async () => {
     if (closed) return

@@ -1,15 +1,13 @@
-import { createHash } from 'node:crypto'
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, type Kysely } from 'kysely'
-import { isPostgres, postgresPoolOf, sqliteOf, type Database } from '../../db'
+import { isPostgres, sqliteOf, type Database } from '../../db'
 import type { Reader } from './searchCore'
 
 // Reads on hot paths: a prepared statement, kept per connection and SQL
 // text, where the query builder's per-call work would cost more than the
 // query. Falls back to Kysely for a database it did not open (a
-// transaction, a test double). On PostgreSQL the same text, its parameters
-// (@name from one object, or ?) numbered $1, $2, …, is a named statement
-// that each pooled connection prepares once (planned once, not per call).
+// transaction, a test double). On PostgreSQL the same text runs through
+// Kysely, its parameters (@name from one object, or ?) numbered $1, $2, ….
 
 const prepared = new WeakMap<BetterSqlite3.Database, Map<string, BetterSqlite3.Statement>>()
 
@@ -23,11 +21,6 @@ export async function readRows<R>(db: Kysely<Database>, text: string, params: re
   const raw = opts.raw === true
   if (isPostgres(db)) {
     const q = numbered(text, params)
-    const pool = postgresPoolOf(db)
-    if (pool) {
-      const config = { name: q.name, text: q.text, values: q.values }
-      return (raw ? (await pool.query({ ...config, rowMode: 'array' })).rows : (await pool.query(config)).rows) as R[]
-    }
     const rows = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(q.text, q.values))).rows
     return (raw ? rows.map((r) => Object.values(r)) : rows) as R[]
   }
@@ -44,10 +37,10 @@ export async function readRows<R>(db: Kysely<Database>, text: string, params: re
   return st.all(...params) as R[]
 }
 
-const numberedTexts = new Map<string, { text: string; name: string; names?: string[] }>()
+const numberedTexts = new Map<string, { text: string; names?: string[] }>()
 
-/** A statement with @name or ? parameters in PostgreSQL's numbered form, with its values in order and a name for it. */
-export function numbered(text: string, params: readonly unknown[]): { text: string; name: string; values: unknown[] } {
+/** A statement with @name or ? parameters in PostgreSQL's numbered form, with its values in order. */
+export function numbered(text: string, params: readonly unknown[]): { text: string; values: unknown[] } {
   const one = params[0]
   const named = params.length === 1 && typeof one === 'object' && one !== null && !Array.isArray(one)
   let done = numberedTexts.get(text)
@@ -59,17 +52,14 @@ export function numbered(text: string, params: readonly unknown[]): { text: stri
         if (i < 0) i = names.push(name) - 1
         return `$${i + 1}`
       })
-      done = { text: out, name: statementName(out), names }
+      done = { text: out, names }
     } else {
       let n = 0
-      const out = text.replace(/\?/g, () => `$${++n}`)
-      done = { text: out, name: statementName(out) }
+      done = { text: text.replace(/\?/g, () => `$${++n}`) }
     }
     if (numberedTexts.size > 1000) numberedTexts.clear()
     numberedTexts.set(text, done)
   }
   const values = done.names ? done.names.map((name) => (one as Record<string, unknown>)[name]) : [...params]
-  return { text: done.text, name: done.name, values }
+  return { text: done.text, values }
 }
-
-const statementName = (text: string) => 'q' + createHash('sha256').update(text).digest('hex').slice(0, 24)
