@@ -25,7 +25,13 @@ const size = positiveInt('size', values.size, defaultSeed.size)
 const seed = positiveInt('seed', values.seed, defaultSeed.seed)
 const dataDir = resolveDataDir(values.data)
 privateDir(dataDir)
-const location = databaseLocation(process.env, databaseFile(dataDir))
+let location: string
+try {
+  location = databaseLocation(process.env, databaseFile(dataDir))
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(2)
+}
 const { db, close, dialect } = await openDatabase(location)
 const file = dialect === 'postgres' ? 'the PostgreSQL database of DATABASE_URL' : location
 try {
