@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
-import { readFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { relative } from 'node:path'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -7,7 +8,6 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
-import { postgresBin } from './server/db/throwawayPostgres'
 
 /** The browser asks every page's origin for /favicon.ico: the build puts the generated icon at the root. */
 function favicon(): Plugin {
@@ -143,10 +143,16 @@ const sqliteOnlyTests = [
   'server/business/routes/replies.test.ts',
 ]
 
+/** Whether PostgreSQL's initdb is here (the test run's global setup finds and starts it: server/db/throwawayPostgres.ts). */
+const hasPostgres = (root = '/usr/lib/postgresql') =>
+  !!process.env.PG_BIN ||
+  (existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/initdb`))) ||
+  spawnSync('sh', ['-c', 'command -v initdb'], { stdio: 'ignore' }).status === 0
+
 function postgresProjects(mode: string) {
   if (mode !== 'test') return []
   if (process.env.TEST_DATABASE === 'sqlite') return []
-  if (!postgresBin()) {
+  if (!hasPostgres()) {
     console.warn('PostgreSQL is not installed here (no initdb): the server tests run against SQLite only, the "postgres" project is skipped')
     return []
   }
