@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -209,7 +210,54 @@ const vantIconFontLocalOnly: Plugin = {
   },
 }
 
-export default defineConfig(({ command }) => ({
+// The server tests that run a second time against PostgreSQL, in a throwaway
+// cluster the run starts and stops (server/db/postgresGlobalSetup.ts); each
+// database they open is a new one. The rest test SQLite itself (its files,
+// pragmas, raw handle, worker threads, the values only its loose column
+// types hold) or no database at all.
+const postgresTests = ['server/**/*.test.ts']
+const sqliteOnlyTests = [
+  'server/db/migrate.test.ts',
+  'server/business/company/search.test.ts',
+  'server/business/company/pdf.test.ts',
+  'server/business/news/articleHtml.test.ts',
+  'server/config.test.ts',
+  'server/passwords.test.ts',
+  'server/business/routes/replies.test.ts',
+]
+
+/** Whether PostgreSQL's initdb is here (the test run's global setup finds and starts it: server/db/throwawayPostgres.ts). */
+const hasPostgres = (root = '/usr/lib/postgresql') =>
+  !!process.env.PG_BIN ||
+  (existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/initdb`))) ||
+  spawnSync('sh', ['-c', 'command -v initdb'], { stdio: 'ignore' }).status === 0
+
+function postgresProjects(mode: string) {
+  if (mode !== 'test') return []
+  if (process.env.TEST_DATABASE === 'sqlite') return []
+  if (!hasPostgres()) {
+    console.warn('PostgreSQL is not installed here (no initdb): the server tests run against SQLite only, the "postgres" project is skipped')
+    return []
+  }
+  return [
+    {
+      test: {
+        name: 'postgres',
+        alias: { '@': fileURLToPath(new URL('.', import.meta.url)) },
+        include: postgresTests,
+        exclude: sqliteOnlyTests,
+        environment: 'node',
+        testTimeout: 30000,
+        hookTimeout: 30000,
+        silent: 'passed-only' as const,
+        globalSetup: ['./server/db/postgresGlobalSetup.ts'],
+        setupFiles: ['./vitest.setup.ts', './server/db/postgresTestSetup.ts'],
+      },
+    },
+  ]
+}
+
+export default defineConfig(({ command, mode }) => ({
   // every component is written with <script setup>: the options API is dead
   // weight in the bundle (tests keep it for mounting helpers written that way)
   define: command === 'build' ? { __VUE_OPTIONS_API__: 'false' } : {},
@@ -243,7 +291,10 @@ export default defineConfig(({ command }) => ({
   // Node is the default test environment; a test that needs a DOM says so
   // with a `// @vitest-environment happy-dom` line at its top.
   test: {
-    include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static,testing,worker}/**/*.test.ts'],
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static,testing,worker}/**/*.test.ts'] } },
+      ...postgresProjects(mode),
+    ],
     environment: 'node',
     testTimeout: 20000,
     // what the code under test writes to the console shows only with the test that failed

@@ -21,6 +21,8 @@ import type { SentSms, SmsRules } from './sms'
 /** What a business process needs to serve; sent to it at fork as JSON. */
 export interface WorkerConfig {
   dataDir: string
+  /** the database the processes share: the SQLite file, or a postgres:// address */
+  database: string
   distDir: string
   staticDir?: string
   host: string

@@ -6,7 +6,6 @@ import { sessionLookupFor } from './business/accounts/sessions'
 import { endSearchWorkers } from './business/company/searchPool'
 import { loadSecrets } from './config'
 import { openDatabase } from './db'
-import * as paths from './paths'
 import { onSmsSent, tellSmsSent } from './sms'
 
 // One business process of several (./businessCluster): the same app as a
@@ -41,7 +40,7 @@ const moderation: MomentsModeration = {
 
 async function run(config: WorkerConfig) {
   // the starting process has brought the schema up to date: no process of several migrates
-  const database = await openDatabase(paths.databaseFile(config.dataDir), { migrations: [] })
+  const database = await openDatabase(config.database, { migrations: [] })
   const fixedSettings = { ...config.fixedSettings }
   let port = config.port
   const app = await buildBusinessServer({

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ConfigError, loadFixedSettings, loadSecrets } from './config'
 import { devOrigins, listedOrigins } from './cors'
-import { openDatabase } from './db'
+import { databaseLocation, openDatabase } from './db'
 import * as paths from './paths'
 import { checkAddressPorts, checkPorts } from './ports'
 import { privateDir } from './privateFiles'
@@ -103,7 +103,16 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const fixedSettings = loadFixedSettings(dataDir, env)
   checkAddressPorts(fixedSettings)
   const processes = options.businessProcesses ?? (port === 0 ? 1 : businessProcessesFrom(env))
-  const database = await openDatabase(paths.databaseFile(dataDir))
+  // the office and shop systems keep databases of their own
+  let location: string, officeDatabase: string | undefined, shopDatabase: string | undefined
+  try {
+    location = databaseLocation(env, paths.databaseFile(dataDir))
+    officeDatabase = databaseLocation(env, '', 'OFFICE_DATABASE_URL') || undefined
+    shopDatabase = databaseLocation(env, '', 'SHOP_DATABASE_URL') || undefined
+  } catch (e) {
+    throw new ConfigError((e as Error).message)
+  }
+  const database = await openDatabase(location)
   let listeningPort = 0
   const baseOrigins = [...devOrigins, ...listedOrigins(env)]
   const appOrigins = () => appOriginsFor(baseOrigins, fixedSettings, listeningPort)
@@ -159,6 +168,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         searchWorkers: searchWorkersPerProcess(processes),
         config: {
           dataDir,
+          database: location,
           distDir,
           staticDir: options.staticDir,
           host,
@@ -211,6 +221,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     const verifyBusinessToken = httpBusinessVerifier(`http://127.0.0.1:${listeningPort}`)
     const office = await startOfficeServer({
       dataDir,
+      databaseUrl: officeDatabase,
       host,
       appOrigins,
       ticketKey: keys.office!,
@@ -222,6 +233,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url
     const shop = await startShopServer({
       dataDir,
+      databaseUrl: shopDatabase,
       host,
       appOrigins,
       ticketKey: keys.shop!,

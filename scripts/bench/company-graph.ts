@@ -48,8 +48,8 @@ async function seeded(dataDir: string, size: number): Promise<number | null> {
   const file = databaseFile(dataDir)
   if (existsSync(file)) {
     const { sqlite, close } = await openDatabase(file)
-    const n = (sqlite.prepare('SELECT count(*) AS n FROM companies').get() as { n: number }).n
-    const holdings = (sqlite.prepare('SELECT count(*) AS n FROM company_holdings').get() as { n: number }).n
+    const n = (sqlite!.prepare('SELECT count(*) AS n FROM companies').get() as { n: number }).n
+    const holdings = (sqlite!.prepare('SELECT count(*) AS n FROM company_holdings').get() as { n: number }).n
     await close()
     if (n === size + fixtureList.length && holdings > 0) return null
     rmSync(dataDir, { recursive: true, force: true })

@@ -75,23 +75,19 @@ export function fire(opts: FireOptions): Promise<Figures> {
 }
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
-const SEARCH_PATH = '/api/qichacha/lists'
+export const SEARCH_PATH = '/api/qichacha/lists'
 const SUGGEST_PATH = '/api/qichacha/suggest'
 
 /** What the box holds as a key is typed: every prefix of it. */
 const typed = (key: string) => [...key].map((_, i, chars) => chars.slice(0, i + 1).join(''))
 
 /** A mix of what people type: names and parts of names, people, streets, one and two characters, nothing, no match, odd characters. */
-async function keyMix(dataDir: string, size: number): Promise<string[]> {
-  const { sqlite, close } = await openDatabase(databaseFile(dataDir))
+export async function keyMix(location: string, size: number): Promise<string[]> {
+  const { db, close } = await openDatabase(location)
   try {
     // five companies spread over the generated ones
     const ids = [0.0015, 0.025, 0.17, 0.42, 0.88].map((f) => FIRST_GENERATED_ID + Math.floor(f * size))
-    const sample = sqlite.prepare(`SELECT Name, OperName, address FROM companies WHERE id IN (${ids.join(',')})`).all() as {
-      Name: string
-      OperName: string
-      address: string
-    }[]
+    const sample = await db.selectFrom('companies').select(['Name', 'OperName', 'address']).where('id', 'in', ids).orderBy('id').execute()
     return [
       '',
       '华',
@@ -268,7 +264,7 @@ export interface CompanySearchBench {
 async function companyCount(dataDir: string): Promise<number> {
   const { sqlite, close } = await openDatabase(databaseFile(dataDir))
   try {
-    return (sqlite.prepare('SELECT count(*) AS n FROM companies WHERE id >= ?').get(FIRST_GENERATED_ID) as { n: number }).n
+    return (sqlite!.prepare('SELECT count(*) AS n FROM companies WHERE id >= ?').get(FIRST_GENERATED_ID) as { n: number }).n
   } finally {
     await close()
   }
@@ -293,7 +289,7 @@ export async function runCompanySearchBench(o: Options = {}): Promise<CompanySea
       seedMs = performance.now() - started
       await opened.close()
     }
-    const keys = await keyMix(dataDir, size)
+    const keys = await keyMix(databaseFile(dataDir), size)
     const bodies = keys.map((key) => `key=${encodeURIComponent(key)}&type=1`)
     // the box is never empty while suggestions are asked for
     const suggestBodies = [...new Set(keys.flatMap(typed))].map((key) => `key=${encodeURIComponent(key)}`)

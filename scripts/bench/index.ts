@@ -14,6 +14,7 @@ const benches: { file: string; what: string; args?: string[] }[] = [
   { file: 'messaging.ts', what: 'messaging: 10,000 authenticated sockets, one process', args: ['--ramp', '1000,2000,3000,4000'] },
   { file: 'messaging.ts', what: 'messaging: 10,000 sockets over two processes through Redis', args: ['--processes', '2', '--ramp', '1000,2000,3000,4000'] },
   { file: 'company-graph.ts', what: 'company graph to depth 3 on 1,000,000 companies, interleaved with a bare Node server' },
+  { file: 'company-search-postgres.ts', what: 'company search on 1,000,000 companies, PostgreSQL (pg_trgm) against SQLite (FTS5)' },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
   { file: 'company-alerts.ts', what: 'a company event fanned out to 20,000 followers, against an idle server' },
 ]

@@ -180,8 +180,8 @@ describe('article HTML', () => {
   })
 
   it('is cleaned on show, whatever the table holds', async () => {
-    const r = await c.d.db.insertInto('news').values({ category_id: 1, title: 't', sourse: '', image: null, description: '', content: '<p>x<script>alert(1)</script></p>', views: 0, createtime: 1 }).executeTakeFirstOrThrow()
-    const shown = (await c.post('/api/news/news_detail', { aid: Number(r.insertId) })).data.news.content
+    const r = await c.d.db.insertInto('news').values({ category_id: 1, title: 't', sourse: '', image: null, description: '', content: '<p>x<script>alert(1)</script></p>', views: 0, createtime: 1 }).returning('id').executeTakeFirstOrThrow()
+    const shown = (await c.post('/api/news/news_detail', { aid: r.id })).data.news.content
     expect(shown).toBe('<p>x</p>')
   })
 })

@@ -37,8 +37,9 @@ export async function createStaff(db: Db, name: string, password: string, role: 
   const r = await db
     .insertInto('staff')
     .values({ name, password_hash: await hashPassword(password), role, createtime: now() })
+    .returning('id')
     .executeTakeFirstOrThrow()
-  return { id: Number(r.insertId), name, role }
+  return { id: Number(r.id), name, role }
 }
 
 /** A password that is typed nowhere: shown once by the command that made it. */

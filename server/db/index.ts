@@ -1,6 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
+import pg from 'pg'
 import { privateDatabaseFile } from '../privateFiles'
+import { isPostgresUrl, PostgresForms, type Dialect } from './dialect'
 import { migrate, type Migration } from './migrate'
 import { sqliteDialect } from './statements'
 import { migrations as allMigrations } from './migrations'
@@ -8,10 +10,13 @@ import type { Database } from './schema'
 
 export type { Database, TableName } from './schema'
 export type { Migration } from './migrate'
+export { dialectOf, isPostgres, isPostgresUrl, type Dialect } from './dialect'
 
 export interface OpenDatabase {
   db: Kysely<Database>
-  sqlite: BetterSqlite3.Database
+  dialect: Dialect
+  /** the raw connection, on SQLite only */
+  sqlite?: BetterSqlite3.Database
   close(): Promise<void>
 }
 
@@ -23,11 +28,43 @@ export function sqliteOf(db: Kysely<Database>): BetterSqlite3.Database | undefin
   return c?.open ? c : undefined
 }
 
-/** Opens (creating if need be) the SQLite file and brings its schema up to date. */
+// bigint and numeric arrive as numbers, as they do from SQLite: counts, ids,
+// times in milliseconds and sums of fen all stay well inside 2^53
+const INT8 = 20
+const NUMERIC = 1700
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+/** The size of each server's PostgreSQL connection pool: DATABASE_POOL, else 10. */
+export function poolSize(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.DATABASE_POOL ?? 10)
+  if (!Number.isInteger(n) || n < 1 || n > 1000) throw new Error(`DATABASE_POOL must be a whole number from 1 to 1000, not "${env.DATABASE_POOL}"`)
+  return n
+}
+
+/**
+ * Opens the database and brings its schema up to date: a SQLite file
+ * (created if need be), or a PostgreSQL server given as postgres://….
+ */
 export async function openDatabase(
-  file: string | ':memory:',
+  location: string | ':memory:',
   options: { migrations?: readonly Migration[] } = {},
 ): Promise<OpenDatabase> {
+  const opened = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location)
+  try {
+    await migrate(opened.db, opened.sqlite, options.migrations ?? allMigrations)
+  } catch (e) {
+    await opened.close()
+    throw e
+  }
+  return opened
+}
+
+function openSqlite(file: string): OpenDatabase {
   if (file !== ':memory:') privateDatabaseFile(file)
   const sqlite = new BetterSqlite3(file)
   try {
@@ -47,11 +84,31 @@ export async function openDatabase(
     await db.destroy()
     if (sqlite.open) sqlite.close()
   }
-  try {
-    await migrate(db, sqlite, options.migrations ?? allMigrations)
-  } catch (e) {
-    await close()
-    throw e
+  return { db, dialect: 'sqlite', sqlite, close }
+}
+
+function openPostgres(url: string): OpenDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize(), types: pgTypes })
+  // an idle connection the server dropped must not take the process down
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresForms()] })
+  let closed = false
+  const close = async () => {
+    if (closed) return
+    closed = true
+    await db.destroy()
   }
-  return { db, sqlite, close }
+  return { db, dialect: 'postgres', close }
+}
+
+/**
+ * Where a server keeps its data: the PostgreSQL address in `variable`
+ * (DATABASE_URL for the business and messaging servers) when it is set,
+ * else the SQLite file `file`.
+ */
+export function databaseLocation(env: NodeJS.ProcessEnv, file: string, variable = 'DATABASE_URL'): string {
+  const url = env[variable]?.trim()
+  if (!url) return file
+  if (!isPostgresUrl(url)) throw new Error(`${variable} must be a postgres:// address (leave it unset for the SQLite file in the data folder)`)
+  return url
 }

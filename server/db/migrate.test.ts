@@ -22,8 +22,8 @@ const table = (name: string): Migration => ({
 
 async function tables(f: string) {
   const { sqlite, close } = await openDatabase(f, { migrations: [] })
-  const names = (sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name)
-  const done = (sqlite.prepare('SELECT name FROM migrations ORDER BY rowid').all() as { name: string }[]).map((r) => r.name)
+  const names = (sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name)
+  const done = (sqlite!.prepare('SELECT name FROM migrations ORDER BY rowid').all() as { name: string }[]).map((r) => r.name)
   await close()
   return { names, done }
 }
@@ -68,8 +68,8 @@ describe('migrations', () => {
 
   it('opens files in WAL mode with foreign keys enforced', async () => {
     const { db, sqlite, close } = await openDatabase(file(), { migrations })
-    expect(sqlite.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(sqlite.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(sqlite!.pragma('foreign_keys', { simple: true })).toBe(1)
     await expect(
       db.insertInto('news').values({ category_id: 999, title: 't', sourse: '', description: '', content: '', views: 0, createtime: 0 }).execute(),
     ).rejects.toThrow(/FOREIGN KEY/)

@@ -1,22 +1,27 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
+import { isPostgres } from './dialect'
 
 export interface Migration {
   /** unique and stable: recorded in the migrations table */
   name: string
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  up(db: Kysely<any>, sqlite: BetterSqlite3.Database): Promise<void> | void
+  up(db: Kysely<any>, sqlite?: BetterSqlite3.Database): Promise<void> | void
 }
 
 /**
  * Applies every migration not yet recorded, in list order. Each runs in its
  * own transaction together with its record, so a failing one leaves nothing
- * behind and is tried again next start. Returns the names applied now.
+ * behind and is tried again next start. On PostgreSQL, processes starting
+ * together take turns on a lock, and each skips what another applied.
+ * Returns the names applied now.
  */
+const MIGRATION_LOCK = 240_001
+
 export async function migrate(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>,
-  sqlite: BetterSqlite3.Database,
+  sqlite: BetterSqlite3.Database | undefined,
   list: readonly Migration[],
 ): Promise<string[]> {
   const seen = new Set<string>()
@@ -24,21 +29,34 @@ export async function migrate(
     if (seen.has(m.name)) throw new Error(`migration listed twice: ${m.name}`)
     seen.add(m.name)
   }
-  await db.schema
-    .createTable('migrations')
-    .ifNotExists()
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('applied_at', 'integer', (c) => c.notNull())
-    .execute()
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const createTable = (d: Kysely<any>) =>
+    d.schema
+      .createTable('migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'integer', (c) => c.notNull())
+      .execute()
+  if (!isPostgres(db)) await createTable(db)
+  else
+    await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+      await createTable(trx)
+    })
   const done = new Set((await db.selectFrom('migrations').select('name').execute()).map((r) => r.name as string))
   const applied: string[] = []
   for (const m of list) {
     if (done.has(m.name)) continue
-    await db.transaction().execute(async (trx) => {
+    const ran = await db.transaction().execute(async (trx) => {
+      if (isPostgres(trx)) {
+        await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+        if (await trx.selectFrom('migrations').select('name').where('name', '=', m.name).executeTakeFirst()) return false
+      }
       await m.up(trx, sqlite)
       await trx.insertInto('migrations').values({ name: m.name, applied_at: Math.floor(Date.now() / 1000) }).execute()
+      return true
     })
-    applied.push(m.name)
+    if (ran) applied.push(m.name)
   }
   return applied
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CALL_BUSY_TEXT, MSG_VIDEO_CALL, MSG_VOICE_CALL, type CallData, type ChatData } from '../../messaging/protocol'
 import type { Clock } from './calls'
 import { startTestMessaging, TestSocket, type TestMessaging } from './testing'
@@ -43,6 +43,9 @@ async function ring(from = A, to = B, kind = '6') {
   expect(r.err, r.message).toBe(0)
   return { call: r.data, invite: await invited }
 }
+
+// the record is written after the call ends (the ending answers first), so wait for it
+const recorded = (u: number, listId: string, expected: object) => vi.waitFor(async () => expect(await lastRecord(u, listId)).toMatchObject(expected))
 
 async function lastRecord(u: number, listId: string) {
   const rows = (await ws[u].send<ChatData>('getChatData', { send_data: { list_id: listId, time: 0 } })).data.list
@@ -118,7 +121,7 @@ describe('calls', () => {
     expect(r.message).toBe(CALL_BUSY_TEXT)
     await ws[C].send('callCancel', { call_id: call.call_id })
     expect(im.calls.size).toBe(0)
-    expect((await lastRecord(D, list[`${C}${D}`])).content).toEqual({ text: '已取消' })
+    await recorded(D, list[`${C}${D}`], { content: { text: '已取消' } })
     // A and D are no friends: A is no member of C and D's conversation
     expect((await ws[A].send('callInvite', { list_id: list[`${C}${D}`], content_type: '6' })).err).not.toBe(0)
   })
@@ -136,7 +139,7 @@ describe('calls', () => {
     expect(await closedA).toMatchObject({ reason })
     expect(await closedB).toMatchObject({ user_id: B, reason })
     await new Promise((r) => setTimeout(r, 50))
-    expect(await lastRecord(A, list[`${A}${B}`])).toMatchObject({ type: MSG_VOICE_CALL, content: { text } })
+    await recorded(A, list[`${A}${B}`], { type: MSG_VOICE_CALL, content: { text } })
   })
 
   it('ends a call whose party has been without a socket for 30 s, not one whose party came back', async () => {

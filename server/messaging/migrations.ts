@@ -1,3 +1,4 @@
+import { isPostgres } from '../db/dialect'
 import type { Migration } from '../db/migrate'
 import { limitsMigration } from '../limits'
 import { conversationsMigration } from './conversations/schema'
@@ -7,6 +8,7 @@ import { reportsMigration } from './moments/reports'
 
 // The messaging tables. Listed after the shared migrations of server/db;
 // startMessagingServer also applies them itself, which is a no-op once done.
+// Written for SQLite and PostgreSQL alike, as server/db/migrations/index.ts says.
 export const messagingSchema: Migration = {
   name: 'messaging_001_schema',
   async up(db) {
@@ -80,6 +82,8 @@ export const messagingSchema: Migration = {
       .addColumn('no_reader_num', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('cleared_before', 'integer', (c) => c.notNull().defaultTo(0))
+      // members are listed in the order they joined: SQLite's rowid, a column of its own on PostgreSQL
+      .$call((t) => (isPostgres(db) ? t.addColumn('joined', 'integer', (c) => c.notNull().generatedByDefaultAsIdentity()) : t))
       .addPrimaryKeyConstraint('im_chat_members_pk', ['list_id', 'user_id'])
       .execute()
     await db.schema.createIndex('im_chat_members_by_user').on('im_chat_members').columns(['user_id', 'list_id']).execute()

@@ -3,8 +3,7 @@
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import type { PushFrame, PushName, PushPayloads, ReplyFrame, ServerFrame } from '../../messaging/protocol'
-import { openDatabase } from '../db'
-import { tempDir } from '../testing'
+import { openTestDatabase, tempDir } from '../testing'
 import type { OriginRule } from '../cors'
 import type { BusinessProfile } from './business'
 import { startMessagingServer, type MessagingOptions, type RunningMessaging } from './index'
@@ -21,7 +20,7 @@ export interface TestMessaging extends RunningMessaging {
   /** Starts it again on the same port over the same database. */
   start(): Promise<void>
   /** the database under it (the business tables are there too, empty) */
-  database: Awaited<ReturnType<typeof openDatabase>>
+  database: Awaited<ReturnType<typeof openTestDatabase>>
 }
 
 export const phoneOf = (id: number) => '138' + String(id).padStart(8, '0')
@@ -29,7 +28,7 @@ export const phoneOf = (id: number) => '138' + String(id).padStart(8, '0')
 /** With `businessUrl` the logins are proven over HTTP by that server instead of the table. */
 export async function startTestMessaging(opts: { businessUrl?: string; cors?: OriginRule; clock?: Clock; companyAlerts?: MessagingOptions['companyAlerts'] } = {}): Promise<TestMessaging> {
   const t = tempDir('velmora-im-')
-  const database = await openDatabase(join(t.dir, 'test.db'))
+  const database = await openTestDatabase(join(t.dir, 'test.db'))
   const businessSessions = new Map<string, BusinessProfile>()
   let running: RunningMessaging
   const options = {

@@ -94,7 +94,7 @@ export type StartOfficeOptions = StartWebSystemOptions
 export function startOfficeServer(o: StartOfficeOptions): Promise<RunningWebSystem> {
   return startWebSystem({
     ...o,
-    file: officeDatabaseFile(o.dataDir),
+    file: o.databaseUrl ?? officeDatabaseFile(o.dataDir),
     migrations: officeMigrations,
     build: (db) => buildOfficeApp({ ...o, db }),
     port: o.port ?? OFFICE_PORT,

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeTicket, TICKET_SECONDS } from '../business/tickets'
-import { openDatabase, type OpenDatabase } from '../db'
+import type { OpenDatabase } from '../db'
 import { BusinessUnavailable, type BusinessProfile } from '../messaging/business'
-import { tempDir } from '../testing'
+import { openTestDatabase, tempDir } from '../testing'
 import { buildOfficeApp, officeMigrations, startOfficeServer, type OfficeTables } from '.'
 
 const APP = 'http://127.0.0.1:18080'
@@ -22,7 +22,7 @@ const verifyBusinessToken = async (token: string) => {
 const options = { ticketKey: KEY, verifyBusinessToken }
 
 beforeAll(async () => {
-  database = await openDatabase(':memory:', { migrations: officeMigrations })
+  database = await openTestDatabase(':memory:', { migrations: officeMigrations })
   app = await buildOfficeApp({ db: db(), appOrigins: () => [APP, 'http://localhost:18080'], quiet: true, ...options })
   await app.ready()
 })

@@ -28,6 +28,8 @@ export interface WebSystemOptions<Db> {
 
 export interface StartWebSystemOptions extends Omit<WebSystemOptions<never>, 'db'> {
   dataDir: string
+  /** a PostgreSQL database (postgres://…) in place of the SQLite file in dataDir */
+  databaseUrl?: string
   /** 0 picks a free port; default the system's own */
   port?: number
   host?: string
@@ -241,7 +243,7 @@ export interface RunningWebSystem {
 }
 
 export interface StartWebSystem {
-  /** the SQLite file, made and brought up to date with `migrations` */
+  /** the SQLite file or PostgreSQL address, made and brought up to date with `migrations` */
   file: string
   migrations: readonly Migration[]
   build(db: Kysely<unknown>): Promise<FastifyInstance>

@@ -1,9 +1,10 @@
 // npm run seed [-- --size N] [--feeds N] [--seed N] [--data DIR]
 // Empties the sample-data tables and fills them again: N companies, and
-// --feeds rows of each feed (default: the size, at most 10,000).
+// --feeds rows of each feed (default: the size, at most 10,000), in the data
+// folder's SQLite file, or the PostgreSQL database of DATABASE_URL.
 import { privateDir } from '../privateFiles'
 import { parseArgs } from 'node:util'
-import { openDatabase } from '../db'
+import { databaseLocation, openDatabase } from '../db'
 import { databaseFile, resolveDataDir } from '../paths'
 import { defaultSeed, feedSize, seedDatabase } from '.'
 
@@ -26,8 +27,15 @@ const seed = positiveInt('seed', values.seed, defaultSeed.seed)
 const feeds = positiveInt('feeds', values.feeds, feedSize({ size, seed }))
 const dataDir = resolveDataDir(values.data)
 privateDir(dataDir)
-const file = databaseFile(dataDir)
-const { db, close } = await openDatabase(file)
+let location: string
+try {
+  location = databaseLocation(process.env, databaseFile(dataDir))
+} catch (e) {
+  console.error((e as Error).message)
+  process.exit(2)
+}
+const { db, close, dialect } = await openDatabase(location)
+const file = dialect === 'postgres' ? 'the PostgreSQL database of DATABASE_URL' : location
 try {
   await seedDatabase(db, { size, feeds, seed })
   console.log(`Seeded ${file} (${size} companies, ${feeds} rows per feed, seed ${seed})`)

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { searchCompanyIds, type Reader } from '../business/company/searchCore'
-import { readRows } from '../business/company/statements'
+import { searchCompanyIds } from '../business/company/searchCore'
+import { readerOf } from '../business/company/statements'
 import type { Database } from '../db'
 import { freshDatabase, type TestDatabase } from '../testing'
 import { companyFixtures, FIRST_GENERATED_ID, fixtureList } from './companyFixtures'
@@ -79,7 +79,7 @@ describe('company seed', () => {
     expect(new Set(events.map((e) => e.msgType))).toEqual(new Set([1, 2, 3]))
     expect(new Set(events.map((e) => e.ChangeDate.slice(0, 4)))).toEqual(new Set(['2024', '2025', '2026']))
 
-    const read: Reader = (text, params, raw) => readRows(d.db, text, params, { raw })
+    const read = readerOf(d.db)
     for (const c of companies.filter((_, i) => i % 7 === 0)) {
       expect((await searchCompanyIds(read, c.Name, 1))[0]).toBe(c.id)
       expect(await searchCompanyIds(read, c.OperName, 1)).toContain(c.id)

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import { HOLDER } from '../db/tables/company'
+import { isPostgres } from '../db'
 import type { Database, TableName } from '../db'
 import { clearCompanyIndex, rebuildTextIndex, tripled } from '../business/company/search'
 import { badgeTitles } from '../business/company/tiles'
@@ -137,7 +138,10 @@ function defaultCounts(rng: Rng): SectionCounts {
 
 class Writers {
   readonly tables: Record<string, BulkInsert> = {}
-  constructor(private readonly db: Kysely<Database>) {}
+  readonly postgres: boolean
+  constructor(private readonly db: Kysely<Database>) {
+    this.postgres = isPostgres(db)
+  }
   async put(table: (typeof writeOrder)[number], row: Record<string, unknown>) {
     const bulk = (this.tables[table] ??= new BulkInsert(this.db, table, Object.keys(row)))
     bulk.add(row)
@@ -267,10 +271,13 @@ async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixtu
     for (const h of own.holders) await out.put('company_holdings', { company_id: p.id, holder_kind: h.kind, holder_id: h.id, share: h.share })
   }
   for (const [seq, s] of own.staff.entries()) await out.put('company_managers', { company_id: p.id, person_id: s.personId, Job: s.Job, seq })
-  await out.put('company_search_name', { rowid: p.id, text: tripled(p.Name) })
-  await out.put('company_search_oper', { rowid: p.id, text: tripled(p.OperName) })
-  await out.put('company_search_address', { rowid: p.id, text: tripled(p.address) })
-  if (row.OriginalName) await out.put('company_search_former', { rowid: p.id, text: tripled(row.OriginalName) })
+  // PostgreSQL's trigram indexes follow the companies table by themselves
+  if (!out.postgres) {
+    await out.put('company_search_name', { rowid: p.id, text: tripled(p.Name) })
+    await out.put('company_search_oper', { rowid: p.id, text: tripled(p.OperName) })
+    await out.put('company_search_address', { rowid: p.id, text: tripled(p.address) })
+    if (row.OriginalName) await out.put('company_search_former', { rowid: p.id, text: tripled(row.OriginalName) })
+  }
 
   await writeSections(out, rng, p, counts, fx !== undefined)
   return partners
@@ -609,6 +616,7 @@ export const companyTables: readonly TableName[] = [
 
 export async function seedCompanies(db: Kysely<Database>, { size, seed }: SeedOptions): Promise<void> {
   await clearCompanyIndex(db)
+  if (isPostgres(db)) return writeAll(db, size, seed)
   // a large seed inserts into random places of the id indexes: give it room
   const cache = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db)).rows[0]?.cache_size ?? -2000
   await sql`PRAGMA cache_size = -262144`.execute(db)

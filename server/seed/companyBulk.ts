@@ -1,9 +1,10 @@
 import { CompiledQuery, type Kysely } from 'kysely'
-import type { Database } from '../db'
+import { isPostgres, type Database } from '../db'
 
 // Many-row INSERTs for large seeds: one statement per few hundred rows,
 // its text built once per batch size and not through the query builder,
 // which would cost more than the insert itself at 100,000 companies.
+// PostgreSQL numbers its parameters ($1, $2, …) and takes up to 65535.
 
 type Value = string | number | null
 
@@ -13,7 +14,7 @@ export class BulkInsert {
   private rows: Value[][] = []
   private readonly perStatement: number
   private readonly head: string
-  private readonly tuple: string
+  private readonly postgres: boolean
   private texts = new Map<number, string>()
   /** rows written so far */
   written = 0
@@ -25,7 +26,7 @@ export class BulkInsert {
   ) {
     this.perStatement = Math.max(1, Math.min(500, Math.floor((SQLITE_MAX_VARIABLES - 1) / columns.length)))
     this.head = `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES `
-    this.tuple = `(${columns.map(() => '?').join(', ')})`
+    this.postgres = isPostgres(db)
   }
 
   add(row: Record<string, unknown>): void {
@@ -50,7 +51,9 @@ export class BulkInsert {
     if (n === 0) return
     let text = this.texts.get(n)
     if (!text) {
-      text = this.head + Array(n).fill(this.tuple).join(', ')
+      const k = this.columns.length
+      const tuple = (row: number) => `(${this.columns.map((_, i) => (this.postgres ? `$${row * k + i + 1}` : '?')).join(', ')})`
+      text = this.head + Array.from({ length: n }, (_, row) => tuple(row)).join(', ')
       this.texts.set(n, text)
     }
     await this.db.executeQuery(CompiledQuery.raw(text, this.rows.flat()))

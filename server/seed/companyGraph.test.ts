@@ -24,15 +24,20 @@ interface Holding {
   holder_id: number
   share: number
 }
-const holdings = () => d.sqlite.prepare('SELECT company_id, holder_kind, holder_id, share FROM company_holdings ORDER BY company_id, share DESC, holder_kind, holder_id').all() as Holding[]
+const holdingsOf = (db: typeof d.db): Promise<Holding[]> =>
+  db.selectFrom('company_holdings').select(['company_id', 'holder_kind', 'holder_id', 'share']).orderBy('company_id').orderBy('share', 'desc').orderBy('holder_kind').orderBy('holder_id').execute()
+const holdings = () => holdingsOf(d.db)
 
 describe('seeded ownership', () => {
-  it('lists as shareholders exactly the holdings, each company held in full', () => {
+  it('lists as shareholders exactly the holdings, each company held in full', async () => {
     const byCompany = new Map<number, Holding[]>()
-    for (const h of holdings()) (byCompany.get(h.company_id) ?? byCompany.set(h.company_id, []).get(h.company_id)!).push(h)
-    const names = d.sqlite.prepare('SELECT id, Name FROM companies UNION ALL SELECT -id, Name FROM company_people').all() as { id: number; Name: string }[]
+    for (const h of await holdings()) (byCompany.get(h.company_id) ?? byCompany.set(h.company_id, []).get(h.company_id)!).push(h)
+    const names = [
+      ...(await d.db.selectFrom('companies').select(['id', 'Name']).execute()),
+      ...(await d.db.selectFrom('company_people').select(['id', 'Name']).execute()).map((p) => ({ id: -p.id, Name: p.Name })),
+    ]
     const nameOf = new Map(names.map((n) => [n.id, n.Name]))
-    const rows = d.sqlite.prepare('SELECT id, partners FROM companies').all() as { id: number; partners: string | null }[]
+    const rows = await d.db.selectFrom('companies').select(['id', 'partners']).execute()
     for (const r of rows) {
       const hs = byCompany.get(r.id) ?? []
       const partners = (JSON.parse(r.partners ?? '[]') as { StockName: string; StockPercent: string }[]).map((p) => `${p.StockName} ${p.StockPercent}`).sort()
@@ -41,8 +46,8 @@ describe('seeded ownership', () => {
     }
   })
 
-  it('has chains of companies, groups, people in several companies and a few cycles', () => {
-    const hs = holdings().filter((h) => h.company_id >= FIRST_GENERATED_ID)
+  it('has chains of companies, groups, people in several companies and a few cycles', async () => {
+    const hs = (await holdings()).filter((h) => h.company_id >= FIRST_GENERATED_ID)
     // a company holds later ones, except where a later company closes a cycle back into its holders
     const closing = hs.filter((h) => h.holder_kind === 1 && h.holder_id > h.company_id)
     expect(closing.length).toBeGreaterThanOrEqual(2)
@@ -60,15 +65,18 @@ describe('seeded ownership', () => {
     const investments = new Map<number, number>()
     for (const h of hs) if (h.holder_kind === 1) investments.set(h.holder_id, (investments.get(h.holder_id) ?? 0) + 1)
     expect(Math.max(...investments.values())).toBeGreaterThan(50)
-    const posts = d.sqlite.prepare('SELECT max(n) AS n FROM (SELECT count(DISTINCT company_id) AS n FROM company_managers GROUP BY person_id)').get() as { n: number }
-    expect(posts.n).toBeGreaterThan(1)
+    const posts = await d.db
+      .selectFrom('company_managers')
+      .select((eb) => eb.fn.count<number>('company_id').distinct().as('n'))
+      .groupBy('person_id')
+      .execute()
+    expect(Math.max(...posts.map((p) => Number(p.n)))).toBeGreaterThan(1)
   })
 
   it('is the same web for the same seed', async () => {
     const again = await freshDatabase({ size: SIZE })
     try {
-      const other = again.sqlite.prepare('SELECT company_id, holder_kind, holder_id, share FROM company_holdings ORDER BY company_id, share DESC, holder_kind, holder_id').all()
-      expect(other).toEqual(holdings())
+      expect(await holdingsOf(again.db)).toEqual(await holdings())
     } finally {
       await again.close()
     }

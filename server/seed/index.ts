@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database, TableName } from '../db'
+import { keptValue, syncIdentities, takeTurns } from '../db/dialect'
 import { businessNewsRows, categoryRows, menuRows, newsRows, policyRows, tenderRows } from './content'
 import { specialRows } from './specials'
 import { companySeeder } from './company'
@@ -24,7 +25,7 @@ export const contentSeeder: Seeder = {
   async run(db, options) {
     const { seed } = options
     const size = feedSize(options)
-    await insertBatched(db, 'index_menus', menuRows())
+    await insertBatched(db, 'index_menus', menuRows().map((r) => ({ ...r, bs: keptValue(db, r.bs), param: keptValue(db, r.param) })))
     await insertBatched(db, 'news_categories', categoryRows())
     await insertBatched(db, 'news', newsRows(seed, size))
     await insertBatched(db, 'policies', policyRows(seed, size))
@@ -56,6 +57,7 @@ export async function seedDatabase(db: Kysely<Database>, options: Partial<SeedOp
       for (const t of s.tables) await trx.deleteFrom(t).execute()
       await s.run(trx, opts)
     }
+    await syncIdentities(trx)
   })
 }
 
@@ -64,6 +66,8 @@ export async function seedIfEmpty(db: Kysely<Database>, options: Partial<SeedOpt
   const opts = { ...defaultSeed, ...options }
   const ran: string[] = []
   await db.transaction().execute(async (trx) => {
+    // processes starting together over one PostgreSQL database: one seeds, the others find it full
+    await takeTurns(trx, 'seed')
     for (const s of list) {
       let empty = true
       for (const t of s.tables) if (!(await isEmpty(trx, t))) empty = false
@@ -71,6 +75,7 @@ export async function seedIfEmpty(db: Kysely<Database>, options: Partial<SeedOpt
       await s.run(trx, opts)
       ran.push(s.name)
     }
+    if (ran.length > 0) await syncIdentities(trx)
   })
   return ran
 }

@@ -187,7 +187,7 @@ export type StartShopOptions = StartWebSystemOptions
 export function startShopServer(o: StartShopOptions): Promise<RunningWebSystem> {
   return startWebSystem({
     ...o,
-    file: shopDatabaseFile(o.dataDir),
+    file: o.databaseUrl ?? shopDatabaseFile(o.dataDir),
     migrations: shopMigrations,
     build: (db) => buildShopApp({ ...o, db }),
     port: o.port ?? SHOP_PORT,

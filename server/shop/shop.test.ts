@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeTicket, TICKET_SECONDS } from '../business/tickets'
-import { openDatabase, type OpenDatabase } from '../db'
+import type { OpenDatabase } from '../db'
+import { openTestDatabase } from '../testing'
 import type { BusinessProfile } from '../messaging/business'
 import { buildShopApp, SESSION_COOKIE, shopMigrations, type ShopTables } from '.'
 
@@ -14,7 +15,7 @@ const db = () => database.db as unknown as Kysely<ShopTables>
 const sessions = new Map<string, BusinessProfile>()
 
 beforeAll(async () => {
-  database = await openDatabase(':memory:', { migrations: shopMigrations })
+  database = await openTestDatabase(':memory:', { migrations: shopMigrations })
   app = await buildShopApp({ db: db(), appOrigins: () => [APP], quiet: true, ticketKey: KEY, verifyBusinessToken: async (t) => sessions.get(t) ?? null })
   await app.ready()
 })

@@ -97,9 +97,9 @@ export function contentRoutes(add: RouteAdder, { db }: AdminContext): void {
           if (name === 'news' && !(await trx.selectFrom('news_categories').select('id').where('id', '=', Number(values.category_id)).executeTakeFirst())) throw notFound('分类')
           if (id === undefined) {
             const extra = name === 'news' ? { views: 0, createtime: now() } : {}
-            const r = await tt.insertInto(kind.table).values({ ...values, ...extra }).executeTakeFirstOrThrow()
-            const after = await tt.selectFrom(kind.table).selectAll().where('id', '=', Number(r.insertId)).executeTakeFirst()
-            await audit(trx, staff, { action: `${name}.create`, target: `${name}:${r.insertId}`, before: null, after })
+            const r = await tt.insertInto(kind.table).values({ ...values, ...extra }).returning('id').executeTakeFirstOrThrow()
+            const after = await tt.selectFrom(kind.table).selectAll().where('id', '=', Number(r.id)).executeTakeFirst()
+            await audit(trx, staff, { action: `${name}.create`, target: `${name}:${r.id}`, before: null, after })
             return after
           }
           const before = await tt.selectFrom(kind.table).selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
-import type { Database } from '../../db'
+import { isPostgres, type Database } from '../../db'
 import type { UserTable } from '../../db/tables/accounts'
 import { nowSeconds, type NewSession } from './sessions'
 
@@ -26,7 +26,7 @@ export async function userByName(db: Kysely<Database>, username: string): Promis
   return db
     .selectFrom('users')
     .selectAll()
-    .where(sql<boolean>`username = ${username} COLLATE NOCASE`)
+    .where(isPostgres(db) ? sql<boolean>`lower(username) = lower(${username})` : sql<boolean>`username = ${username} COLLATE NOCASE`)
     .executeTakeFirst()
 }
 

@@ -84,7 +84,7 @@ async function sectionCounts(db: Kysely<Database>, id: number): Promise<Record<s
       (SELECT count(*) FROM company_notices WHERE company_id = ${id}) AS notices,
       (SELECT count(*) FROM company_bids WHERE company_id = ${id}) AS bids,
       (SELECT count(*) FROM company_licenses WHERE company_id = ${id}) AS licenses,
-      (SELECT count(*) FROM company_tax_credits WHERE company_id = ${id}) AS taxCredits`.execute(db)
+      (SELECT count(*) FROM company_tax_credits WHERE company_id = ${id}) AS "taxCredits"`.execute(db)
   return row.rows[0] ?? {}
 }
 
@@ -104,7 +104,7 @@ async function relatedCompanies(db: Kysely<Database>, c: Company) {
     for (const side of ['after', 'before'] as const) {
       if (found.size >= RELATED) break
       let q = db.selectFrom('companies').select(['id', 'ImageUrl', 'image', 'Name']).where('id', side === 'after' ? '>' : '<', c.id)
-      if (f.industry) q = q.where('Industry', 'is', c.Industry)
+      if (f.industry) q = q.where('Industry', 'is not distinct from', c.Industry)
       if (f.region) q = q.where('Province', '=', c.Province)
       if (found.size) q = q.where('id', 'not in', [...found.keys()])
       for (const r of await q.orderBy('id').limit(RELATED - found.size).execute()) found.set(r.id, { id: r.id, image: r.ImageUrl || r.image, Name: r.Name })

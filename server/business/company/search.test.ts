@@ -69,7 +69,7 @@ afterAll(async () => {
 afterEach(async () => {
   await d.db.deleteFrom('companies').execute()
   for (const t of ['company_search_name', 'company_search_oper', 'company_search_address', 'company_search_former']) {
-    await d.sqlite.exec(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`)
+    await d.sqlite!.exec(`INSERT INTO ${t} (${t}) VALUES ('delete-all')`)
   }
   await indexCompanies(d.db, [])
   nextId = 1

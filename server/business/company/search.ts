@@ -1,8 +1,8 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../../db'
-import { formerTables, searchPage, shortKeyTables, textTables, tripled, type CompanyRow } from './searchCore'
+import { isPostgres, type Database } from '../../db'
+import { formerTables, postgresSearchIndexes, searchPage, shortKeyTables, textTables, tripled, type CompanyRow } from './searchCore'
 import { searchPoolFor } from './searchPool'
-import { readRows } from './statements'
+import { readerOf } from './statements'
 import { suggestCompanies, type Suggestion } from './suggest'
 
 // Company search on the server: in the search worker threads when the
@@ -13,14 +13,14 @@ export { SEARCH_PAGE_SIZE, matchQuery, searchKey, tripled, type CompanyRow } fro
 
 /** One page of the search screen's company list, best matches first. */
 export async function searchCompanies(db: Kysely<Database>, key: string, page: number): Promise<CompanyRow[]> {
-  const here = () => searchPage((text, params, raw) => readRows(db, text, params, { raw }), key, page)
+  const here = () => searchPage(readerOf(db), key, page)
   const pooled = searchPoolFor(db)?.ask<CompanyRow[]>({ key, page })
   return pooled ? pooled.catch(here) : here()
 }
 
 /** Suggestions while typing, in the search workers as the search is (else on the server's connection). */
 export function companySuggestions(db: Kysely<Database>, key: string): Promise<Suggestion[]> {
-  const here = () => suggestCompanies((text, params, raw) => readRows(db, text, params, { raw }), key)
+  const here = () => suggestCompanies(readerOf(db), key)
   const pooled = searchPoolFor(db)?.ask<Suggestion[]>({ key, page: 1, suggest: true })
   return pooled ? pooled.catch(here) : here()
 }
@@ -39,6 +39,7 @@ export interface IndexedCompany {
  * that of tests adding companies: company data is never edited here.
  */
 export async function indexCompanies(db: Kysely<Database>, rows: readonly IndexedCompany[]): Promise<void> {
+  if (isPostgres(db)) return rebuildTextIndex(db)
   const columns: [(typeof shortKeyTables)[number], keyof IndexedCompany][] = [
     ['company_search_name', 'Name'],
     ['company_search_oper', 'OperName'],
@@ -61,6 +62,16 @@ export async function indexCompanies(db: Kysely<Database>, rows: readonly Indexe
 
 /** Rebuilds the plain-text index from the companies table, then merges every search table into one segment. */
 export async function rebuildTextIndex(db: Kysely<Database>): Promise<void> {
+  if (isPostgres(db)) {
+    // PostgreSQL's trigram indexes keep up by themselves, but keep what was
+    // added in a pending list that every search reads until it is merged
+    // in; the planner wants fresh figures
+    for (const index of postgresSearchIndexes) {
+      await sql`SELECT gin_clean_pending_list(${index}::regclass)`.execute(db)
+    }
+    await sql`ANALYZE companies`.execute(db)
+    return
+  }
   const plain = [...textTables, formerTables.text]
   for (const t of plain) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('rebuild')`.execute(db)
   // a merged index answers a phrase of common trigrams several times faster
@@ -69,6 +80,7 @@ export async function rebuildTextIndex(db: Kysely<Database>): Promise<void> {
 
 /** Empties the tripled-text tables (the plain-text index follows the companies table on rebuild). */
 export async function clearCompanyIndex(db: Kysely<Database>): Promise<void> {
+  if (isPostgres(db)) return
   for (const t of [...shortKeyTables, formerTables.short]) await sql`INSERT INTO ${sql.table(t)} (${sql.table(t)}) VALUES ('delete-all')`.execute(db)
 }
 

@@ -2,8 +2,12 @@
 // a function that runs a read query: the same code runs on the server's
 // connection and in the search worker threads (./searchPool).
 
-/** Runs a read query; with `raw`, rows are arrays of column values in select order. */
-export type Reader = (text: string, params: readonly unknown[], raw?: boolean) => unknown[] | Promise<unknown[]>
+/**
+ * Runs a read query; with `raw`, rows are arrays of column values in select
+ * order. `postgres` marks a reader of a PostgreSQL database, which gets the
+ * PostgreSQL form of each statement (parameters as written here, @name or ?).
+ */
+export type Reader = ((text: string, params: readonly unknown[], raw?: boolean) => unknown[] | Promise<unknown[]>) & { postgres?: boolean }
 
 // Company search: a key matches a company's name, legal representative or
 // address as a plain substring (case folded). Best matches first, in five
@@ -46,11 +50,74 @@ const quoted = (text: string) => '"' + text.replace(/"/g, '""') + '"'
  * "ab" stands in the original. "aa": the whole tripled phrase.
  */
 export function matchQuery(key: string): { tables: readonly [string, string, string]; query: string } {
+  const { short, term } = searchTerm(key)
+  return short ? { tables: shortKeyTables, query: quoted(term) } : { tables: textTables, query: quoted(key) }
+}
+
+/** What a key is looked for as: itself from three characters, else its term of the tripled texts. */
+export function searchTerm(key: string): { short: boolean; term: string } {
   const chars = [...key]
-  if (chars.length >= 3) return { tables: textTables, query: quoted(key) }
+  if (chars.length >= 3) return { short: false, term: key }
   const [a, b] = chars
-  const term = b === undefined ? a + a + a : a === b ? tripled(key) : a + a + b
-  return { tables: shortKeyTables, query: quoted(term) }
+  return { short: true, term: b === undefined ? a + a + a : a === b ? tripled(key) : a + a + b }
+}
+
+/**
+ * How PostgreSQL looks for a key (see postgresTierSql): through the trigram
+ * index of the tripled texts (keys of one or two characters) or of the
+ * plain ones. A trigram holds letters and digits only, so a key without
+ * any is looked up by its punctuation in the index of each text's marks
+ * (marks(), migration 020) and compared as it is (no case to fold); one of
+ * neither (spaces) reads the texts.
+ */
+export type PostgresForm = 'tripled' | 'plain' | 'marks' | 'scan'
+
+export interface PostgresMatch {
+  form: PostgresForm
+  /** @q */
+  pattern: string
+  /** @marks: the key's punctuation and symbols */
+  marks: string[]
+}
+
+export function postgresMatch(key: string): PostgresMatch {
+  const { short, term } = searchTerm(key)
+  if (!/[\p{L}\p{N}]/u.test(key)) {
+    const marks = [...new Set(key.match(/[\p{P}\p{S}]/gu) ?? [])]
+    return { form: marks.length ? 'marks' : 'scan', pattern: likePattern(key), marks }
+  }
+  return { form: short ? 'tripled' : 'plain', pattern: likePattern(short ? term : key), marks: [] }
+}
+
+/** A column's test of the key in each form. */
+export function postgresHas(form: PostgresForm, column: string): string {
+  switch (form) {
+    case 'tripled':
+      return `tripled("${column}") ILIKE @q`
+    case 'plain':
+      return `"${column}" ILIKE @q`
+    case 'marks':
+      return `(marks("${column}") @> @marks::text[] AND "${column}" LIKE @q)`
+    case 'scan':
+      return `"${column}" LIKE @q`
+  }
+}
+
+/** PostgreSQL's trigram and marks indexes of the companies table (migrations 020, 022, 095). */
+export const postgresSearchIndexes = [
+  ...shortKeyTables,
+  ...textTables,
+  formerTables.short,
+  formerTables.text,
+  'company_marks_name',
+  'company_marks_oper',
+  'company_marks_address',
+  'company_marks_former',
+] as const
+
+/** A text as a LIKE pattern that finds it anywhere, nothing in it a wildcard. */
+export function likePattern(key: string): string {
+  return '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 /** The key as searched: trimmed, control characters removed. */
@@ -96,22 +163,41 @@ function tierSql(tables: readonly [string, string, string]): Tier[] {
   ]
 }
 
+// The same tiers on PostgreSQL, over the companies table and its trigram
+// indexes: of the plain texts (migration 022) for keys of three or more
+// characters, of the tripled texts (tripled(), migration 020) for shorter
+// ones, as on SQLite. @q is the LIKE pattern (ILIKE: case folded); names
+// in code point order ("C"), as SQLite compares them.
+const NAME_C = '"Name" COLLATE "C"'
+function postgresTierSql(form: PostgresForm): Tier[] {
+  const has = (column: string) => postgresHas(form, column)
+  const plain = (column: string) => `SELECT id FROM companies WHERE ${has(column)} ORDER BY id LIMIT @limit`
+  return [
+    { from: `SELECT id FROM companies WHERE ${NAME_C} >= @key AND ${NAME_C} < @top`, order: `${NAME_C}, id` },
+    { from: `SELECT id FROM companies WHERE ${has('Name')} AND left("Name", @len) <> @key`, order: 'id', plain: plain('Name') },
+    { from: `SELECT id FROM companies WHERE ${has('OperName')} AND NOT ${has('Name')}`, order: 'id', plain: plain('OperName') },
+    {
+      from: `SELECT id FROM companies WHERE ${has('address')} AND NOT ${has('Name')} AND NOT ${has('OperName')}`,
+      order: 'id',
+      plain: plain('address'),
+    },
+  ]
+}
+
 interface TierStatements {
   page: string
   count: string
   plain?: string
 }
 
-const tierSets = new Map<readonly string[], TierStatements[]>(
-  [shortKeyTables, textTables].map((tables) => [
-    tables,
-    tierSql(tables).map((t) => ({
-      page: `${t.from} ORDER BY ${t.order} LIMIT @limit OFFSET @offset`,
-      count: `SELECT count(*) AS n FROM (${t.from})`,
-      plain: t.plain,
-    })),
-  ]),
-)
+const statementsOf = (tiers: Tier[]): TierStatements[] =>
+  tiers.map((t) => ({
+    page: `${t.from} ORDER BY ${t.order} LIMIT @limit OFFSET @offset`,
+    count: `SELECT count(*) AS n FROM (${t.from}) AS tier`,
+    plain: t.plain,
+  }))
+const tierSets = new Map<readonly string[], TierStatements[]>([shortKeyTables, textTables].map((tables) => [tables, statementsOf(tierSql(tables))]))
+const postgresTiers = Object.fromEntries((['tripled', 'plain', 'marks', 'scan'] as const).map((f) => [f, statementsOf(postgresTierSql(f))])) as Record<PostgresForm, TierStatements[]>
 
 /** Ids of one page of matches, best first; an empty key lists every company by id. Pages start at 1. */
 export async function searchCompanyIds(read: Reader, rawKey: string, page: number, size = SEARCH_PAGE_SIZE): Promise<number[]> {
@@ -122,11 +208,12 @@ export async function searchCompanyIds(read: Reader, rawKey: string, page: numbe
     return rows.map((r) => r.id)
   }
   const { tables, query } = matchQuery(key)
-  const params = { key, top: key + TOP, len: [...key].length, q: query, limit: 0, offset: 0 }
+  const pg = read.postgres ? postgresMatch(key) : undefined
+  const params = { key, top: key + TOP, len: [...key].length, q: pg ? pg.pattern : query, marks: pg?.marks, limit: 0, offset: 0 }
   const out: number[] = []
   // every match of the tiers so far, while each of them was read to its end
   let known: Set<number> | undefined = new Set()
-  for (const tier of tierSets.get(tables)!) {
+  for (const tier of pg ? postgresTiers[pg.form] : tierSets.get(tables)!) {
     const limit = size - out.length
     if (limit === 0) break
     if (known && tier.plain) {
@@ -171,7 +258,7 @@ export interface CompanyRow {
 }
 
 const ROW_SQL = (n: number) =>
-  `SELECT id, ImageUrl, image, Name, Status, EntType, OperName, RegistCapi, StartDate, SelfRiskCount, otherRiskCount
+  `SELECT id, "ImageUrl", image, "Name", "Status", "EntType", "OperName", "RegistCapi", "StartDate", "SelfRiskCount", "otherRiskCount"
    FROM companies WHERE id IN (${Array(n).fill('?').join(', ')})`
 
 type RawRow = [number, string, string, string, string, string, string, string, string, number, number]

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db'
+import { quoteCapitals } from '../../db/dialect'
 import { companyIdByName, pageNumber, type ListPage } from './provider'
 
 // The record sections of one company, looked up by its full name: the
@@ -42,7 +43,8 @@ export async function sectionPage<R = Record<string, unknown>>(
   const p = pageNumber(page)
   const id = await companyIdByName(db, name)
   if (id === undefined) return { rows: [], total: 0, page: p, size }
-  const { columns, order } = sections[table]
+  const columns = quoteCapitals(sections[table].columns)
+  const order = quoteCapitals(sections[table].order)
   const rows = await sql<R>`SELECT ${sql.raw(columns)} FROM ${sql.table(table)} WHERE company_id = ${id}
     ORDER BY ${sql.raw(order)} LIMIT ${size} OFFSET ${(p - 1) * size}`.execute(db)
   const total = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)} WHERE company_id = ${id}`.execute(db)

@@ -1,5 +1,5 @@
 import type { CompanySuggestion } from '../../../contract/business'
-import { formerTables, matchQuery, searchKey, shortKeyTables, textTables, type Reader } from './searchCore'
+import { formerTables, matchQuery, postgresHas, postgresMatch, searchKey, shortKeyTables, textTables, type PostgresForm, type Reader } from './searchCore'
 
 // Suggestions while typing a company name: at most SUGGEST_SIZE companies,
 // in four tiers, each in a fixed order:
@@ -33,19 +33,32 @@ function tiersFor(short: boolean): [SuggestField, string][] {
 }
 const tierSets = { short: tiersFor(true), long: tiersFor(false) }
 
-const ROW_SQL = (n: number) => `SELECT id, Name, OperName, OriginalName FROM companies WHERE id IN (${Array(n).fill('?').join(', ')})`
+// PostgreSQL: @q is the LIKE pattern over the companies table's trigram indexes (see searchCore)
+function postgresTiersFor(form: PostgresForm): [SuggestField, string][] {
+  const has = (column: string) => `SELECT id FROM companies WHERE ${postgresHas(form, column)} ORDER BY id LIMIT @limit`
+  return [
+    ['Name', 'SELECT id FROM companies WHERE "Name" COLLATE "C" >= @key AND "Name" COLLATE "C" < @top ORDER BY "Name" COLLATE "C", id LIMIT @limit'],
+    ['Name', has('Name')],
+    ['OperName', has('OperName')],
+    ['OriginalName', has('OriginalName')],
+  ]
+}
+const postgresTiers = Object.fromEntries((['tripled', 'plain', 'marks', 'scan'] as const).map((f) => [f, postgresTiersFor(f)])) as Record<PostgresForm, [SuggestField, string][]>
+
+const ROW_SQL = (n: number) => `SELECT id, "Name", "OperName", "OriginalName" FROM companies WHERE id IN (${Array(n).fill('?').join(', ')})`
 
 /** The suggestions for what has been typed so far; none for an empty key. */
 export async function suggestCompanies(read: Reader, rawKey: string): Promise<Suggestion[]> {
   const key = searchKey(rawKey)
   if (!key) return []
   const { tables, query } = matchQuery(key)
-  const tiers = tables === textTables ? tierSets.long : tierSets.short
+  const pg = read.postgres ? postgresMatch(key) : undefined
+  const tiers = pg ? postgresTiers[pg.form] : tables === textTables ? tierSets.long : tierSets.short
   const found = new Map<number, SuggestField>()
   for (const [field, text] of tiers) {
     if (found.size === SUGGEST_SIZE) break
     // the companies found so far may come again: ask for enough beyond them
-    const params = { key, top: key + TOP, q: query, limit: SUGGEST_SIZE + found.size }
+    const params = { key, top: key + TOP, q: pg ? pg.pattern : query, marks: pg?.marks, limit: SUGGEST_SIZE + found.size }
     for (const { id } of (await read(text, [params])) as { id: number }[]) {
       if (found.size === SUGGEST_SIZE) break
       if (!found.has(id)) found.set(id, field)

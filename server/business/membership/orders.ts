@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db'
+import { takeTurns } from '../../db/dialect'
 import { MESSAGE_CATEGORY } from '../../db/migrations/061_profile'
 import type { OrderPurpose, VipOrderTable } from '../../db/tables/membership'
 import { newToken, tokenHash } from '../../tokens'
@@ -120,6 +121,8 @@ export async function payOrder(db: Kysely<Database>, prepayid: string): Promise<
 
     let note = `您已成功支付订单${order.order_no}，金额¥${yuanText(order.amount_fen)}。`
     if (order.vip_id !== null) {
+      // two renewals at once each follow on from the other
+      await takeTurns(trx, `membership:${order.user_id}`)
       const plan = await trx.selectFrom('vip_plans').select(['vip_name', 'days']).where('id', '=', order.vip_id).executeTakeFirstOrThrow()
       // a renewal of the same plan follows on from the period still running
       const last = await trx

@@ -85,7 +85,7 @@ let companySeq = 900000
 /** A company row with what the screens read; the rest as the provider might leave it. */
 export async function addCompany(db: TestDatabase['db'], name: string, extra: { OperName?: string; RegistCapi?: string; TermStart?: string; image?: string; views?: number } = {}): Promise<number> {
   const id = ++companySeq
-  await sql`INSERT INTO companies (id, Name, image, Status, EntType, EconKind, OperName, RegistCapi, UpdatedDate, address, Province, CreditCode, TermStart, views)
+  await sql`INSERT INTO companies (id, "Name", image, "Status", "EntType", "EconKind", "OperName", "RegistCapi", "UpdatedDate", address, "Province", "CreditCode", "TermStart", views)
     VALUES (${id}, ${name}, ${extra.image ?? '/static/images/menu/company.png'}, '存续', '企业', '有限责任公司', ${extra.OperName ?? '张三'},
       ${extra.RegistCapi ?? '100万元人民币'}, '2024-01-01 00:00:00', '江苏省苏州市', '江苏', ${'91320500' + id}, ${extra.TermStart ?? '2015-06-01 00:00:00'}, ${extra.views ?? 0})`.execute(db)
   return id

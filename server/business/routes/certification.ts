@@ -132,8 +132,9 @@ export const certificationRoutes: RouteModule = ({ db, uploadKey }, autoApprove 
               reviewtime: null,
               expiretime: 0,
             })
-            .executeTakeFirstOrThrow()
-          certId = Number(r.insertId)
+            .returning('id')
+      .executeTakeFirstOrThrow()
+          certId = r.id
         }
         await makeUploadsPrivate(trx, id, Object.values(pictures))
         if (autoApprove) return approveCertification(trx, certId, now)

@@ -389,7 +389,7 @@ describe('qySuggest', () => {
     expect(named.length).toBeGreaterThan(0)
     expect(named.length).toBeLessThanOrEqual(8)
     expect(named[0]).toMatchObject({ field: 'Name' })
-    const former = d.sqlite.prepare("SELECT id, OriginalName FROM companies WHERE OriginalName <> '' ORDER BY id LIMIT 1").get() as { id: number; OriginalName: string }
+    const former = await d.db.selectFrom('companies').select(['id', 'OriginalName']).where('OriginalName', '<>', '').orderBy('id').limit(1).executeTakeFirstOrThrow()
     const byFormer = (await data('suggest', { key: former.OriginalName })) as Json[]
     expect(byFormer).toContainEqual(expect.objectContaining({ id: former.id, field: expect.stringMatching(/^(Name|OriginalName)$/) }))
     const oper = (await data('suggest', { key: fx.full.operName })) as Json[]

@@ -133,7 +133,7 @@ describe('qyGraph', () => {
       .insertInto('company_holdings')
       .values(targets.map((t) => ({ company_id: t, holder_kind: 1, holder_id: parent, share: 100 })))
       .execute()
-    const total = Number((await d.sqlite.prepare('SELECT count(*) AS n FROM company_holdings WHERE holder_kind = 1 AND holder_id = ?').get(parent) as { n: number }).n)
+    const total = Number((await d.db.selectFrom('company_holdings').select((eb) => eb.fn.countAll().as('n')).where('holder_kind', '=', 1).where('holder_id', '=', parent).executeTakeFirstOrThrow()).n)
 
     const g = await data<CompanyGraph>('graph', { id: parent, depth: 2 })
     const down1 = g.nodes.filter((n) => n.level === 1 && n.kind !== 'more')

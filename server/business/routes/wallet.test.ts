@@ -108,7 +108,7 @@ describe('the balance and its ledger', () => {
       }),
     ).rejects.toThrow('insufficient')
     expect(await books(id)).toEqual({ balance: 100, sum: 100, n: 3 })
-    await expect(sql`UPDATE wallets SET balance_fen = -1 WHERE user_id = ${id}`.execute(m.d.db)).rejects.toThrow(/CHECK/)
+    await expect(sql`UPDATE wallets SET balance_fen = -1 WHERE user_id = ${id}`.execute(m.d.db)).rejects.toThrow(/CHECK/i)
     expect(() => applyLedger(m.d.db, { ...credit, amountFen: 0.5 })).toThrow(RangeError)
   })
 

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db'
+import { takeTurns } from '../../db/dialect'
 import { nowSeconds } from '../accounts/sessions'
 
 // The only way a balance changes: one ledger row and the balance together,
@@ -60,6 +61,9 @@ export function applyLedger(db: Db, e: LedgerEntry): Promise<Applied> {
   return db.isTransaction ? apply(db as Transaction<Database>, e) : db.transaction().execute((trx) => apply(trx, e))
 }
 
+/** The key under which changes of one user's balance take turns. */
+export const walletKey = (userId: number) => `wallet:${userId}`
+
 async function balanceOf(trx: Transaction<Database>, userId: number): Promise<number> {
   const row = await trx.selectFrom('wallets').select('balance_fen').where('user_id', '=', userId).executeTakeFirst()
   return row?.balance_fen ?? 0
@@ -67,6 +71,8 @@ async function balanceOf(trx: Transaction<Database>, userId: number): Promise<nu
 
 async function apply(trx: Transaction<Database>, e: LedgerEntry): Promise<Applied> {
   const now = nowSeconds()
+  // changes of one balance one at a time, on PostgreSQL as on SQLite
+  await takeTurns(trx, walletKey(e.userId))
   // a write first: the transaction holds the database's write lock before it reads
   await trx.insertInto('wallets').values({ user_id: e.userId, balance_fen: 0, updatetime: now }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
   const seen = await trx.selectFrom('wallet_ledger').select('id').where('reference', '=', e.reference).executeTakeFirst()

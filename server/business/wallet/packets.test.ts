@@ -135,6 +135,22 @@ describe('a packet made, taken and refunded', () => {
     expect((await books(b)).balance + (await books(c)).balance + refunded!).toBe(300)
   })
 
+  it('at once: one packet per client id, each share to one taker, nobody turned away while a share is left', async () => {
+    const a = await user(1000)
+    const sends = await Promise.all([1, 2, 3].map(() => make({ senderId: a, clientId: 'send-at-once', count: 5, amountFen: 500 })))
+    expect(sends.map((m) => m.ok && m.duplicate).sort()).toEqual([false, true, true])
+    expect(await books(a)).toEqual({ balance: 500, sum: 500 })
+    const packet = sends.find((m) => m.ok && !m.duplicate)!
+    if (!packet.ok) throw new Error(packet.msg)
+    const takers = await Promise.all(Array.from({ length: 8 }, () => user()))
+    const taken = await Promise.all(takers.map((t) => take(packet.packet, t)))
+    expect(taken.filter((t) => t.outcome === 'taken')).toHaveLength(5)
+    expect(taken.filter((t) => t.outcome === 'gone')).toHaveLength(3)
+    const shares = taken.flatMap((t) => (t.outcome === 'taken' ? [t.shareId] : []))
+    expect(new Set(shares).size).toBe(5)
+    expect(taken.reduce((n, t) => n + t.amountFen, 0)).toBe(500)
+  })
+
   it('refuses a wrong or missing pay password, a locked one, a balance too small and a bad packet', async () => {
     const a = await user(500)
     expect(await make({ senderId: a, amountFen: 600 })).toMatchObject({ ok: false, err: ERR_NO_BALANCE })

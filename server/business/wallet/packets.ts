@@ -3,9 +3,10 @@ import type { Kysely, Selectable, Transaction } from 'kysely'
 import { ERR_INPUT, ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD, ERR_PAY_LOCKED, PACKET_EXPIRE_SECONDS, packetProblem, packetTotal, type PacketMode } from '../../../messaging/protocol'
 import type { Clock } from '../../limits'
 import type { Database } from '../../db'
+import { takeTurns } from '../../db/dialect'
 import type { RedPacketTable } from '../../db/tables/packets'
 import { nowSeconds } from '../accounts/sessions'
-import { applyLedger, LEDGER_KIND } from './ledger'
+import { applyLedger, LEDGER_KIND, walletKey } from './ledger'
 import { checkPayPassword } from './payPassword'
 
 // The money of red packets: made and paid in one transaction, split into
@@ -72,6 +73,8 @@ export type Made = { ok: true; packet: Packet; duplicate: boolean; balanceFen: n
 export async function makePacket(trx: Transaction<Database>, m: MakeInput, o: { rng?: Rng; clock?: Clock; now?: number } = {}): Promise<Made> {
   const problem = packetProblem(m)
   if (problem) return { ok: false, err: ERR_INPUT, msg: problem }
+  // the same packet sent twice at once: the second finds the first
+  await takeTurns(trx, walletKey(m.senderId))
   const before = await trx.selectFrom('red_packets').selectAll().where('sender_id', '=', m.senderId).where('client_id', '=', m.clientId).executeTakeFirst()
   if (before) {
     const w = await trx.selectFrom('wallets').select('balance_fen').where('user_id', '=', m.senderId).executeTakeFirst()
@@ -124,6 +127,9 @@ export type Taken =
  * anyone holding two. Who may take it is the caller's to check.
  */
 export async function takeShare(trx: Transaction<Database>, packet: Packet, userId: number, now = nowSeconds()): Promise<Taken> {
+  // on PostgreSQL two takers at once would pick the same free share and the
+  // second come away empty while others are left: one taker at a time
+  await takeTurns(trx, `packet:${packet.id}`)
   const mine = await trx.selectFrom('red_packet_shares').select(['amount_fen']).where('packet_id', '=', packet.id).where('taker_id', '=', userId).executeTakeFirst()
   if (mine) return { outcome: 'already', amountFen: mine.amount_fen }
   if (now >= packet.expires_at) return { outcome: 'expired', amountFen: 0 }

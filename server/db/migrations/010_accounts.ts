@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { isPostgres } from '../dialect'
 import type { Migration } from '../migrate'
 
 export const accounts: Migration = {
@@ -25,7 +26,8 @@ export const accounts: Migration = {
       .execute()
     await db.schema.createIndex('users_by_mobile').on('users').column('mobile').unique().execute()
     // user names compare without case, so "Anna" cannot shadow "anna"
-    await sql`CREATE UNIQUE INDEX users_by_username ON users (username COLLATE NOCASE) WHERE username IS NOT NULL`.execute(db)
+    if (isPostgres(db)) await sql`CREATE UNIQUE INDEX users_by_username ON users (lower(username)) WHERE username IS NOT NULL`.execute(db)
+    else await sql`CREATE UNIQUE INDEX users_by_username ON users (username COLLATE NOCASE) WHERE username IS NOT NULL`.execute(db)
 
     await db.schema
       .createTable('user_sessions')

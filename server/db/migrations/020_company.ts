@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { ddl, isPostgres } from '../dialect'
 import type { Migration } from '../migrate'
 
 // Company data and its record sections. Each section table is read per
@@ -6,7 +7,9 @@ import type { Migration } from '../migrate'
 export const company: Migration = {
   name: '020_company',
   async up(db) {
-    await sql`CREATE TABLE companies (
+    await ddl(
+      db,
+      `CREATE TABLE companies (
       id INTEGER PRIMARY KEY,
       Name TEXT NOT NULL,
       ImageUrl TEXT NOT NULL DEFAULT '',
@@ -44,14 +47,17 @@ export const company: Migration = {
       branches TEXT,
       change_records TEXT,
       badges TEXT NOT NULL DEFAULT ''
-    )`.execute(db)
+    )`,
+    )
     // exact and prefix matches of the search, and the section lookups by name
-    await sql`CREATE INDEX companies_by_name ON companies (Name)`.execute(db)
-    await sql`CREATE INDEX companies_by_trade ON companies (Industry, Province, id)`.execute(db)
+    // (in code point order on PostgreSQL too, as the prefix search reads it)
+    if (isPostgres(db)) await sql`CREATE INDEX companies_by_name ON companies ("Name" COLLATE "C")`.execute(db)
+    else await sql`CREATE INDEX companies_by_name ON companies (Name)`.execute(db)
+    await ddl(db, `CREATE INDEX companies_by_trade ON companies (Industry, Province, id)`)
 
     const child = (name: string, columns: string, order: string) => [
-      sql.raw(`CREATE TABLE ${name} (${columns}, company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE)`),
-      sql.raw(`CREATE INDEX ${name}_by_company ON ${name} (company_id, ${order})`),
+      `CREATE TABLE ${name} (${columns}, company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE)`,
+      `CREATE INDEX ${name}_by_company ON ${name} (company_id, ${order})`,
     ]
     const tables = [
       child(
@@ -112,11 +118,13 @@ export const company: Migration = {
       child('company_tax_credits', 'id INTEGER PRIMARY KEY, No TEXT NOT NULL, Year TEXT NOT NULL, Level TEXT NOT NULL', 'Year DESC, id DESC'),
     ]
     for (const [table, index] of tables) {
-      await table.execute(db)
-      await index.execute(db)
+      await ddl(db, table)
+      await ddl(db, index)
     }
 
-    await sql`CREATE TABLE patent_offers (
+    await ddl(
+      db,
+      `CREATE TABLE patent_offers (
       id INTEGER PRIMARY KEY,
       image TEXT NOT NULL,
       Name TEXT NOT NULL,
@@ -128,9 +136,12 @@ export const company: Migration = {
       PublishDate TEXT NOT NULL,
       Owner TEXT NOT NULL,
       views INTEGER NOT NULL DEFAULT 0
-    )`.execute(db)
+    )`,
+    )
 
-    await sql`CREATE TABLE financing_products (
+    await ddl(
+      db,
+      `CREATE TABLE financing_products (
       id INTEGER PRIMARY KEY,
       ImageUrl TEXT NOT NULL,
       ProductName TEXT NOT NULL,
@@ -144,7 +155,8 @@ export const company: Migration = {
       Tags TEXT NOT NULL,
       CompanyName TEXT NOT NULL,
       history TEXT NOT NULL
-    )`.execute(db)
+    )`,
+    )
 
     // Substring search over name, legal representative and address. The
     // trigram tokenizer cannot look up keys shorter than three characters,
@@ -153,7 +165,32 @@ export const company: Migration = {
     // trigrams, and it occurs in the tripled text exactly where the key
     // occurs in the original (a match off the character grid would need
     // the same key one character later). Contentless: the rows only give
-    // company ids; the company seeder fills them.
+    // company ids; the company seeder fills them. PostgreSQL searches the
+    // companies table itself through trigram indexes (here of the tripled
+    // texts, computed by tripled(); the plain ones in 022) instead.
+    if (isPostgres(db)) {
+      await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+      await sql`CREATE FUNCTION tripled(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+        AS $$ SELECT regexp_replace($1, '(.)', '\\1\\1\\1', 'g') $$`.execute(db)
+      // the characters of a text that are neither letters, digits nor spaces, once each
+      await sql`CREATE FUNCTION marks(text) RETURNS text[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+        AS $$ SELECT array(SELECT DISTINCT c FROM regexp_split_to_table(regexp_replace($1, '[[:alnum:][:space:]]', '', 'g'), '') AS c WHERE c <> '') $$`.execute(db)
+      for (const [index, column] of [
+        ['company_search_name', 'Name'],
+        ['company_search_oper', 'OperName'],
+        ['company_search_address', 'address'],
+      ]) {
+        await sql.raw(`CREATE INDEX ${index} ON companies USING gin (tripled("${column}") gin_trgm_ops)`).execute(db)
+      }
+      for (const [index, column] of [
+        ['company_marks_name', 'Name'],
+        ['company_marks_oper', 'OperName'],
+        ['company_marks_address', 'address'],
+      ]) {
+        await sql.raw(`CREATE INDEX ${index} ON companies USING gin (marks("${column}"))`).execute(db)
+      }
+      return
+    }
     for (const t of ['company_search_name', 'company_search_oper', 'company_search_address']) {
       await sql.raw(`CREATE VIRTUAL TABLE ${t} USING fts5(text, content='', tokenize='trigram')`).execute(db)
     }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { isPostgres } from '../dialect'
 import type { Migration } from '../migrate'
 
 // Trigram indexes of the plain texts for search keys of three or more
@@ -11,6 +12,18 @@ import type { Migration } from '../migrate'
 export const companyTextSearch: Migration = {
   name: '022_company_text_search',
   async up(db) {
+    if (isPostgres(db)) {
+      // pg_trgm's GIN indexes answer ILIKE '%key%' for keys of three
+      // characters or more (shorter ones: the tripled texts of 020)
+      for (const [index, column] of [
+        ['company_text_name', 'Name'],
+        ['company_text_oper', 'OperName'],
+        ['company_text_address', 'address'],
+      ]) {
+        await sql.raw(`CREATE INDEX ${index} ON companies USING gin ("${column}" gin_trgm_ops)`).execute(db)
+      }
+      return
+    }
     for (const [table, column] of [
       ['company_text_name', 'Name'],
       ['company_text_oper', 'OperName'],

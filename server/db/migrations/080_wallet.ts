@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { wholeNumber } from '../dialect'
 import type { Migration } from '../migrate'
 
 // Each user's balance with its ledger, and orders that say what paying them
@@ -10,7 +11,7 @@ export const wallet: Migration = {
     await db.schema
       .createTable('wallets')
       .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-      .addColumn('balance_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance_fen >= 0 AND typeof(balance_fen) = 'integer'`))
+      .addColumn('balance_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance_fen >= 0${wholeNumber(db, 'balance_fen')}`))
       .addColumn('pay_hash', 'text')
       .addColumn('updatetime', 'integer', (c) => c.notNull())
       .execute()
@@ -21,7 +22,7 @@ export const wallet: Migration = {
       .addColumn('kind', 'text', (c) =>
         c.notNull().check(sql`kind IN ('topup', 'packet_sent', 'packet_taken', 'refund', 'purchase', 'sale')`),
       )
-      .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen <> 0 AND typeof(amount_fen) = 'integer'`))
+      .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen <> 0${wholeNumber(db, 'amount_fen')}`))
       .addColumn('balance_fen', 'integer', (c) => c.notNull().check(sql`balance_fen >= 0`))
       .addColumn('reference', 'text', (c) => c.notNull().unique())
       .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))

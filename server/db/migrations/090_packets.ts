@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { wholeNumber } from '../dialect'
 import type { Migration } from '../migrate'
 
 // Red packets: the packet, and its shares split when it is made, one row
@@ -15,7 +16,7 @@ export const packets: Migration = {
       .addColumn('client_id', 'text', (c) => c.notNull())
       .addColumn('list_id', 'text', (c) => c.notNull())
       .addColumn('mode', 'text', (c) => c.notNull().check(sql`mode IN ('random', 'equal')`))
-      .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0 AND typeof(amount_fen) = 'integer'`))
+      .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0${wholeNumber(db, 'amount_fen')}`))
       .addColumn('count', 'integer', (c) => c.notNull().check(sql`count > 0`))
       .addColumn('blessing', 'text', (c) => c.notNull())
       .addColumn('createtime', 'integer', (c) => c.notNull())
@@ -30,7 +31,7 @@ export const packets: Migration = {
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('packet_id', 'integer', (c) => c.notNull().references('red_packets.id').onDelete('cascade'))
       .addColumn('seq', 'integer', (c) => c.notNull())
-      .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0 AND typeof(amount_fen) = 'integer'`))
+      .addColumn('amount_fen', 'integer', (c) => c.notNull().check(sql`amount_fen > 0${wholeNumber(db, 'amount_fen')}`))
       .addColumn('taker_id', 'integer')
       .addColumn('taken_at', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('refunded', 'integer', (c) => c.notNull().defaultTo(0))

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { isPostgres } from '../dialect'
 import { tripled } from '../../business/company/searchCore'
 import type { Migration } from '../migrate'
 
@@ -9,6 +10,12 @@ import type { Migration } from '../migrate'
 export const companyFormerNames: Migration = {
   name: '095_company_former_names',
   async up(db) {
+    if (isPostgres(db)) {
+      await sql`CREATE INDEX company_text_former ON companies USING gin ("OriginalName" gin_trgm_ops)`.execute(db)
+      await sql`CREATE INDEX company_search_former ON companies USING gin (tripled("OriginalName") gin_trgm_ops)`.execute(db)
+      await sql`CREATE INDEX company_marks_former ON companies USING gin (marks("OriginalName"))`.execute(db)
+      return
+    }
     await sql`CREATE VIRTUAL TABLE company_text_former USING fts5(OriginalName, content='companies', content_rowid='id', tokenize='trigram')`.execute(db)
     await sql`INSERT INTO company_text_former (company_text_former) VALUES ('rebuild')`.execute(db)
     await sql`CREATE VIRTUAL TABLE company_search_former USING fts5(text, content='', tokenize='trigram')`.execute(db)

@@ -21,6 +21,7 @@ import {
   type NoticeKind,
 } from '../../../messaging/protocol'
 import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_NOT_MEMBER } from '../errors'
+import { isPostgres } from '../../db/dialect'
 import { maskPhones } from '../privacy'
 import { MessagingStore, PAGE_SIZE, type Db } from '../store'
 import { hotQuery } from '../store/base'
@@ -102,9 +103,9 @@ export class ConversationStore {
     const now = seconds()
     const text = JSON.stringify(content)
     const r = await hotQuery(trx, 'insertMessage', [listId, sender, rowType, kind, text, now, clientId], (list_id, user_id, row_type, type, content, time, client_id) =>
-      trx.insertInto('im_messages').values({ list_id, user_id, row_type, type, content, time, client_id }),
+      trx.insertInto('im_messages').values({ list_id, user_id, row_type, type, content, time, client_id }).returning('id'),
     )
-    const id = Number(r.insertId)
+    const id = Number(r.rows[0]!.id)
     await hotQuery(trx, 'lastMessage', [messageSummary(kind, content), now, listId], (last_msg, last_time, id) =>
       trx.updateTable('im_chats').set({ last_msg, last_time, last_recall_uid: 0 }).where('list_id', '=', id),
     )
@@ -287,7 +288,7 @@ export class ConversationStore {
       .leftJoin('im_remarks as rm', (j) => j.onRef('rm.friend_id', '=', 'm.user_id').on('rm.user_id', '=', me))
       .select(['m.user_id', 'u.nickname', 'u.avatar', 'rm.remark'])
       .where('m.list_id', '=', listId)
-      .orderBy(sql`m.rowid`)
+      .orderBy(isPostgres(db) ? sql`m.joined` : sql`m.rowid`)
       .execute()
     return { chat, members }
   }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { CIRCLE_OLDER, CIRCLE_PAGE, type CircleComment, type CircleLiker } from '../../../messaging/protocol'
+import { takeTurns } from '../../db/dialect'
 import { MessagingError } from '../errors'
 import { maskPhones } from '../privacy'
 import type { Db } from '../store'
@@ -67,6 +68,7 @@ export class MomentsStore {
     const postId = newPostId()
     const { files, video } = await build(postId)
     return this.db.transaction().execute(async (trx) => {
+      await takeTurns(trx, 'moments:time')
       const last = await trx.selectFrom('im_circle_posts').select((eb) => eb.fn.max('time').as('t')).executeTakeFirst()
       // unique and growing even when two posts come in the same millisecond
       const time = Math.max(Date.now(), Number(last?.t ?? 0) + 1)
@@ -187,10 +189,10 @@ export class MomentsStore {
       const commenter = await this.db.selectFrom('im_circle_comments').select('id').where('post_id', '=', postId).where('uid', '=', to).executeTakeFirst()
       if (!commenter) throw new MessagingError('只能回复该动态下的评论')
     }
-    const r = await this.db.insertInto('im_circle_comments').values({ post_id: postId, uid: me, to_uid: to, content, created_at: Date.now() }).executeTakeFirstOrThrow()
+    const r = await this.db.insertInto('im_circle_comments').values({ post_id: postId, uid: me, to_uid: to, content, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
     const names = await this.db.selectFrom('im_users').select(['user_id', 'nickname']).where('user_id', 'in', [me, to]).execute()
     const name = (id: number) => maskPhones(names.find((n) => n.user_id === id)?.nickname ?? '')
-    return { post, comment: { id: Number(r.insertId), uid: me, username: name(me), reply: to !== post.uid ? '回复' + name(to) : '', content } }
+    return { post, comment: { id: Number(r.id), uid: me, username: name(me), reply: to !== post.uid ? '回复' + name(to) : '', content } }
   }
 
   private async reads(me: number) {

@@ -85,8 +85,9 @@ export class FriendStore extends MessageStore {
     const r = await this.db
       .insertInto('im_friend_applies')
       .values({ from_user_id: from, to_user_id: to, content, status: 0, seen: 0, created_at: now, updated_at: now })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    return Number(r.insertId)
+    return r.id
   }
 
   /** The requests addressed to `me`, newest first. */

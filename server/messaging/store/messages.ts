@@ -24,6 +24,7 @@ export class MessageStore extends ChatStore {
     const r = await this.db
       .insertInto('im_messages')
       .values({ list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now })
+      .returning('id')
       .executeTakeFirstOrThrow()
     await this.db.updateTable('im_chats').set({ last_msg: messageSummary(kind, content), last_time: now, last_recall_uid: 0 }).where('list_id', '=', listId).execute()
     await this.db.updateTable('im_chat_members').set({ hidden: 0 }).where('list_id', '=', listId).execute()
@@ -36,7 +37,7 @@ export class MessageStore extends ChatStore {
         .where('user_id', '!=', sender)
         .execute()
     }
-    return { id: Number(r.insertId), list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now, client_id: null, recalled_at: 0 }
+    return { id: r.id, list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now, client_id: null, recalled_at: 0 }
   }
 
   /** A page of messages, oldest first: the newest page, or the one before `beforeId` / `beforeTime`. */

@@ -1,3 +1,4 @@
+import { isPostgres } from '../../db/dialect'
 import { sql } from 'kysely'
 import type { SearchHit, UserInfo } from '../../../messaging/protocol'
 import { photoPath, photoUrl } from '../photos'
@@ -79,7 +80,7 @@ export class UserStore extends StoreBase {
       .select(['user_id', 'nickname', 'avatar'])
       .where('user_id', '!=', me)
       .where((eb) =>
-        eb.or([eb('username', '=', text), eb('mobile', '=', text), sql<boolean>`${shownNicknameSql()} LIKE ${like} ESCAPE '\\'`]),
+        eb.or([eb('username', '=', text), eb('mobile', '=', text), sql<boolean>`${shownNicknameSql()} ${sql.raw(isPostgres(this.db) ? 'ILIKE' : 'LIKE')} ${like} ESCAPE '\\'`]),
       )
       .orderBy('user_id')
       .limit(20)
