@@ -107,4 +107,23 @@ export const disabledUsersMigration: Migration = {
   },
 }
 
-export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration, alertsMigration, disabledUsersMigration, reportsMigration]
+// rows that only two members of a conversation see
+export const noticeViewersMigration: Migration = {
+  name: 'messaging_260_notice_viewers',
+  async up(db) {
+    await db.schema.alterTable('im_messages').addColumn('viewer_a', 'integer').execute()
+    await db.schema.alterTable('im_messages').addColumn('viewer_b', 'integer').execute()
+  },
+}
+
+export const messagingMigrations: Migration[] = [
+  messagingSchema,
+  limitsMigration('messaging_002_limits'),
+  conversationsMigration,
+  momentsMigration,
+  offersMigration,
+  alertsMigration,
+  disabledUsersMigration,
+  reportsMigration,
+  noticeViewersMigration,
+]

@@ -91,6 +91,9 @@ export interface ImMessageTable {
   client_id: string | null
   /** when it was recalled (its content is the notice then); 0 if not */
   recalled_at: Generated<number>
+  /** a row only these two members see (a taken-packet notice in a group); null: every member sees it */
+  viewer_a: number | null
+  viewer_b: number | null
 }
 
 /** A name `user_id` gives friend `friend_id`, shown to `user_id` only. */
