@@ -73,6 +73,9 @@ export interface ImChatMemberTable {
   hidden: number
   /** messages up to this id are gone for this member (deleted chat) */
   cleared_before: number
+  /** the newest row only this member and one other see (a taken packet): its summary and time, while newer than the chat's last */
+  own_msg: Generated<string>
+  own_time: Generated<number>
 }
 
 export interface ImMessageTable {

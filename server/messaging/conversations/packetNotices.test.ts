@@ -54,15 +54,32 @@ afterAll(async () => {
 })
 
 describe('a taken share in a group', () => {
-  it('is told to the taker and the sender only; the chat list and unread counts of all stay as they were', async () => {
+  it('is told to the taker and the sender only, in pushes, pages, catch-ups and their chat lists; the others see nothing change', async () => {
     const { rid, row } = await send(3, 10)
-    const before = await entry(C)
-    expect(before).toMatchObject({ last_msg: '[红包]', no_reader_num: 1 })
-    const seen = [ws[A].next('chat_message', (d) => notices(d.list, rid).includes(C)), ws[C].next('chat_message', (d) => notices(d.list, rid).includes(C))]
-    await take(B, rid)
-    await take(C, rid)
-    await Promise.all(seen)
+    // the packet came a minute ago, the one-to-one chats half a minute ago: a take now is newer than both
+    const now = Math.floor(Date.now() / 1000)
+    const db = im.store.db
+    await db.updateTable('im_chats').set({ last_time: now - 60 }).where('list_id', '=', group).execute()
+    await db.updateTable('im_chats').set({ last_time: now - 30 }).where('list_id', '!=', group).execute()
+    const list = async (u: number) => (await ws[u].send<ChatListEntry[]>('getChatList')).data
+    const before = { B: await list(B), C: await list(C) }
+    expect(before.B.map((e) => e.list_id).indexOf(group)).toBe(1)
+    expect(before.C.find((e) => e.list_id === group)).toMatchObject({ last_msg: '[红包]', no_reader_num: 1 })
 
+    const seenByB = [ws[A].next('chat_message', (d) => notices(d.list, rid).includes(B)), ws[B].next('chat_message', (d) => notices(d.list, rid).includes(B))]
+    await take(B, rid)
+    await Promise.all(seenByB)
+    // the taker's and the sender's lists lead with the group, at the time of the take; the third's is as it was
+    for (const u of [A, B]) {
+      const [first] = await list(u)
+      expect(first).toMatchObject({ list_id: group, last_msg: '[红包]' })
+      expect(first.last_chat_time).toBeGreaterThanOrEqual(now)
+    }
+    expect(await list(C)).toEqual(before.C)
+
+    const seenByC = [ws[A].next('chat_message', (d) => notices(d.list, rid).includes(C)), ws[C].next('chat_message', (d) => notices(d.list, rid).includes(C))]
+    await take(C, rid)
+    await Promise.all(seenByC)
     const pushed = (u: number) => ws[u].pushes.filter((p) => p.push === 'chat_message').flatMap((p) => notices((p.data as { list: MessageRow[] }).list, rid))
     expect(pushed(A)).toEqual([B, C])
     expect(pushed(B)).toEqual([B])
@@ -75,12 +92,14 @@ describe('a taken share in a group', () => {
       const caught = (await ws[u].send<CatchUpAnswer>('catchUp', { list_id: group, after_id: row.msg.id - 1 })).data
       expect(notices(caught.list, rid)).toEqual(seen)
     }
-    // a notice is nobody's unread message, and the line of the list is the packet's for all
-    expect(await entry(C)).toEqual(before)
-    expect(await entry(B)).toMatchObject({ last_msg: '[红包]', last_chat_time: before.last_chat_time, no_reader_num: 1 })
+    // a notice is nobody's unread message
+    for (const u of [B, C]) expect(await entry(u)).toMatchObject({ no_reader_num: 1 })
     // another's notice cannot be reached by its id either
     const others = (await page(A)).find((r) => notices([r], rid)[0] === B)!
     expect(await ws[C].send('forwardMessage', { list_id: group, id: others.msg.id, user_id: A, client_id: `f${++n}` })).toMatchObject({ message: MSG_NO_MESSAGE })
+    // a message for all is the line of every list again
+    expect((await ws[C].send('sendMessage', { list_id: group, client_id: `t${++n}`, type: 0, content: { text: '谢谢' } })).err).toBe(0)
+    for (const u of [A, B, C]) expect(await entry(u)).toMatchObject({ last_msg: '谢谢' })
   })
 
   it('a refund reads "your packet" for the sender and names the sender for the others', async () => {

@@ -116,8 +116,10 @@ export class ConversationStore {
       .values({ list_id: listId, user_id: sender, row_type: rowType, type: kind, content: text, time: now, client_id: clientId, viewer_a, viewer_b })
       .executeTakeFirstOrThrow()
     const id = Number(r.insertId)
-    // the chat list's line and order are shared by all members: a row for two changes neither
-    if (!viewers) {
+    if (viewers) {
+      // the chat's line is every member's: a row for two makes theirs only
+      await trx.updateTable('im_chat_members').set({ own_msg: messageSummary(kind, content), own_time: now, hidden: 0 }).where('list_id', '=', listId).where('user_id', 'in', [...viewers]).execute()
+    } else {
       await trx.updateTable('im_chats').set({ last_msg: messageSummary(kind, content), last_time: now, last_recall_uid: 0 }).where('list_id', '=', listId).execute()
       await trx.updateTable('im_chat_members').set({ hidden: 0 }).where('list_id', '=', listId).where('hidden', '!=', 0).execute()
     }
