@@ -78,6 +78,9 @@ export const walletLedger = op('walletLedger')
 export const walletTopup = op('walletTopup')
 export const setPayPassword = op('setPayPassword')
 export const checkPayPassword = op('checkPayPassword')
+export const changePayPassword = op('changePayPassword')
+export const payPasswordSms = op('payPasswordSms')
+export const resetPayPassword = op('resetPayPassword')
 
 const api: Record<OperationName, Operation> = {
   newsCategory, newsList, newsDetail, indexMenu, special, qyList, qySuggest, qyDetail, getDynamic,
@@ -87,7 +90,7 @@ const api: Record<OperationName, Operation> = {
   login, sendSms, mobilelogin, logout, register, resetpwd, userProfile, modifyUser, uploadFile,
   myCards, myCompany, authentication, myMessage, messageLists, commonconfig, feedback,
   myfeedback, share, myinteraction, doDel, myshare, docommen, mycomment, vipList, vipPay,
-  vipPayTwo, webTicket, wallet, walletLedger, walletTopup, setPayPassword, checkPayPassword,
+  vipPayTwo, webTicket, wallet, walletLedger, walletTopup, setPayPassword, checkPayPassword, changePayPassword, payPasswordSms, resetPayPassword,
 }
 
 export default api

@@ -89,6 +89,10 @@ export const operations = {
   walletTopup: { path: '/api/wallet/recharge', method: 'POST' },
   setPayPassword: { path: '/api/wallet/set_paypwd', method: 'POST' },
   checkPayPassword: { path: '/api/wallet/check_paypwd', method: 'POST' },
+  // changing it (`oldpassword`, `password`, `repassword`) and, when forgotten, a code to the account's phone then `captcha`, `password`, `repassword`
+  changePayPassword: { path: '/api/wallet/change_paypwd', method: 'POST' },
+  payPasswordSms: { path: '/api/wallet/paypwd_sms', method: 'POST' },
+  resetPayPassword: { path: '/api/wallet/reset_paypwd', method: 'POST' },
 } as const satisfies Record<string, OperationSpec>
 
 export type OperationName = keyof typeof operations

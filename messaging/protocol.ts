@@ -267,14 +267,20 @@ export type NoticeKind = 'friends' | 'recalled' | 'created' | 'joined' | 'left' 
 export interface NoticeContent {
   text: string
   notice?: NoticeKind
-  /** recalled: who recalled it */
+  /** recalled: who recalled it; packet_refunded: whose packet it was */
   uid?: number
+  /** packet_refunded: the fen given back */
+  fen?: number
 }
 
 /** Messages can be recalled by their sender for this long after sending. */
 export const RECALL_SECONDS = 120
 export const RECALL_TEXT_OWN = '你撤回了一条消息'
 export const recallText = (name: string) => `“${name}”撤回了一条消息`
+
+/** The refund of a packet's unclaimed rest, as its sender reads it and as the others do. */
+export const refundTextOwn = (fen: number) => `你的红包已超过24小时，未领取的${fenYuan(fen)}元已退回你的零钱`
+export const refundText = (name: string, fen: number) => `“${name}”的红包已超过24小时，未领取的${fenYuan(fen)}元已退回零钱`
 
 export interface MessageRecord {
   id: number

@@ -8,7 +8,10 @@ import { startStandIn, type StandIn } from '@/testing/standIns/profile'
 import { smsLogin } from '@/testing/standIns/servers'
 import { until } from '@/testing'
 import { fireHook } from '@/platform/navigator/instance'
+import { createSession } from '@/server/business/accounts/sessions'
+import { createUser } from '@/server/business/accounts/users'
 import { applyLedger, LEDGER_KIND, LEDGER_PAGE_SIZE } from '@/server/business/wallet/ledger'
+import { checkPayPassword } from '@/server/business/wallet/payPassword'
 import { MSG_TOPUP_AMOUNT, PAY_SETUP, topupPrice } from './wallet'
 
 const toasts = vi.hoisted(() => [] as string[])
@@ -148,5 +151,77 @@ describe('the wallet screen', () => {
     await until(app!, () => !page().find('.pay-keyboard').exists(), 'keyboard closed')
     await until(app!, () => !page().find('.set-password').exists(), 'password set')
     expect(toasts).toContain('支付密码设置成功')
+  })
+})
+
+describe('changing and resetting the pay password on the wallet screen', () => {
+  // made in the database: no login code was sent, so the phone may get one now
+  async function withPassword(password = '246810') {
+    const mobile = `1360000${String(++phone).padStart(4, '0')}`
+    const u = await createUser(s.db.db, { mobile })
+    const { token } = await createSession(s.db.db, u.id)
+    setStorage('accesstoken', token)
+    setStorage('userInfo', { id: u.id, token })
+    expect((await s.api('/api/wallet/set_paypwd', { password, repassword: password }, token)).code).toBe(1)
+    return { id: u.id, mobile }
+  }
+  const board = () => page().get('.pay-keyboard')
+  const type = async (digits: string) => {
+    for (const d of digits) await board().get(`button[aria-label="${d}"]`).trigger('click')
+  }
+  async function opened() {
+    await open()
+    await until(app!, () => page().find('.change-password').exists(), 'wallet')
+    expect(page().find('.set-password').exists()).toBe(false)
+  }
+
+  it('changes it: the old one, then the new one twice; a wrong old one starts again', async () => {
+    const u = await withPassword()
+    await opened()
+    await page().get('.change-password').trigger('click')
+    expect(board().get('.info').text()).toBe(PAY_SETUP.old)
+    await type('111111')
+    expect(board().get('.info').text()).toBe(PAY_SETUP.first)
+    await type('135790')
+    expect(board().get('.info').text()).toBe(PAY_SETUP.again)
+    await type('135790')
+    await until(app!, () => toasts.includes('原支付密码错误'), 'refusal')
+    expect(board().get('.info').text()).toBe(PAY_SETUP.old)
+    await type('246810')
+    await type('135790')
+    await type('135790')
+    await until(app!, () => !page().find('.pay-keyboard').exists(), 'keyboard closed')
+    expect(toasts).toContain('支付密码修改成功')
+    expect(await checkPayPassword(s.db.db, u.id, '135790')).toEqual({ ok: true })
+  })
+
+  it('resets it by a code sent to the own phone; a wrong code goes back to the code', async () => {
+    const u = await withPassword()
+    await opened()
+    await page().get('.forgot-password').trigger('click')
+    const panel = () => page().get('.reset-panel')
+    await panel().get('.code-button').trigger('click')
+    await until(app!, () => panel().text().includes(`${u.mobile.slice(0, 3)}****${u.mobile.slice(7)}`), 'code sent')
+    expect(panel().get('.code-button').text()).toMatch(/^\d+s$/)
+    const box = await (await fetch(`${base}/dev/sms?mobile=${u.mobile}`)).json()
+    const code = (box.data as { event: string; code: string }[]).find((r) => r.event === 'resetpaypwd')!.code
+    // too short a code is not sent
+    await panel().get('input[aria-label="短信验证码"]').setValue('12')
+    await panel().trigger('submit')
+    expect(page().find('.pay-keyboard').exists()).toBe(false)
+    await panel().get('input[aria-label="短信验证码"]').setValue(code === '000000' ? '000001' : '000000')
+    await panel().trigger('submit')
+    expect(board().get('.info').text()).toBe(PAY_SETUP.first)
+    await type('135790')
+    await type('135790')
+    await until(app!, () => page().find('.reset-panel').exists(), 'back to the code')
+    expect(toasts).toContain('验证码不正确')
+    await panel().get('input[aria-label="短信验证码"]').setValue(code)
+    await panel().trigger('submit')
+    await type('135790')
+    await type('135790')
+    await until(app!, () => toasts.includes('支付密码重置成功'), 'reset')
+    expect(page().find('.pay-keyboard').exists()).toBe(false)
+    expect(await checkPayPassword(s.db.db, u.id, '135790')).toEqual({ ok: true })
   })
 })

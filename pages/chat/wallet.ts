@@ -1,6 +1,6 @@
 // The wallet screen's logic: the top-up amount as typed, the ledger pages,
-// and the two typings of a new pay password.
-import type * as api from '@/api/index'
+// and the typings of a new pay password.
+import * as api from '@/api/index'
 import { TOPUP_FEN } from '@/contract/business'
 import type { Page } from '@/platform/paging'
 
@@ -44,30 +44,52 @@ export async function fetchLedger(walletLedger: Op, beforeId: number): Promise<P
 }
 
 export const PAY_SETUP = {
+  old: '请输入原支付密码',
   first: '请设置6位数字支付密码',
   again: '请再次输入支付密码',
   mismatch: '两次输入的支付密码不一致，请重新设置',
 } as const
 
-/** Setting a pay password: the first typing, then the second, which must match. */
-export function payPasswordSetup() {
+/**
+ * Setting a pay password: the first typing, then the second, which must
+ * match; changing one asks the old password before them.
+ */
+export function payPasswordSetup(askOld = false) {
+  let old: string | null = null
   let first: string | null = null
   return {
     get info(): string {
+      if (askOld && old === null) return PAY_SETUP.old
       return first === null ? PAY_SETUP.first : PAY_SETUP.again
     },
-    /** the password to set once both typings agree; a mismatch starts again */
-    typed(password: string): { done: true; password: string } | { done: false; msg: string } {
+    /** the password to set (and the old one) once both typings agree; a mismatch asks the new one again */
+    typed(password: string): { done: true; password: string; old: string } | { done: false; msg: string } {
+      if (askOld && old === null) {
+        old = password
+        return { done: false, msg: '' }
+      }
       if (first === null) {
         first = password
         return { done: false, msg: '' }
       }
       const agreed = first === password
       first = null
-      return agreed ? { done: true, password } : { done: false, msg: PAY_SETUP.mismatch }
+      return agreed ? { done: true, password, old: old ?? '' } : { done: false, msg: PAY_SETUP.mismatch }
     },
     reset() {
+      old = null
       first = null
     },
   }
+}
+
+/** What the pay keyboard is asked for: a first password, a change, or a new one after an SMS code. */
+export type PasswordFlow = 'set' | 'change' | 'reset'
+
+/** Saves the password the keyboard agreed on; the request client says why a refusal was one. */
+export function savePayPassword(flow: PasswordFlow, typed: { password: string; old: string }, captcha = ''): Promise<api.Envelope | false> {
+  const fields = { password: typed.password, repassword: typed.password }
+  if (flow === 'change') return api.changePayPassword({ ...fields, oldpassword: typed.old }, { settle: true })
+  if (flow === 'reset') return api.resetPayPassword({ ...fields, captcha }, { settle: true })
+  return api.setPayPassword(fields, { settle: true })
 }

@@ -111,4 +111,25 @@ export const disabledUsersMigration: Migration = {
   },
 }
 
-export const messagingMigrations: Migration[] = [messagingSchema, limitsMigration('messaging_002_limits'), conversationsMigration, momentsMigration, offersMigration, alertsMigration, disabledUsersMigration, reportsMigration]
+// rows that only two members of a conversation see, and the chat-list line they make for those two
+export const noticeViewersMigration: Migration = {
+  name: 'messaging_260_notice_viewers',
+  async up(db) {
+    await db.schema.alterTable('im_messages').addColumn('viewer_a', 'integer').execute()
+    await db.schema.alterTable('im_messages').addColumn('viewer_b', 'integer').execute()
+    await db.schema.alterTable('im_chat_members').addColumn('own_msg', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema.alterTable('im_chat_members').addColumn('own_time', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  },
+}
+
+export const messagingMigrations: Migration[] = [
+  messagingSchema,
+  limitsMigration('messaging_002_limits'),
+  conversationsMigration,
+  momentsMigration,
+  offersMigration,
+  alertsMigration,
+  disabledUsersMigration,
+  reportsMigration,
+  noticeViewersMigration,
+]

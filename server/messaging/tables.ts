@@ -73,6 +73,9 @@ export interface ImChatMemberTable {
   hidden: number
   /** messages up to this id are gone for this member (deleted chat) */
   cleared_before: number
+  /** the newest row only this member and one other see (a taken packet): its summary and time, while newer than the chat's last */
+  own_msg: Generated<string>
+  own_time: Generated<number>
 }
 
 export interface ImMessageTable {
@@ -91,6 +94,9 @@ export interface ImMessageTable {
   client_id: string | null
   /** when it was recalled (its content is the notice then); 0 if not */
   recalled_at: Generated<number>
+  /** a row only these two members see (a taken-packet notice in a group); null: every member sees it */
+  viewer_a: number | null
+  viewer_b: number | null
 }
 
 /** A name `user_id` gives friend `friend_id`, shown to `user_id` only. */

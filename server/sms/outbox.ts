@@ -12,7 +12,7 @@ import { Limiter, type Clock, type Rule } from '../limits'
 // lock the phone's code checks for a while. Sending is limited per phone and
 // per client address.
 
-export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd'] as const
+export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'resetpaypwd'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 export const CODE_TTL_MS = 5 * 60_000

@@ -5,11 +5,13 @@ import { globalData } from '@/platform/globalData'
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
 import { until } from '@/testing'
+import { createUser } from '@/server/business/accounts/users'
 import { TestSocket } from '@/server/messaging/testing'
 import { SERVING_KEY } from './serving'
 
 // The service strip of a conversation against the real messaging server;
-// the friend record's card is added on its way, as the friend page's test does.
+// the friend record's card is mostly added on its way, as the friend page's
+// test does; once it comes from a business profile in the database.
 const A = 411
 const B = 412
 const C = 413
@@ -81,6 +83,18 @@ describe('the service strip', () => {
     expect(page().find('.serving__body').exists()).toBe(false)
     await page().find('.serving__head').trigger('click')
     expect(buttons(page)).toEqual(actions)
+  })
+
+  it("one to one, the card the friend saved in their business profile: the messaging server carries it", async () => {
+    const db = f.im.database.db
+    const u = await createUser(db, { mobile: '13900000412' })
+    await db.updateTable('users').set({ id: B, company_name: '杭州青禾科技有限公司', duty: '采购经理' }).where('id', '=', u.id).execute()
+    try {
+      const page = await open(withB)
+      expect(page().find('.serving__line').text()).toBe('杭州青禾科技有限公司 · 采购经理')
+    } finally {
+      await db.deleteFrom('users').where('id', '=', B).execute()
+    }
   })
 
   it('"查看名片" opens the friend profile, "企业信息" the company search with the name', async () => {

@@ -82,7 +82,7 @@ describe('ticking', () => {
     await row('Zed').trigger('click')
     expect(rows().map((r) => r.attributes('aria-checked'))).toEqual(['true', 'true', 'false'])
     await tapOk()
-    expect(sentFrames('sendCard')).toEqual([{ action: 'sendCard', data: { users: JSON.stringify([String(C), String(B)]), list_id: withB } }])
+    expect(sentFrames('sendCard')).toEqual([{ action: 'sendCard', data: { users: JSON.stringify([String(C), String(B)]), list_id: withB, client_id: expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/) } }])
     await until(app!, () => app!.top().path === '/pages/chat/chat')
     expect(app!.top().query).toEqual({ list_id: withB })
     expect(app!.nav.pages().map((p) => p.path)).toEqual(['/pages/index/index', '/pages/chat/chat'])
@@ -91,6 +91,18 @@ describe('ticking', () => {
     const cards = conversation.list.filter((r) => r.msg.type === MSG_CARD).map((r) => r.msg.content.nickname)
     expect(cards).toEqual(['陈晨', '白露'])
     expect((await f.im.store.chatList(A, f.im.url)).find((e) => e.list_id === withB)?.last_msg).toBe('[名片]')
+  })
+
+  it('the same frame sent again, as after a reconnect, stores the cards once', async () => {
+    const before = (await f.im.store.chatData(withB, A, f.im.url)).list.filter((r) => r.msg.type === MSG_CARD).length
+    await row('陈晨').trigger('click')
+    await tapOk()
+    await until(app!, () => app!.top().path === '/pages/chat/chat')
+    const [frame] = sentFrames('sendCard')
+    const again = await new Promise((resolve) => socket.send(frame, resolve, (message) => resolve(message)))
+    expect(again).toMatchObject({ count: 1 })
+    const cards = (await f.im.store.chatData(withB, A, f.im.url)).list.filter((r) => r.msg.type === MSG_CARD)
+    expect(cards).toHaveLength(before + 1)
   })
 
   it('"确定" with nothing ticked sends nothing and opens the conversation at once', async () => {

@@ -33,7 +33,7 @@ export const MSG = {
 
 export const codeLockedMessage = (ms: number) => `验证码错误次数过多，请${waitText(ms)}后再试`
 
-function codeMessage(check: Exclude<CodeCheck, { ok: true }>): string {
+export function codeMessage(check: Exclude<CodeCheck, { ok: true }>): string {
   switch (check.reason) {
     case 'wrong':
       return MSG.codeWrong
@@ -46,7 +46,7 @@ function codeMessage(check: Exclude<CodeCheck, { ok: true }>): string {
   }
 }
 
-const SEND_REFUSED: Record<SendRefusal, (wait: string) => string> = {
+export const SEND_REFUSED: Record<SendRefusal, (wait: string) => string> = {
   tooSoon: (wait) => `发送过于频繁，请${wait}后再试`,
   phoneDay: (wait) => `该手机号获取验证码次数已达上限，请${wait}后再试`,
   address: (wait) => `获取验证码过于频繁，请${wait}后再试`,
@@ -66,7 +66,8 @@ export const accountRoutes: RouteModule = ({ db, smsRules }): OperationRoute[] =
     operation: 'sendSms',
     fields: {
       type: 'object',
-      properties: { mobile, event: { type: 'string', enum: SMS_EVENTS } },
+      // the pay password's code goes only to the signed-in user's own phone (wallet routes)
+      properties: { mobile, event: { type: 'string', enum: SMS_EVENTS.filter((e) => e !== 'resetpaypwd') } },
       required: ['mobile', 'event'],
     },
     async handler(f, request): Promise<Envelope> {

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildPayApp } from '../../pay/app'
 import { memberApp, type MemberApp } from '../membership/testing'
 import { applyLedger, LEDGER_KIND, LEDGER_PAGE_SIZE } from '../wallet/ledger'
-import { checkPayPassword, MSG_PAY } from '../wallet/payPassword'
+import { MAX_WRONG, onSmsSent, type SentSms } from '../../sms'
+import { changePayPassword, checkPayPassword, MSG_PAY } from '../wallet/payPassword'
+import { MSG } from './accounts'
 import { MSG_WALLET } from './wallet'
 
 let m: MemberApp
@@ -173,5 +175,102 @@ describe('the pay password', () => {
     const other = await m.user()
     await m.post('/api/wallet/set_paypwd', { password: '135790', repassword: '135790' }, other.token)
     expect(await checkPayPassword(m.d.db, other.id, '135790', clock)).toEqual({ ok: true })
+  })
+})
+
+describe('changing and resetting the pay password', () => {
+  const sent: SentSms[] = []
+  let stop = () => {}
+  beforeAll(() => {
+    stop = onSmsSent((sms) => void sent.push(sms))
+  })
+  afterAll(() => stop())
+
+  async function withPassword(password = '246810') {
+    const u = await m.user()
+    expect((await m.post('/api/wallet/set_paypwd', { password, repassword: password }, u.token)).code).toBe(1)
+    const { mobile } = await m.d.db.selectFrom('users').select('mobile').where('id', '=', u.id).executeTakeFirstOrThrow()
+    return { ...u, mobile: mobile as string }
+  }
+  const change = (token: string, oldpassword: string, password: string, repassword = password) =>
+    m.post('/api/wallet/change_paypwd', { oldpassword, password, repassword }, token)
+  const reset = (token: string, captcha: string, password: string, repassword = password) =>
+    m.post('/api/wallet/reset_paypwd', { captcha, password, repassword }, token)
+  const lastCode = (mobile: string) => sent.filter((s) => s.mobile === mobile && s.event === 'resetpaypwd').at(-1)?.code ?? ''
+
+  it.each([
+    ['12345', '12345', MSG_PAY.format],
+    ['12345a', '12345a', MSG_PAY.format],
+    ['135790', '135791', MSG_PAY.mismatch],
+  ])('a new password %j / %j is refused before the old one is tried', async (password, again, msg) => {
+    const { id, token } = await withPassword()
+    expect(await change(token, '000000', password, again)).toMatchObject({ code: 0, msg })
+    expect(await reset(token, '000000', password, again)).toMatchObject({ code: 0, msg })
+    // no wrong try was counted: four wrong ones still leave it open
+    for (let i = 0; i < 4; i++) expect((await checkPayPassword(m.d.db, id, '000000')).ok).toBe(false)
+    expect(await checkPayPassword(m.d.db, id, '246810')).toEqual({ ok: true })
+  })
+
+  it('changes on the right old password; the old one then fails and the new one pays', async () => {
+    const { id, token } = await withPassword()
+    expect(await change(token, '111111', '135790')).toMatchObject({ code: 0, msg: MSG_PAY.oldWrong })
+    expect(await change(token, '246810', '135790')).toMatchObject({ code: 1, msg: MSG_PAY.changed })
+    expect((await checkPayPassword(m.d.db, id, '246810')).ok).toBe(false)
+    expect(await checkPayPassword(m.d.db, id, '135790')).toEqual({ ok: true })
+    const none = await m.user()
+    expect(await change(none.token, '246810', '135790')).toMatchObject({ code: 0, msg: MSG_PAY.notSet })
+    expect((await change('', '246810', '135790')).code).toBe(401)
+  })
+
+  it('wrong old passwords share the lock of paying: wrong tries of both add up, then even the right one is refused', async () => {
+    const { id } = await withPassword()
+    let now = Date.now()
+    const clock = () => now
+    for (let i = 0; i < 3; i++) expect((await checkPayPassword(m.d.db, id, '111111', clock)).ok).toBe(false)
+    expect(await changePayPassword(m.d.db, id, '111111', '135790', '135790', clock)).toEqual({ ok: false, msg: MSG_PAY.oldWrong })
+    expect(await changePayPassword(m.d.db, id, '111111', '135790', '135790', clock)).toEqual({ ok: false, msg: MSG_PAY.locked(15 * 60_000) })
+    expect(await changePayPassword(m.d.db, id, '246810', '135790', '135790', clock)).toMatchObject({ ok: false, msg: expect.stringContaining('次数过多') })
+    expect(await checkPayPassword(m.d.db, id, '246810', clock)).toMatchObject({ ok: false, locked: true })
+    now += 15 * 60_000
+    expect(await changePayPassword(m.d.db, id, '246810', '135790', '135790', clock)).toEqual({ ok: true })
+  })
+
+  it('resets with a code sent to the own phone, usable once; wrong codes lock as SMS codes do', async () => {
+    const { id, token, mobile } = await withPassword()
+    expect(await reset(token, '123456', '135790')).toMatchObject({ code: 0, msg: MSG.codeMissing })
+    const r = await m.post('/api/wallet/paypwd_sms', {}, token)
+    expect(r).toMatchObject({ code: 1, data: { mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` } })
+    // one code a minute for the phone, as for any event
+    expect((await m.post('/api/wallet/paypwd_sms', {}, token)).msg).toMatch(/发送过于频繁/)
+    const code = lastCode(mobile)
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(await reset(token, wrong, '135790')).toMatchObject({ code: 0, msg: MSG.codeWrong })
+    expect(await reset(token, code, '135790')).toMatchObject({ code: 1, msg: MSG_PAY.reset })
+    expect(await checkPayPassword(m.d.db, id, '135790')).toEqual({ ok: true })
+    // spent by its use
+    expect(await reset(token, code, '111222')).toMatchObject({ code: 0, msg: MSG.codeExpired })
+    expect(await checkPayPassword(m.d.db, id, '135790')).toEqual({ ok: true })
+    // a code tried wrong too often is spent, as any SMS code
+    const other = await withPassword()
+    await m.post('/api/wallet/paypwd_sms', {}, other.token)
+    const good = lastCode(other.mobile)
+    const bad = good === '000000' ? '000001' : '000000'
+    for (let i = 0; i < MAX_WRONG; i++) expect((await reset(other.token, bad, '135790')).code).toBe(0)
+    expect((await reset(other.token, good, '135790')).code).toBe(0)
+    expect(await checkPayPassword(m.d.db, other.id, '246810')).toEqual({ ok: true })
+  })
+
+  it("a code sent to one user's phone does not reset another's password, nor a code from the public send", async () => {
+    const a = await withPassword()
+    const b = await withPassword('135790')
+    await m.post('/api/wallet/paypwd_sms', {}, a.token)
+    expect(await reset(b.token, lastCode(a.mobile), '111222')).toMatchObject({ code: 0, msg: MSG.codeMissing })
+    expect(await checkPayPassword(m.d.db, b.id, '135790')).toEqual({ ok: true })
+    // the public sending route does not offer the event
+    expect((await m.post('/api/sms/send', { mobile: b.mobile, event: 'resetpaypwd' })).code).toBe(0)
+    expect(sent.filter((s) => s.mobile === b.mobile)).toHaveLength(0)
+    // and a user without a pay password is asked to set one
+    const none = await m.user()
+    expect(await m.post('/api/wallet/paypwd_sms', {}, none.token)).toMatchObject({ code: 0, msg: MSG_PAY.notSet })
   })
 })

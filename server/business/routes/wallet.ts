@@ -5,7 +5,11 @@ import { fenFromYuanText, yuanFixed } from '../membership/money'
 import { createOrder } from '../membership/orders'
 import { requireUser } from '../session'
 import { LEDGER_KIND_TEXT, ledgerPage, walletOf, type LedgerKind } from '../wallet/ledger'
-import { checkPayPassword, MSG_PAY, setPayPassword } from '../wallet/payPassword'
+import { waitText } from '../../limits'
+import { sendCode } from '../../sms'
+import { maskedMobile, userById } from '../accounts/users'
+import { changePayPassword, checkPayPassword, MSG_PAY, resetPayPassword, setPayPassword } from '../wallet/payPassword'
+import { codeMessage, SEND_REFUSED } from './accounts'
 import { noFields, route, type OperationRoute, type RouteModule } from './types'
 
 // The user's balance ("零钱") and its ledger, top-up orders (paid through
@@ -21,7 +25,7 @@ export const MSG_WALLET = {
 
 const password = { type: 'string', maxLength: 20 } as const
 
-export const walletRoutes: RouteModule = ({ db }): OperationRoute[] => [
+export const walletRoutes: RouteModule = ({ db, smsRules }): OperationRoute[] => [
   route({
     operation: 'wallet',
     fields: noFields,
@@ -81,6 +85,49 @@ export const walletRoutes: RouteModule = ({ db }): OperationRoute[] => [
       const r = await checkPayPassword(db, id, f.password)
       if (r.ok) return ok(null, MSG_PAY.right)
       return { ...fail(r.msg), data: { locked: r.locked ? 1 : 0, not_set: 'notSet' in r ? 1 : 0 } }
+    },
+  }),
+  route({
+    operation: 'changePayPassword',
+    fields: {
+      type: 'object',
+      properties: { oldpassword: password, password, repassword: password },
+      required: ['oldpassword', 'password', 'repassword'],
+    },
+    async handler(f, request): Promise<Envelope> {
+      const { id } = await requireUser(request)
+      const r = await changePayPassword(db, id, f.oldpassword, f.password, f.repassword)
+      return r.ok ? ok(null, MSG_PAY.changed) : fail(r.msg)
+    },
+  }),
+  route({
+    operation: 'payPasswordSms',
+    fields: noFields,
+    async handler(_f, request): Promise<Envelope> {
+      const { id } = await requireUser(request)
+      const user = await userById(db, id)
+      if (!user?.mobile) return fail(MSG_PAY.noMobile)
+      const w = await walletOf(db, id)
+      if (!w.hasPayPassword) return fail(MSG_PAY.notSet)
+      const sent = await sendCode(db, user.mobile, 'resetpaypwd', request.ip, { rules: smsRules })
+      if (!sent.ok) return fail(SEND_REFUSED[sent.reason](waitText(sent.waitMs)))
+      return ok({ mobile: maskedMobile(user.mobile) }, '发送成功')
+    },
+  }),
+  route({
+    operation: 'resetPayPassword',
+    fields: {
+      type: 'object',
+      properties: { captcha: { type: 'string', maxLength: 12 }, password, repassword: password },
+      required: ['captcha', 'password', 'repassword'],
+    },
+    async handler(f, request): Promise<Envelope> {
+      const { id } = await requireUser(request)
+      const user = await userById(db, id)
+      if (!user?.mobile) return fail(MSG_PAY.noMobile)
+      const r = await resetPayPassword(db, id, user.mobile, f.captcha, f.password, f.repassword)
+      if (r.ok) return ok(null, MSG_PAY.reset)
+      return fail('code' in r ? codeMessage(r.code) : r.msg)
     },
   }),
   route({

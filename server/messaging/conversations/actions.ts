@@ -85,15 +85,20 @@ export const conversationActions: Record<string, Handler> = {
     return sentAnswer(ctx, c, user.user_id, sent)
   },
 
-  /** Cards of oneself or friends, one message each. */
+  /**
+   * Cards of oneself or friends, one message each. With `client_id` each
+   * card is stored under that id and the card's user, so a resend of the
+   * same tap (after a reconnect) stores only what is not stored yet.
+   */
   async sendCard(ctx, _c, user, data) {
     const d = record(data)
     const listId = listIdOf(d.list_id)
     const ids = idsOf(d.users, 'users').slice(0, 50)
+    const clientId = d.client_id === undefined || d.client_id === '' ? null : clientIdOf(d.client_id)
     const rows = []
     let members: number[] = []
     for (const id of ids) {
-      const sent = await ctx.conversations.store.send(user.user_id, listId, null, { kind: MSG_CARD, content: {}, files: [], cardUserId: id })
+      const sent = await ctx.conversations.store.send(user.user_id, listId, clientId && `${clientId}.${id}`, { kind: MSG_CARD, content: {}, files: [], cardUserId: id })
       rows.push(sent.row)
       members = sent.members
     }

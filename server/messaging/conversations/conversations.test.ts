@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
   MEDIA_PREFIX,
+  MSG_CARD,
   MSG_PICTURE,
   MSG_TEXT,
   paths,
@@ -66,7 +67,7 @@ describe('sending', () => {
     const req = text(ab, '<img src=x onerror=alert(1)>')
     const seen = ws[B].next('chat_message', (d) => d.list_id === ab)
     const [first, again] = await Promise.all([ws[A].send('sendMessage', req), ws[A].send('sendMessage', req)])
-    expect(first.err).toBe(0)
+    expect(first.err, JSON.stringify(first)).toBe(0)
     expect(again.data.row.msg.id).toBe(first.data.row.msg.id)
     expect([first.data.duplicate, again.data.duplicate].sort()).toEqual([false, true])
     // stored as given, with the client id for the sender only
@@ -76,6 +77,20 @@ describe('sending', () => {
     expect(pushed.msg.client_id).toBeUndefined()
     const page = (await ws[B].send<ChatData>('getChatData', { send_data: { list_id: ab } })).data
     expect(page.list.filter((r) => r.msg.id === first.data.row.msg.id)).toHaveLength(1)
+  })
+
+  it('stores cards resent under one client id once each; a resend of a bigger pick adds only the new cards', async () => {
+    const cards = (users: number[], client_id: string) => ws[A].send('sendCard', { list_id: ab, users: JSON.stringify(users), client_id })
+    const id = cid()
+    const [first, again] = await Promise.all([cards([B, C], id), cards([B, C], id)])
+    expect([first.err, again.err]).toEqual([0, 0])
+    expect((await cards([B, C, D], id)).err).toBe(0)
+    const page = (await ws[B].send<ChatData>('getChatData', { send_data: { list_id: ab } })).data
+    const mine = page.list.filter((r) => r.msg.type === MSG_CARD && r.msg.client_id === undefined).slice(-3)
+    expect(mine.map((r) => (r.msg.content as { user_id: number }).user_id)).toEqual([B, C, D])
+    const ownPage = (await ws[A].send<ChatData>('getChatData', { send_data: { list_id: ab } })).data
+    expect(ownPage.list.filter((r) => r.msg.client_id?.startsWith(`${id}.`))).toHaveLength(3)
+    expect(await cards([B], 'a b')).toMatchObject({ err: 400 })
   })
 
   it.each([

@@ -2,10 +2,10 @@ import type { Kysely, Transaction } from 'kysely'
 import {
   DEFAULT_BLESSING,
   ERR_INPUT,
-  fenYuan,
   isListId,
   MSG_RED_PACKET,
   PACKET_BLESSING_MAX,
+  refundText,
   ROW_NOTICE,
   ROW_USER,
   type OpenPacketAnswer,
@@ -112,6 +112,8 @@ export const packetActions: Record<string, Handler> = {
       if (chat.type !== 1 && packet.sender_id === me) throw new MessagingError(MSG_NOT_RECEIVER)
       const taken = await takeShare(money(trx), packet, me)
       if (taken.outcome !== 'taken') return { taken, notice: null, members: [] }
+      // in a group the notice is the taker's and the sender's only; one to one they are all the members
+      const viewers = chat.type === 1 ? ([me, packet.sender_id] as const) : null
       const notice = await store.insert(
         trx,
         listId,
@@ -120,8 +122,10 @@ export const packetActions: Record<string, Handler> = {
         MSG_RED_PACKET,
         { rid, user_id: me, nickname: await nickname(s, me), rid_user_id: packet.sender_id, rid_nickname: await nickname(s, packet.sender_id) },
         null,
+        viewers,
       )
-      return { taken, notice, members: await s.memberIds(listId) }
+      const members = await s.memberIds(listId)
+      return { taken, notice, members: viewers ? members.filter((m) => viewers.includes(m)) : members }
     })
     if (r.notice) fanOut(ctx, listId, [r.notice], r.members)
     return { rid, outcome: r.taken.outcome, amount_fen: r.taken.amountFen }
@@ -163,7 +167,6 @@ export const packetActions: Record<string, Handler> = {
   },
 }
 
-export const refundText = (name: string, fen: number) => `“${name}”的红包已超过24小时，未领取的${fenYuan(fen)}元已退回零钱`
 
 /** Refunds every expired packet once, each with its notice; answers how many gave money back. */
 export async function sweepPackets(ctx: Context, now?: number): Promise<number> {
@@ -179,7 +182,8 @@ export async function sweepPackets(ctx: Context, now?: number): Promise<number> 
         const chat = await trx.selectFrom('im_chats').select('list_id').where('list_id', '=', packet.list_id).executeTakeFirst()
         if (!chat) return null
         const s = new MessagingStore(trx)
-        const notice = await store.notice(trx, packet.list_id, 'packet_refunded', refundText(await nickname(s, packet.sender_id), fen))
+        // the stored text is what the others read; the sender's own is made when the row is read (uid, fen)
+        const notice = await store.notice(trx, packet.list_id, 'packet_refunded', refundText(await nickname(s, packet.sender_id), fen), { uid: packet.sender_id, fen })
         return { notice, members: await s.memberIds(packet.list_id) }
       })
       if (!r) continue

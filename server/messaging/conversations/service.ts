@@ -9,6 +9,7 @@ import {
   MSG_VOICE,
   RECALL_TEXT_OWN,
   recallText,
+  refundTextOwn,
   ROW_NOTICE,
   type ChatData,
   type GroupInfo,
@@ -68,6 +69,8 @@ export class Conversations {
     const c = row.msg.content
     if (raw.row_type === ROW_NOTICE && c.notice === 'recalled') {
       row.msg.content = { text: c.uid === reader ? RECALL_TEXT_OWN : recallText(String(c.name ?? '')), notice: 'recalled', uid: c.uid }
+    } else if (raw.row_type === ROW_NOTICE && c.notice === 'packet_refunded') {
+      if (c.uid === reader && typeof c.fen === 'number') row.msg.content = { ...c, text: refundTextOwn(c.fen) }
     } else if (raw.type === MSG_VOICE || raw.type === MSG_PICTURE || raw.type === MSG_VIDEO) {
       if (typeof c.url === 'string') c.url = this.sign(c.url, reader)
       if (typeof c.save_pic_path === 'string') c.save_pic_path = this.sign(c.save_pic_path, reader)

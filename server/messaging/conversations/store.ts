@@ -27,6 +27,7 @@ import { MessagingStore, PAGE_SIZE, type Db } from '../store'
 import { hotQuery } from '../store/base'
 import type { ImChatTable, ImMessageTable, MessagingTables } from '../tables'
 import { filesOf, type CheckedContent } from './content'
+import { forEveryone, seenBy } from '../store/viewers'
 
 // Messages, recalls, remarks and groups. Every write that a sender is told
 // about runs in one transaction, so an acknowledgement follows a commit.
@@ -99,17 +100,32 @@ export class ConversationStore {
    * it: the chat's last message, unread counts of the others, the chat back
    * on every member's list, the files it carries.
    */
-  async insert(trx: Db, listId: string, sender: number, rowType: number, kind: number, content: Record<string, unknown>, clientId: string | null): Promise<RawMessage> {
+  async insert(
+    trx: Db,
+    listId: string,
+    sender: number,
+    rowType: number,
+    kind: number,
+    content: Record<string, unknown>,
+    clientId: string | null,
+    viewers: readonly [number, number] | null = null,
+  ): Promise<RawMessage> {
     const now = seconds()
     const text = JSON.stringify(content)
-    const r = await hotQuery(trx, 'insertMessage', [listId, sender, rowType, kind, text, now, clientId], (list_id, user_id, row_type, type, content, time, client_id) =>
-      trx.insertInto('im_messages').values({ list_id, user_id, row_type, type, content, time, client_id }).returning('id'),
+    const [viewer_a, viewer_b] = viewers ?? [null, null]
+    const r = await hotQuery(trx, 'insertMessage', [listId, sender, rowType, kind, text, now, clientId, viewer_a, viewer_b], (list_id, user_id, row_type, type, content, time, client_id, viewer_a, viewer_b) =>
+      trx.insertInto('im_messages').values({ list_id, user_id, row_type, type, content, time, client_id, viewer_a, viewer_b }).returning('id'),
     )
     const id = Number(r.rows[0]!.id)
-    await hotQuery(trx, 'lastMessage', [messageSummary(kind, content), now, listId], (last_msg, last_time, id) =>
-      trx.updateTable('im_chats').set({ last_msg, last_time, last_recall_uid: 0 }).where('list_id', '=', id),
-    )
-    await hotQuery(trx, 'unhideChat', [listId], (id) => trx.updateTable('im_chat_members').set({ hidden: 0 }).where('list_id', '=', id).where('hidden', '!=', 0))
+    if (viewers) {
+      // the chat's line is every member's: a row for two makes theirs only
+      await trx.updateTable('im_chat_members').set({ own_msg: messageSummary(kind, content), own_time: now, hidden: 0 }).where('list_id', '=', listId).where('user_id', 'in', [...viewers]).execute()
+    } else {
+      await hotQuery(trx, 'lastMessage', [messageSummary(kind, content), now, listId], (last_msg, last_time, id) =>
+        trx.updateTable('im_chats').set({ last_msg, last_time, last_recall_uid: 0 }).where('list_id', '=', id),
+      )
+      await hotQuery(trx, 'unhideChat', [listId], (id) => trx.updateTable('im_chat_members').set({ hidden: 0 }).where('list_id', '=', id).where('hidden', '!=', 0))
+    }
     if (sender !== 0) {
       await hotQuery(trx, 'countUnread', [listId, sender], (id, sender) =>
         trx
@@ -121,11 +137,11 @@ export class ConversationStore {
     }
     const files = filesOf(kind, content)
     if (files.length) await trx.insertInto('im_file_uses').values(files.map((name) => ({ name, list_id: listId, message_id: id }))).onConflict((oc) => oc.doNothing()).execute()
-    return { id, list_id: listId, user_id: sender, row_type: rowType, type: kind, content: text, time: now, client_id: clientId, recalled_at: 0 }
+    return { id, list_id: listId, user_id: sender, row_type: rowType, type: kind, content: text, time: now, client_id: clientId, recalled_at: 0, viewer_a, viewer_b }
   }
 
-  notice(trx: Db, listId: string, notice: NoticeKind, text: string): Promise<RawMessage> {
-    const content: NoticeContent = { text, notice }
+  notice(trx: Db, listId: string, notice: NoticeKind, text: string, more: Pick<NoticeContent, 'uid' | 'fen'> = {}): Promise<RawMessage> {
+    const content: NoticeContent = { text, notice, ...more }
     return this.insert(trx, listId, 0, ROW_NOTICE, MSG_TEXT, content as unknown as Record<string, unknown>, null)
   }
 
@@ -175,7 +191,7 @@ export class ConversationStore {
   /** Message `id` of `listId` as `me` sees it, or a refusal. */
   async visibleMessage(me: number, listId: string, id: number, db: Db = this.db): Promise<RawMessage> {
     const m = await new MessagingStore(db).requireMember(listId, me)
-    const row = await db.selectFrom('im_messages').selectAll().where('list_id', '=', listId).where('id', '=', id).executeTakeFirst()
+    const row = await db.selectFrom('im_messages').selectAll().where('list_id', '=', listId).where('id', '=', id).where(seenBy(me)).executeTakeFirst()
     if (!row || row.id <= m.cleared_before) throw new MessagingError(MSG_NO_MESSAGE)
     return row
   }
@@ -204,7 +220,7 @@ export class ConversationStore {
       const content: NoticeContent & { name: string } = { text: recallText(name), notice: 'recalled', uid: me, name }
       const text = JSON.stringify(content)
       await trx.updateTable('im_messages').set({ row_type: ROW_NOTICE, type: MSG_TEXT, content: text, recalled_at: now }).where('id', '=', id).execute()
-      const last = await trx.selectFrom('im_messages').select((eb) => eb.fn.max('id').as('id')).where('list_id', '=', listId).executeTakeFirst()
+      const last = await trx.selectFrom('im_messages').select((eb) => eb.fn.max('id').as('id')).where('list_id', '=', listId).where(forEveryone).executeTakeFirst()
       if (Number(last?.id) === id) await trx.updateTable('im_chats').set({ last_msg: recallText(name), last_recall_uid: me }).where('list_id', '=', listId).execute()
       const uses = await trx.selectFrom('im_file_uses').select('name').where('message_id', '=', id).execute()
       await trx.deleteFrom('im_file_uses').where('message_id', '=', id).execute()
@@ -224,7 +240,7 @@ export class ConversationStore {
   /** A page, oldest first: the newest, or the one before `beforeId` / `beforeTime`. */
   async page(me: number, listId: string, p: { beforeId?: number; beforeTime?: number }): Promise<{ rows: RawMessage[]; more: boolean }> {
     const m = await this.base.requireMember(listId, me)
-    let q = this.db.selectFrom('im_messages').selectAll().where('list_id', '=', listId).where('id', '>', m.cleared_before).orderBy('id', 'desc').limit(PAGE_SIZE + 1)
+    let q = this.db.selectFrom('im_messages').selectAll().where('list_id', '=', listId).where('id', '>', m.cleared_before).where(seenBy(me)).orderBy('id', 'desc').limit(PAGE_SIZE + 1)
     if (p.beforeId) q = q.where('id', '<', p.beforeId)
     else if (p.beforeTime) q = q.where('time', '<', p.beforeTime)
     const rows = await q.execute()
@@ -235,7 +251,7 @@ export class ConversationStore {
   async catchUp(me: number, listId: string, afterId: number): Promise<{ rows: RawMessage[]; recalled: RawMessage[]; more: boolean }> {
     const m = await this.base.requireMember(listId, me)
     const from = Math.max(afterId, m.cleared_before)
-    const rows = await this.db.selectFrom('im_messages').selectAll().where('list_id', '=', listId).where('id', '>', from).orderBy('id').limit(CATCH_UP_LIMIT + 1).execute()
+    const rows = await this.db.selectFrom('im_messages').selectAll().where('list_id', '=', listId).where('id', '>', from).where(seenBy(me)).orderBy('id').limit(CATCH_UP_LIMIT + 1).execute()
     let recalled: RawMessage[] = []
     const anchor = afterId ? await this.db.selectFrom('im_messages').select('time').where('id', '=', afterId).where('list_id', '=', listId).executeTakeFirst() : undefined
     if (anchor) {
@@ -247,6 +263,7 @@ export class ConversationStore {
         .where('id', '<=', afterId)
         .where('id', '>', m.cleared_before)
         .where('recalled_at', '>', 0)
+        .where(seenBy(me))
         .where('time', '>=', anchor.time - RECALL_SECONDS)
         .orderBy('id')
         .execute()

@@ -14,7 +14,7 @@ export type MessageRowRaw = Selectable<ImMessageTable>
 export const seconds = () => Math.floor(Date.now() / 1000)
 
 /** Stand-ins for the arguments of a hot query while it is compiled. */
-const ARGS = ['\u0000arg0', '\u0000arg1', '\u0000arg2', '\u0000arg3', '\u0000arg4', '\u0000arg5', '\u0000arg6', '\u0000arg7'] as const
+const ARGS = Array.from({ length: 12 }, (_, i) => '\u0000arg' + i)
 
 interface HotQuery {
   sql: string

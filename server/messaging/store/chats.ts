@@ -60,11 +60,12 @@ export class ChatStore extends TokenStore {
       .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
       .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
       .leftJoin('im_remarks as rm', (j) => j.onRef('rm.user_id', '=', 'm.user_id').onRef('rm.friend_id', '=', 'o.user_id'))
-      .select(['m.user_id as me', 'm.list_id', 'm.top', 'm.no_reader_num', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'c.last_recall_uid', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar', 'rm.remark'])
+      .select(['m.user_id as me', 'm.list_id', 'm.top', 'm.no_reader_num', 'm.own_msg', 'm.own_time', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'c.last_recall_uid', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar', 'rm.remark'])
       .where((eb) => ('many' in whose ? eb('m.user_id', 'in', whose.many) : eb('m.user_id', '=', whose.one)))
       .where('m.hidden', '=', 0)
       .orderBy('m.top', 'desc')
-      .orderBy('c.last_time', 'desc')
+      // the newer of the chat's last row and the member's own
+      .orderBy((eb) => eb.case().when('m.own_time', '>', eb.ref('c.last_time')).then(eb.ref('m.own_time')).else(eb.ref('c.last_time')).end(), 'desc')
       .orderBy('m.list_id')
   }
 
@@ -117,6 +118,9 @@ export interface ChatListRow {
   list_id: string
   top: number
   no_reader_num: number
+  /** the member's own last line (a notice only two members see) and its time */
+  own_msg: string
+  own_time: number
   type: number
   name: string
   last_msg: string
@@ -130,15 +134,18 @@ export interface ChatListRow {
 
 /** A chat list as `me` sees it from `base`. */
 export function chatListEntries(rows: ChatListRow[], me: number, base: string): ChatListEntry[] {
-  return rows.map((r) => ({
-    list_id: r.list_id,
-    chat_id: r.other_id ?? 0,
-    type: r.type,
-    show_name: r.remark || maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
-    photo_path: r.type === CHAT_ALERTS ? base + PHOTO_PREFIX + ALERTS_PHOTO : photoUrl(base, r.other_id ?? 0, r.other_avatar),
-    last_msg: r.last_recall_uid === me ? RECALL_TEXT_OWN : r.last_msg,
-    last_chat_time: r.last_time,
-    no_reader_num: r.no_reader_num,
-    top: r.top,
-  }))
+  return rows.map((r) => {
+    const own = r.own_time > r.last_time
+    return {
+      list_id: r.list_id,
+      chat_id: r.other_id ?? 0,
+      type: r.type,
+      show_name: r.remark || maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
+      photo_path: r.type === CHAT_ALERTS ? base + PHOTO_PREFIX + ALERTS_PHOTO : photoUrl(base, r.other_id ?? 0, r.other_avatar),
+      last_msg: own ? r.own_msg : r.last_recall_uid === me ? RECALL_TEXT_OWN : r.last_msg,
+      last_chat_time: own ? r.own_time : r.last_time,
+      no_reader_num: r.no_reader_num,
+      top: r.top,
+    }
+  })
 }

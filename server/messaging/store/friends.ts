@@ -6,6 +6,8 @@ import {
   type FriendGroup,
   type FriendRecord,
 } from '../../../messaging/protocol'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db'
 import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND } from '../errors'
 import { groupByLetter } from '../letters'
 import { photoUrl } from '../photos'
@@ -37,15 +39,31 @@ export class FriendStore extends MessageStore {
     // the whole phone for one's own profile only
     const shown = userId === me ? (t: string) => t : maskPhones
     const remark = await this.db.selectFrom('im_remarks').select('remark').where('user_id', '=', me).where('friend_id', '=', userId).executeTakeFirst()
+    const isFriend = await this.areFriends(me, userId)
+    // the card is for friends (and oneself) only
+    const tmdata = isFriend || userId === me ? await this.cardOf(userId) : undefined
     return {
       user_id: u.user_id,
       nickname: shown(u.nickname),
       username: shown(u.username),
       photo: photoUrl(base, u.user_id, u.avatar),
-      is_friend: (await this.areFriends(me, userId)) ? 1 : 0,
+      is_friend: isFriend ? 1 : 0,
       apply_id: apply?.id ?? 0,
       remark: remark?.remark ?? '',
+      ...(tmdata ? { tmdata } : {}),
     }
+  }
+
+  /**
+   * The user's business card as the friend record carries it (`tmdata`,
+   * JSON text), from the profile the business server keeps in the same
+   * database; undefined while nothing of it is filled in.
+   */
+  private async cardOf(userId: number): Promise<string | undefined> {
+    const business = this.db as unknown as Kysely<Database>
+    const u = await business.selectFrom('users').select(['company_name', 'duty', 'industry', 'business_card']).where('id', '=', userId).executeTakeFirst()
+    if (!u || !(u.company_name || u.duty || u.business_card)) return undefined
+    return JSON.stringify({ company_name: u.company_name, duty: u.duty, industry: u.industry, business_card: u.business_card })
   }
 
   async areFriends(a: number, b: number): Promise<boolean> {

@@ -3,6 +3,7 @@ import { photoUrl } from '../photos'
 import { maskPhones } from '../privacy'
 import { seconds, type MessageRowRaw } from './base'
 import { ChatStore } from './chats'
+import { seenBy } from './viewers'
 
 // The messages of a conversation: stored, counted unread, read back a page at a time.
 
@@ -37,7 +38,7 @@ export class MessageStore extends ChatStore {
         .where('user_id', '!=', sender)
         .execute()
     }
-    return { id: r.id, list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now, client_id: null, recalled_at: 0 }
+    return { id: r.id, list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now, client_id: null, recalled_at: 0, viewer_a: null, viewer_b: null }
   }
 
   /** A page of messages, oldest first: the newest page, or the one before `beforeId` / `beforeTime`. */
@@ -49,6 +50,7 @@ export class MessageStore extends ChatStore {
       .selectAll()
       .where('list_id', '=', listId)
       .where('id', '>', m.cleared_before)
+      .where(seenBy(me))
       .orderBy('id', 'desc')
       .limit(PAGE_SIZE + 1)
     if (page.beforeId) q = q.where('id', '<', page.beforeId)
