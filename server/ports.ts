@@ -1,3 +1,4 @@
+import { createServer } from 'node:net'
 import { ConfigError } from './config'
 
 // Ports that browsers refuse to connect to (the Fetch standard's "bad
@@ -32,5 +33,34 @@ export function checkAddressPorts(addresses: Record<string, unknown>): void {
       continue
     }
     if (port !== '' && isBrowserBlockedPort(Number(port))) throw blocked(`${what} (${address})`, Number(port))
+  }
+}
+
+/** A loopback port nothing listens on at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+/**
+ * Starts a server of another program on a free loopback port. Another
+ * process may take the port between choosing and binding it, so a start
+ * that fails with an error `taken` accepts is tried again on a new port,
+ * `tries` times in all.
+ */
+export async function startOnFreePort<T>(start: (port: number) => Promise<T>, o: { tries: number; taken?: (e: unknown) => boolean }): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort()
+    try {
+      return await start(port)
+    } catch (e) {
+      if (attempt >= o.tries || !(o.taken?.(e) ?? true)) throw e
+    }
   }
 }

@@ -3,8 +3,8 @@
 // this process exits).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { accessSync, constants } from 'node:fs'
-import { createServer } from 'node:net'
 import { delimiter, join } from 'node:path'
+import { startOnFreePort } from './ports'
 import { tempDir } from './testing'
 
 export interface RunningRedis {
@@ -32,17 +32,6 @@ export function redisServerBinary(env: NodeJS.ProcessEnv = process.env): string 
 /** Why Redis tests are skipped here, or null when they can run. */
 export const noRedisReason = (): string | null => (redisServerBinary() ? null : 'no redis-server binary found (install Debian\'s redis-server, or set REDIS_SERVER)')
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))))
-    })
-  })
-}
-
 function ready(child: ChildProcess, ms: number): Promise<void> {
   return new Promise((resolve, reject) => {
     let out = ''
@@ -69,8 +58,7 @@ export async function startRedis(o: { binary?: string } = {}): Promise<RunningRe
   const binary = o.binary ?? redisServerBinary()
   if (!binary) throw new Error(noRedisReason()!)
   const folder = tempDir('velmora-redis-')
-  for (let attempt = 0; ; attempt++) {
-    const port = await freePort()
+  const launch = async (port: number) => {
     const child = spawn(binary, ['--port', String(port), '--bind', '127.0.0.1', '--dir', folder.dir, '--save', '', '--appendonly', 'no', '--daemonize', 'no', '--loglevel', 'notice'], {
       stdio: ['ignore', 'pipe', 'inherit'],
     })
@@ -81,27 +69,33 @@ export async function startRedis(o: { binary?: string } = {}): Promise<RunningRe
     } catch (e) {
       process.off('exit', kill)
       child.kill('SIGKILL')
-      // the port was taken between choosing and binding it: choose again
-      if (attempt < 3 && /Address already in use/i.test(String(e))) continue
-      folder.remove()
       throw e
     }
-    child.stdout?.resume()
-    let stopping: Promise<void> | undefined
-    return {
-      url: `redis://127.0.0.1:${port}`,
-      port,
-      stop: () =>
-        (stopping ??= new Promise<void>((resolve) => {
-          process.off('exit', kill)
-          if (child.exitCode !== null) return resolve()
-          const force = setTimeout(() => child.kill('SIGKILL'), 3000)
-          child.once('exit', () => {
-            clearTimeout(force)
-            resolve()
-          })
-          child.kill('SIGTERM')
-        }).then(() => folder.remove())),
-    }
+    return { port, child, kill }
+  }
+  let started: Awaited<ReturnType<typeof launch>>
+  try {
+    started = await startOnFreePort(launch, { tries: 4, taken: (e) => /Address already in use/i.test(String(e)) })
+  } catch (e) {
+    folder.remove()
+    throw e
+  }
+  const { port, child, kill } = started
+  child.stdout?.resume()
+  let stopping: Promise<void> | undefined
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop: () =>
+      (stopping ??= new Promise<void>((resolve) => {
+        process.off('exit', kill)
+        if (child.exitCode !== null) return resolve()
+        const force = setTimeout(() => child.kill('SIGKILL'), 3000)
+        child.once('exit', () => {
+          clearTimeout(force)
+          resolve()
+        })
+        child.kill('SIGTERM')
+      }).then(() => folder.remove())),
   }
 }

@@ -3,6 +3,7 @@
 import * as api from '@/api/index'
 import { TOPUP_FEN } from '@/contract/business'
 import type { Page } from '@/platform/paging'
+import type { Ref } from 'vue'
 
 export const MSG_TOPUP_AMOUNT = '充值金额须在0.01至5000元之间，最多两位小数'
 
@@ -92,4 +93,36 @@ export function savePayPassword(flow: PasswordFlow, typed: { password: string; o
   if (flow === 'change') return api.changePayPassword({ ...fields, oldpassword: typed.old }, { settle: true })
   if (flow === 'reset') return api.resetPayPassword({ ...fields, captcha }, { settle: true })
   return api.setPayPassword(fields, { settle: true })
+}
+
+/** What typing a new pay password on the keyboard came to. */
+export type NewPasswordStep = { saved: false; refused: boolean } | { saved: true; res: api.Envelope; password: string }
+
+/**
+ * One password typed on the pay keyboard while setting one: `keys` shows
+ * what to type next (or why to type again); once two typings agree, `save`
+ * stores them, with `busy` on meanwhile and typing ignored. A refused save
+ * (the request client's toast said why) starts the typings again.
+ */
+export async function typeNewPayPassword(
+  setup: ReturnType<typeof payPasswordSetup>,
+  password: string,
+  o: { keys: { keyInfo: string; keyMsg: string }; busy: Ref<boolean>; save: (typed: { password: string; old: string }) => Promise<api.Envelope | false> },
+): Promise<NewPasswordStep> {
+  if (o.busy.value) return { saved: false, refused: false }
+  const step = setup.typed(password)
+  o.keys.keyInfo = setup.info
+  if (!step.done) {
+    o.keys.keyMsg = step.msg
+    return { saved: false, refused: false }
+  }
+  o.busy.value = true
+  const res = await o.save(step)
+  o.busy.value = false
+  if (!res || String(res.code) !== '1') {
+    setup.reset()
+    o.keys.keyInfo = setup.info
+    return { saved: false, refused: true }
+  }
+  return { saved: true, res, password: step.password }
 }

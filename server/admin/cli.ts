@@ -5,8 +5,7 @@ import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
 import { openDatabase } from '../db'
 import type { StaffRole } from '../db/tables/console'
-import { databaseFile, resolveDataDir } from '../paths'
-import { privateDir } from '../privateFiles'
+import { dataFolderDatabase } from '../cliArgs'
 import { createStaff, generatedPassword, StaffError, STAFF_ROLES } from './staff'
 
 function readPassword(): Promise<string> {
@@ -40,9 +39,7 @@ if (!(STAFF_ROLES as readonly string[]).includes(values.role!)) {
   console.error(`--role must be one of ${STAFF_ROLES.join(', ')}`)
   process.exit(2)
 }
-const dataDir = resolveDataDir(values.data)
-privateDir(dataDir)
-const { db, close } = await openDatabase(databaseFile(dataDir))
+const { db, close } = await openDatabase(dataFolderDatabase(values.data))
 try {
   const typed = await readPassword()
   const password = typed || generatedPassword()

@@ -1,9 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { startOnFreePort } from '../ports'
 
 // A PostgreSQL cluster of its own in a temporary folder, on a free loopback
 // port, for tests and benchmarks: nothing of the machine's own services is
@@ -31,17 +31,6 @@ export function postgresBin(env: NodeJS.ProcessEnv = process.env): string | unde
   }
   const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim()
   return found ? join(found, '..') : undefined
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => (a && typeof a === 'object' ? resolve(a.port) : reject(new Error('no port'))))
-    })
-  })
 }
 
 function systemUser(name: string): { uid: number; gid: number } | undefined {
@@ -95,16 +84,13 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
     const settings = { fsync: 'off', synchronous_commit: 'off', full_page_writes: 'off', max_connections: '300', shared_buffers: '128MB', ...options.settings }
     writeFileSync(join(data, 'postgresql.auto.conf'), Object.entries(settings).map(([k, v]) => `${k} = '${v}'\n`).join(''))
     if (owner) chownSync(join(data, 'postgresql.auto.conf'), owner.uid, owner.gid)
-    let port = 0
-    for (let tries = 0; ; tries++) {
-      port = await freePort()
-      try {
-        run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', `-p ${port} -h 127.0.0.1 -k ${dir}`, 'start'])
-        break
-      } catch (e) {
-        if (tries >= 2) throw e
-      }
-    }
+    const port = await startOnFreePort(
+      async (p) => {
+        run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-w', '-t', '60', '-o', `-p ${p} -h 127.0.0.1 -k ${dir}`, 'start'])
+        return p
+      },
+      { tries: 3 },
+    )
     started = true
     const url = `postgres://postgres@127.0.0.1:${port}/postgres`
     let n = 0

@@ -41,15 +41,15 @@ export async function tellUser(db: Db, userId: number, message: string, now = no
   await db.insertInto('messages').values({ category_id: MESSAGE_CATEGORY.certification, user_id: userId, image: CERT_IMAGE, message, createtime: now }).execute()
 }
 
+/** The certification with that id while it still waits for review. */
+function underReview(db: Db, certId: number) {
+  return db.selectFrom('company_certifications').select(['user_id', 'company_id']).where('id', '=', certId).where('status', '=', CERT_STATUS.underReview).executeTakeFirst()
+}
+
 /** Approves a certification under review; false when there is none with that id. */
 export function approveCertification(db: Db, certId: number, now = nowSeconds()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const cert = await trx
-      .selectFrom('company_certifications')
-      .select(['user_id', 'company_id'])
-      .where('id', '=', certId)
-      .where('status', '=', CERT_STATUS.underReview)
-      .executeTakeFirst()
+    const cert = await underReview(trx, certId)
     if (!cert) return false
     const expiretime = now + CERTIFICATION_DAYS * 24 * 3600
     await trx
@@ -67,12 +67,7 @@ export function approveCertification(db: Db, certId: number, now = nowSeconds())
 /** Returns a certification under review with the reason the user reads; false when there is none with that id. */
 export function refuseCertification(db: Db, certId: number, reason: string, now = nowSeconds()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const cert = await trx
-      .selectFrom('company_certifications')
-      .select(['user_id', 'company_id'])
-      .where('id', '=', certId)
-      .where('status', '=', CERT_STATUS.underReview)
-      .executeTakeFirst()
+    const cert = await underReview(trx, certId)
     if (!cert) return false
     await trx.updateTable('company_certifications').set({ status: CERT_STATUS.returned, reviewtime: now, refuse_reason: reason }).where('id', '=', certId).execute()
     await tellUser(trx, cert.user_id, certMessage.refused(await companyName(trx, cert.company_id), reason), now)
