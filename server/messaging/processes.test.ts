@@ -1,11 +1,11 @@
-// Two messaging processes over one database file and one Redis: pushes
+// Two messaging processes over one database and one Redis: pushes
 // cross between them, and a process killed outright loses no acknowledged
 // message while its phones go on on the other.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MSG_TEXT, MSG_VOICE_CALL, paths, type CallData, type CatchUpAnswer, type ChatData, type SendMessageAnswer } from '../../messaging/protocol'
-import { openDatabase, type OpenDatabase } from '../db'
+import { databaseLocation, openDatabase, type OpenDatabase } from '../db'
 import { databaseFile, repoRoot } from '../paths'
 import { noRedisReason, startRedis, type RunningRedis } from '../redisServer'
 import { tempDir } from '../testing'
@@ -74,7 +74,8 @@ describe.skipIf(skip)('two messaging processes sharing a database and Redis', ()
     procs.push(first)
     second = await startProcess(env)
     procs.push(second)
-    db = await openDatabase(databaseFile(folder.dir))
+    // the processes' own database: PostgreSQL where DATABASE_URL names one (the postgres project), else the folder's file
+    db = await openDatabase(databaseLocation(process.env, databaseFile(folder.dir)))
     store = new MessagingStore(db.db as never)
     for (const id of [A, B]) {
       const phone = '137' + String(id).padStart(8, '0')
