@@ -43,7 +43,7 @@ describe.skipIf(skip)('calls between phones on two messaging servers', () => {
       mediaKey: 'k'.repeat(43),
       redisUrl: redis.url,
       // short enough for a test, long enough for the steps between
-      sharedCallTimes: { ringMs: 1500, lostMs: 1500, sweepMs: 100, aliveMs: 500 },
+      sharedCallTimes: { ringMs: 4000, lostMs: 1000, sweepMs: 100, aliveMs: 500 },
       verifyBusinessToken: async (): Promise<BusinessProfile | null> => null,
     }
     one = await startMessagingServer(options)
@@ -121,7 +121,7 @@ describe.skipIf(skip)('calls between phones on two messaging servers', () => {
     expect(await records(b, list[`${A}${B}`], MSG_VIDEO_CALL)).toHaveLength(1)
   })
 
-  it('answers busy across the servers, and nobody answering ends the call once even when its server is gone', async () => {
+  it('answers busy across the servers, and nobody answering ends the call once even when the server it was made on is gone', async () => {
     const a = await login(one, A)
     const b = await login(two, B)
     const c = await login(two, C)
@@ -130,16 +130,36 @@ describe.skipIf(skip)('calls between phones on two messaging servers', () => {
     expect((await c.send('callInvite', { list_id: list[`${C}${B}`], content_type: '7' })).message).toBe(CALL_BUSY_TEXT)
     expect((await b.send('callInvite', { list_id: list[`${C}${B}`], content_type: '7' })).message).toBe('你正在通话中')
 
-    // the server the call was made on stops: the other one still ends it in time
-    const closed = b.next('close_call', (d) => d.call_id === r.data.call_id, 5000)
+    // the server the call was made on stops, A's phone comes back on the other: that one still ends the call in time
+    const closed = b.next('close_call', (d) => d.call_id === r.data.call_id, 8000)
     await one.close()
+    const back = await login(two, A)
+    const closedA = back.next('close_call', (d) => d.call_id === r.data.call_id, 8000)
     expect(await closed).toMatchObject({ reason: 'timeout', by: 0 })
+    await closedA
     await vi.waitFor(async () => expect(await records(b, list[`${A}${B}`], MSG_VOICE_CALL)).toEqual(['未接听']))
     // B is free again
     const again = await c.send<CallData>('callInvite', { list_id: list[`${C}${B}`], content_type: '7' })
     expect(again.err, again.message).toBe(0)
     await c.send('callCancel', { call_id: again.data.call_id })
     one = await startMessagingServer(options)
+  })
+
+  it('a ringing callee with a phone left on the other server is not taken for gone; without any, the call ends', async () => {
+    // B's phones of the tests before would count
+    await Promise.all(open.splice(0).map((x) => x.close()))
+    const a = await login(one, A)
+    const bHere = await login(one, B)
+    const bThere = await login(two, B)
+    const r = await a.send<CallData>('callInvite', { list_id: list[`${A}${B}`], content_type: '7' })
+    expect(r.err, r.message).toBe(0)
+    const ends: string[] = []
+    void a.next('close_call', (d) => d.call_id === r.data.call_id, 8000).then((d) => ends.push(d.reason), () => undefined)
+    await bThere.close()
+    await new Promise((res) => setTimeout(res, 1500))
+    expect(ends).toEqual([])
+    await bHere.close()
+    await vi.waitFor(() => expect(ends).toEqual(['lost']), { timeout: 2500 })
   })
 
   it('a party whose socket is gone for the lost time ends the call, across the servers', async () => {

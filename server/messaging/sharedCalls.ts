@@ -28,6 +28,8 @@ import type { Conn } from './hub'
 // fire even when the process that set them is gone. A socket is named by
 // its process and a number; signalling goes to that one socket through the
 // relay, and a party whose process stops answering counts as without one.
+// Each user's sockets are counted by process, so that a ringing callee
+// with a phone left on any live process is not taken for gone.
 
 const PREFIX = 'velmora:im:call:'
 const DUE = PREFIX + 'due'
@@ -35,6 +37,8 @@ const ALL = PREFIX + 'all'
 const callKey = (id: string) => PREFIX + 'c:' + id
 const userKey = (u: number) => PREFIX + 'u:' + u
 const procKey = (p: string) => PREFIX + 'p:' + p
+/** a user's sockets, counted by process */
+const socketsKey = (u: number) => PREFIX + 's:' + u
 /** A call's keys outlive any real call; the deadlines end calls long before. */
 const KEEP_MS = 12 * 3600_000
 
@@ -77,8 +81,11 @@ end
 redis.call('ZREM', KEYS[2], 'ring|' .. ARGV[2])
 return {'ok', f[1], f[2], f[3], f[4], f[5], f[6]}`
 
-// a socket of ARGV[2] is gone: the call it carried waits for another (ARGV[5]: one is left here)
+// a socket of ARGV[2] on process ARGV[6] is gone (ARGV[5]: it was counted):
+// the call it carried waits for another; a ringing callee's call, unless
+// the callee has a socket left on a live process
 const GONE = `
+if ARGV[5] == '1' and redis.call('HINCRBY', KEYS[3], ARGV[6], -1) <= 0 then redis.call('HDEL', KEYS[3], ARGV[6]) end
 local id = redis.call('GET', KEYS[1])
 if not id then return 0 end
 local ck = ARGV[1] .. 'c:' .. id
@@ -88,14 +95,24 @@ local caller = f[1] == ARGV[2]
 local conn = caller and f[2] or f[3]
 if conn == ARGV[3] then
   redis.call('HSET', ck, caller and 'cconn' or 'econn', '')
-elseif conn ~= '' or ARGV[5] == '1' then
+elseif conn ~= '' then
   return 0
+else
+  local h = redis.call('HGETALL', KEYS[3])
+  for i = 1, #h, 2 do
+    if tonumber(h[i + 1]) > 0 and redis.call('EXISTS', ARGV[1] .. 'p:' .. h[i]) == 1 then return 0 end
+  end
 end
 redis.call('ZADD', KEYS[2], 'NX', ARGV[4], 'lost|' .. id .. '|' .. ARGV[2])
 return 1`
 
-// a socket of ARGV[2] is bound: it carries the call if the party's had gone (or its process has)
+// a socket of ARGV[2] is bound on process ARGV[4] (counted unless ARGV[5] is '0'):
+// it carries the call if the party's had gone (or its process has)
 const BOUND = `
+if ARGV[5] == '1' then
+  redis.call('HINCRBY', KEYS[3], ARGV[4], 1)
+  redis.call('PEXPIRE', KEYS[3], ARGV[6])
+end
 local id = redis.call('GET', KEYS[1])
 if not id then return 0 end
 local ck = ARGV[1] .. 'c:' .. id
@@ -160,6 +177,8 @@ class SharedCalls implements CallService {
   private readonly sweepMs: number
   private readonly aliveMs: number
   private tags = new WeakMap<Conn, string>()
+  /** the user each socket is counted for in Redis */
+  private counted = new WeakMap<Conn, number>()
   private byTag = new Map<string, Conn>()
   private seq = 0
   private sweeper: NodeJS.Timeout | null = null
@@ -180,8 +199,8 @@ class SharedCalls implements CallService {
       ['callInvite', INVITE, 5],
       ['callAccept', ACCEPT, 2],
       ['callFinish', FINISH, 3],
-      ['callGone', GONE, 2],
-      ['callBound', BOUND, 2],
+      ['callGone', GONE, 3],
+      ['callBound', BOUND, 3],
       ['callOrphans', ORPHANS, 2],
     ] as const)
       redis.defineCommand(name, { lua, numberOfKeys: keys })
@@ -246,14 +265,19 @@ class SharedCalls implements CallService {
     const tag = this.tags.get(c) ?? ''
     if (tag) this.byTag.delete(tag)
     this.tags.delete(c)
+    const counted = this.counted.get(c) === userId
+    this.counted.delete(c)
     if (this.stopped) return
-    const othersLeft = this.ctx.hub.conns(userId).some((x) => x !== c)
-    this.run('callGone', [userKey(userId), DUE], [PREFIX, userId, tag || '-', Date.now() + this.lostMs, othersLeft ? '1' : '0']).catch(this.onError)
+    const args = [PREFIX, userId, tag || '-', Date.now() + this.lostMs, counted ? '1' : '0', this.me]
+    this.run('callGone', [userKey(userId), DUE, socketsKey(userId)], args).catch(this.onError)
   }
 
   socketBound(c: Conn, userId: number): void {
     if (this.stopped) return
-    this.run('callBound', [userKey(userId), DUE], [PREFIX, userId, this.tagOf(c)]).catch(this.onError)
+    // a socket bound again to the same user is counted once
+    const count = this.counted.get(c) !== userId
+    this.counted.set(c, userId)
+    this.run('callBound', [userKey(userId), DUE, socketsKey(userId)], [PREFIX, userId, this.tagOf(c), this.me, count ? '1' : '0', KEEP_MS]).catch(this.onError)
   }
 
   stop(): void {
