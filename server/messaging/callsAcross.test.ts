@@ -153,7 +153,7 @@ describe.skipIf(skip)('calls between phones on two messaging servers', () => {
     const bThere = await login(two, B)
     const r = await a.send<CallData>('callInvite', { list_id: list[`${A}${B}`], content_type: '7' })
     expect(r.err, r.message).toBe(0)
-    const ends: string[] = []
+    const ends: (string | undefined)[] = []
     void a.next('close_call', (d) => d.call_id === r.data.call_id, 8000).then((d) => ends.push(d.reason), () => undefined)
     await bThere.close()
     await new Promise((res) => setTimeout(res, 1500))
