@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDatabase, type OpenDatabase } from './db'
 import { checkPassword, DUMMY_HASH, Limiter, limitsMigration, MSG_BAD_LOGIN, PASSWORD_RULE, type Rule } from './limits'
-import { tempDir } from './testing'
+import { openTestDatabase, tempDir } from './testing'
 
 // The counters on a real SQLite file with a clock of the test's own: a
 // second connection to the file stands for a restart or a second process.
@@ -93,6 +93,25 @@ describe('take', () => {
     const takers = Array.from({ length: 6 }, () => new Limiter(first.db, clock).take([{ key, rule: perHour }]))
     const results = await Promise.all(takers)
     expect(results.filter((r) => r.ok)).toHaveLength(perHour.max)
+  })
+
+  it('lets exactly max through when takes over a pool of connections race, in either order of their keys', async () => {
+    // PostgreSQL in the postgres project: each take on a connection of its own
+    const pooled = await openTestDatabase(join(t.dir, 'pooled.db'), { migrations })
+    try {
+      const l = new Limiter(pooled.db, clock)
+      const [x, y] = [newKey(), newKey()]
+      const results = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          l.take(i % 2 ? [{ key: x, rule: perHour }, { key: y, rule: perHour }] : [{ key: y, rule: perHour }, { key: x, rule: perHour }]),
+        ),
+      )
+      expect(results.filter((r) => r.ok)).toHaveLength(perHour.max)
+      const alone = await Promise.all(Array.from({ length: 8 }, () => l.take([{ key: x + ':alone', rule: perHour }])))
+      expect(alone.filter((r) => r.ok)).toHaveLength(perHour.max)
+    } finally {
+      await pooled.close()
+    }
   })
 })
 

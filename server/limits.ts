@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { takeTurns } from './db/dialect'
 import type { Migration } from './db/migrate'
 
 // Counters against guessing and flooding, shared by the business, messaging,
@@ -90,13 +91,15 @@ export class Limiter {
    */
   async take(uses: readonly { key: string; rule: Rule }[]): Promise<Take> {
     for (const { rule } of uses) checkWindow(rule)
-    // the check and the count as one transaction, which writes first: SQLite
-    // then holds the write lock throughout, so two processes over the file
-    // cannot both take the last use
+    // the check and the count as one transaction: SQLite runs one at a
+    // time, and on PostgreSQL the takes of the same key take turns, so two
+    // processes cannot both take the last use
     return this.db.isTransaction ? this.takeIn(this.db, uses) : this.db.transaction().execute((trx) => this.takeIn(trx, uses))
   }
 
   private async takeIn(db: Kysely<LimitTables>, uses: readonly { key: string; rule: Rule }[]): Promise<Take> {
+    // in one order of keys, so two takes naming the same keys never wait on each other
+    for (const key of [...new Set(uses.map((u) => u.key))].sort()) await takeTurns(db, `limit:${key}`)
     const now = this.now()
     await prune(db, now)
     for (const [index, { key, rule }] of uses.entries()) {

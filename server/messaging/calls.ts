@@ -72,20 +72,98 @@ interface Call {
 export const MSG_NO_CALL = '通话已结束'
 export const MSG_IN_CALL = '你正在通话中'
 export const MSG_NOT_PARTY = '你不在该通话中'
+export const MSG_NOT_CONNECTED = '通话尚未接通'
+export const MSG_ANSWERED = '通话已接通'
 const MAX_SDP = 20000
 
-type Deps = Pick<Context, 'hub' | 'store' | 'conversations' | 'notify' | 'log'>
+export type Deps = Pick<Context, 'hub' | 'store' | 'conversations' | 'notify' | 'log'>
+
+/** What a store of calls shared between processes does in place of the in-memory one. */
+export interface CallService {
+  invite(c: Conn, me: number, listIdValue: unknown, kindValue: unknown): Promise<CallData>
+  accept(c: Conn, me: number, idValue: unknown): Promise<{ call_id: string }>
+  end(me: number, id: string, media: boolean): Promise<CallEnded | null>
+  signal(c: Conn, me: number, data: unknown): Promise<null>
+  socketGone(c: Conn, userId: number): void
+  socketBound(c: Conn, userId: number): void
+  stop(): void
+}
 
 const bad = (what: string) => new MessagingError(what, ERR_INPUT)
+
+export const newCallId = () => randomBytes(12).toString('hex')
+
+export function checkCallId(idValue: unknown): string {
+  if (typeof idValue !== 'string' || !CALL_ID_PATTERN.test(idValue)) throw bad('call_id 无效')
+  return idValue
+}
+
+/** Who may be called from `listIdValue`: the one friend of a one-to-one conversation of `me`. */
+export async function checkInvite(ctx: Deps, me: number, listIdValue: unknown, kindValue: unknown): Promise<{ listId: string; other: number; kind: string }> {
+  if (!isListId(listIdValue)) throw bad('会话编号无效')
+  const kind = String(kindValue ?? '')
+  if (kind !== CALL_VIDEO && kind !== CALL_VOICE) throw bad('content_type 无效')
+  const { store, conversations } = ctx
+  await store.requireMember(listIdValue, me)
+  const chat = await conversations.store.chat(listIdValue)
+  if (chat.type !== 0) throw new MessagingError('群聊不能通话')
+  const other = (await store.memberIds(listIdValue)).find((u) => u !== me)
+  if (other === undefined || !(await store.areFriends(me, other))) throw new MessagingError(MSG_NOT_FRIEND)
+  return { listId: listIdValue, other, kind }
+}
+
+/** The call data as `reader` sees it, about the other party `about`: the invitation to the callee, the waiting screen's to the caller. */
+export async function callData(ctx: Deps, id: string, listId: string, kind: string, reader: number, about: number, invited: boolean): Promise<CallData> {
+  const wait = !invited ? CALL_WAIT_TEXT : kind === CALL_VIDEO ? '邀请你视频通话' : '邀请你语音通话'
+  return {
+    call_id: id,
+    list_id: listId,
+    user_id: String(about),
+    myavatar: avatarPath(about),
+    name: await ctx.conversations.store.nameFor(reader, about),
+    wait,
+    content_type: kind,
+  }
+}
+
+/** A signal checked and shaped for the other party. */
+export function checkSignal(callId: string, d: Record<string, unknown>): CallSignal {
+  const kind = d.kind as CallSignalKind
+  if (kind !== 'offer' && kind !== 'answer' && kind !== 'ice') throw bad('kind 无效')
+  const payload = d.data && typeof d.data === 'object' && !Array.isArray(d.data) ? (d.data as Record<string, unknown>) : null
+  if (!payload) throw bad('data 无效')
+  if (kind !== 'ice' && (typeof payload.sdp !== 'string' || payload.sdp.length > MAX_SDP || payload.type !== kind)) throw bad('sdp 无效')
+  if (kind === 'ice' && typeof payload.candidate !== 'string') throw bad('candidate 无效')
+  return { call_id: callId, kind, data: payload }
+}
+
+/** What the end reason is when `byCaller` (or the callee) ends a call in this state. */
+export const endReason = (connected: boolean, byCaller: boolean, media: boolean): CallEndReason =>
+  media ? 'media' : connected ? 'hangup' : byCaller ? 'cancelled' : 'rejected'
+
+/** The record goes through the conversation's own message path: stored once per call (its client id), pushed to both. */
+export function writeRecord(ctx: Deps, call: { id: string; listId: string; video: boolean; caller: { userId: number } }, connected: boolean, ended: CallEnded): void {
+  const text = callRecordText(ended.reason, connected, ended.time, ended.by === call.caller.userId)
+  const kind = call.video ? MSG_VIDEO_CALL : MSG_VOICE_CALL
+  void ctx.conversations.store
+    .send(call.caller.userId, call.listId, `call-${call.id}`, { kind, content: { text }, files: [] })
+    .then((sent) => fanOut(ctx as Context, call.listId, sent))
+    .catch((e) => ctx.log('call record not written', e))
+}
 
 export class Calls {
   private calls = new Map<string, Call>()
   /** the live call of each user */
   private byUser = new Map<number, Call>()
 
+  /**
+   * @param shared call state kept where every messaging process sees it;
+   * without it the calls live in this process's memory
+   */
   constructor(
     private ctx: Deps,
     private clock: Clock = realClock,
+    private shared: CallService | null = null,
   ) {}
 
   /** Live calls (ringing or connected). */
@@ -98,21 +176,14 @@ export class Calls {
   }
 
   async invite(c: Conn, me: number, listIdValue: unknown, kindValue: unknown): Promise<CallData> {
-    if (!isListId(listIdValue)) throw bad('会话编号无效')
-    const kind = String(kindValue ?? '')
-    if (kind !== CALL_VIDEO && kind !== CALL_VOICE) throw bad('content_type 无效')
-    const { store, conversations } = this.ctx
-    await store.requireMember(listIdValue, me)
-    const chat = await conversations.store.chat(listIdValue)
-    if (chat.type !== 0) throw new MessagingError('群聊不能通话')
-    const other = (await store.memberIds(listIdValue)).find((u) => u !== me)
-    if (other === undefined || !(await store.areFriends(me, other))) throw new MessagingError(MSG_NOT_FRIEND)
+    if (this.shared) return this.shared.invite(c, me, listIdValue, kindValue)
+    const { listId, other, kind } = await checkInvite(this.ctx, me, listIdValue, kindValue)
     if (this.byUser.has(me)) throw new MessagingError(MSG_IN_CALL)
     if (this.byUser.has(other)) throw new MessagingError(CALL_BUSY_TEXT)
 
     const call: Call = {
-      id: randomBytes(12).toString('hex'),
-      listId: listIdValue,
+      id: newCallId(),
+      listId,
       video: kind === CALL_VIDEO,
       state: 'ringing',
       caller: { userId: me, conn: c, lost: null },
@@ -125,24 +196,16 @@ export class Calls {
     this.byUser.set(other, call)
     call.ring = this.clock.setTimeout(() => this.finish(call, 'timeout', 0), CALL_RING_SECONDS * 1000)
 
-    const data = async (reader: number, about: number, wait: string): Promise<CallData> => ({
-      call_id: call.id,
-      list_id: call.listId,
-      user_id: String(about),
-      myavatar: avatarPath(about),
-      name: await conversations.store.nameFor(reader, about),
-      wait,
-      content_type: kind,
-    })
-    const invitation = await data(other, me, call.video ? '邀请你视频通话' : '邀请你语音通话')
+    const invitation = await callData(this.ctx, call.id, listId, kind, other, me, true)
     this.pushUser(other, 'call_invite', invitation)
-    return data(me, other, CALL_WAIT_TEXT)
+    return callData(this.ctx, call.id, listId, kind, me, other, false)
   }
 
-  accept(c: Conn, me: number, idValue: unknown): { call_id: string } {
+  accept(c: Conn, me: number, idValue: unknown): { call_id: string } | Promise<{ call_id: string }> {
+    if (this.shared) return this.shared.accept(c, me, idValue)
     const call = this.live(idValue)
     if (call.callee.userId !== me) throw new MessagingError(MSG_NOT_PARTY)
-    if (call.state !== 'ringing') throw new MessagingError('通话已接通')
+    if (call.state !== 'ringing') throw new MessagingError(MSG_ANSWERED)
     this.clock.clearTimeout(call.ring)
     call.state = 'connected'
     call.connectedAt = this.clock.now()
@@ -154,36 +217,33 @@ export class Calls {
   }
 
   /** Reject, cancel or hang up: what it means follows from the state and who asks. Ending an ended call answers null. */
-  end(me: number, idValue: unknown, media = false): CallEnded | null {
-    if (typeof idValue !== 'string' || !CALL_ID_PATTERN.test(idValue)) throw bad('call_id 无效')
-    const call = this.calls.get(idValue)
+  end(me: number, idValue: unknown, media = false): CallEnded | null | Promise<CallEnded | null> {
+    const id = checkCallId(idValue)
+    if (this.shared) return this.shared.end(me, id, media)
+    const call = this.calls.get(id)
     if (!call) return null
     const party = this.partyOf(call, me)
     if (!party) throw new MessagingError(MSG_NOT_PARTY)
-    const reason: CallEndReason = media ? 'media' : call.state === 'connected' ? 'hangup' : party === call.caller ? 'cancelled' : 'rejected'
+    const reason = endReason(call.state === 'connected', party === call.caller, media)
     return this.finish(call, reason, me)
   }
 
-  signal(c: Conn, me: number, data: unknown): null {
+  signal(c: Conn, me: number, data: unknown): null | Promise<null> {
+    if (this.shared) return this.shared.signal(c, me, data)
     const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
     const call = this.live(d.call_id)
     const party = this.partyOf(call, me)
     if (!party) throw new MessagingError(MSG_NOT_PARTY)
-    if (call.state !== 'connected' || party.conn !== c) throw new MessagingError('通话尚未接通')
-    const kind = d.kind as CallSignalKind
-    if (kind !== 'offer' && kind !== 'answer' && kind !== 'ice') throw bad('kind 无效')
-    const payload = d.data && typeof d.data === 'object' && !Array.isArray(d.data) ? (d.data as Record<string, unknown>) : null
-    if (!payload) throw bad('data 无效')
-    if (kind !== 'ice' && (typeof payload.sdp !== 'string' || payload.sdp.length > MAX_SDP || payload.type !== kind)) throw bad('sdp 无效')
-    if (kind === 'ice' && typeof payload.candidate !== 'string') throw bad('candidate 无效')
+    if (call.state !== 'connected' || party.conn !== c) throw new MessagingError(MSG_NOT_CONNECTED)
+    const out = checkSignal(call.id, d)
     const other = party === call.caller ? call.callee : call.caller
-    const out: CallSignal = { call_id: call.id, kind, data: payload }
     this.pushConn(other.conn, 'call_signal', out)
     return null
   }
 
   /** A socket of `userId` is gone: the call it carried ends unless one comes back in time. */
   socketGone(c: Conn, userId: number): void {
+    if (this.shared) return this.shared.socketGone(c, userId)
     const call = this.byUser.get(userId)
     if (!call) return
     const party = this.partyOf(call, userId)!
@@ -195,6 +255,7 @@ export class Calls {
 
   /** A socket of `userId` is bound: it carries their call from now on, if theirs had gone. */
   socketBound(c: Conn, userId: number): void {
+    if (this.shared) return this.shared.socketBound(c, userId)
     const call = this.byUser.get(userId)
     if (!call) return
     const party = this.partyOf(call, userId)!
@@ -208,14 +269,14 @@ export class Calls {
 
   /** Ends every call (server shutdown): the timers stop. */
   stop(): void {
+    this.shared?.stop()
     for (const call of this.calls.values()) this.clearTimers(call)
     this.calls.clear()
     this.byUser.clear()
   }
 
   private live(idValue: unknown): Call {
-    if (typeof idValue !== 'string' || !CALL_ID_PATTERN.test(idValue)) throw bad('call_id 无效')
-    const call = this.calls.get(idValue)
+    const call = this.calls.get(checkCallId(idValue))
     if (!call) throw new MessagingError(MSG_NO_CALL)
     return call
   }
@@ -238,16 +299,8 @@ export class Calls {
     for (const p of [call.caller, call.callee]) if (this.byUser.get(p.userId) === call) this.byUser.delete(p.userId)
     const ended: CallEnded = { call_id: call.id, reason, by, time }
     for (const p of [call.caller, call.callee]) this.pushUser(p.userId, 'close_call', { user_id: p.userId, ...ended })
-    const text = callRecordText(reason, connected, time, by === call.caller.userId)
-    void this.record(call, text).catch((e) => this.ctx.log('call record not written', e))
+    writeRecord(this.ctx, call, connected, ended)
     return ended
-  }
-
-  /** The record goes through the conversation's own message path: stored once per call, pushed to both. */
-  private async record(call: Call, text: string): Promise<void> {
-    const kind = call.video ? MSG_VIDEO_CALL : MSG_VOICE_CALL
-    const sent = await this.ctx.conversations.store.send(call.caller.userId, call.listId, `call-${call.id}`, { kind, content: { text }, files: [] })
-    fanOut(this.ctx as Context, call.listId, sent)
   }
 
   private pushUser<K extends PushName>(userId: number, push: K, data: PushPayloads[K]): void {

@@ -24,6 +24,7 @@ import { MessagingStore, type Db } from './store'
 import { baseFrom } from './photos'
 import { Conversations } from './conversations/service'
 import { Calls, type Clock } from './calls'
+import { redisCalls, type SharedCallTimes } from './sharedCalls'
 import { mediaRoutes } from './conversations/media'
 import { Moments } from './moments/service'
 import { momentsRoutes } from './moments/routes'
@@ -76,9 +77,12 @@ export interface MessagingOptions {
    * redis://… (REDIS_URL): pushes reach a user's sockets on every messaging
    * process sharing that Redis and the database; without it this process
    * serves its own sockets only. The processes must share mediaDir and
-   * mediaKey too.
+   * mediaKey too. The calls' state is kept there as well, so the two
+   * parties of a call may be on different processes.
    */
   redisUrl?: string
+  /** the time-outs of calls kept in Redis (tests: short ones) */
+  sharedCallTimes?: SharedCallTimes
 }
 
 export interface StartMessagingOptions extends MessagingOptions {
@@ -138,7 +142,8 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     defaultPassword: o.defaultAccountPassword ?? '',
     log,
   } as Context
-  ctx.calls = new Calls(ctx, o.clock)
+  const sharedCalls = o.redisUrl ? await redisCalls(o.redisUrl, ctx, o.sharedCallTimes, (e) => log('redis', e)) : null
+  ctx.calls = new Calls(ctx, o.clock, sharedCalls)
   ctx.moments = new Moments(db, ctx.conversations.store, hub, ctx.conversations.options)
   hub.watcher = { bound: (c, u) => ctx.calls.socketBound(c, u), unbound: (c, u) => ctx.calls.socketGone(c, u) }
   hub.onError = (e) => log('push failed', e)

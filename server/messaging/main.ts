@@ -1,13 +1,13 @@
 // One messaging process on its own, to run several beside the business
 // server (behind a reverse proxy for the socket): they share the data folder
 // (database, message files and their signing key) and reach each other's
-// sockets through Redis.
+// sockets through Redis. The database may be PostgreSQL (DATABASE_URL).
 //   VELMORA_DATA=data BUSINESS_URL=http://127.0.0.1:8080 MESSAGING_PORT=8393 REDIS_URL=redis://127.0.0.1:6379 npx tsx server/messaging/main.ts
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ConfigError, loadSecrets } from '../config'
 import { listedOrigins, devOrigins } from '../cors'
-import { openDatabase } from '../db'
+import { databaseLocation, openDatabase } from '../db'
 import * as paths from '../paths'
 import { privateDir } from '../privateFiles'
 import { startMessagingServer, type RunningMessaging } from './index'
@@ -21,7 +21,14 @@ export async function startMessagingProcess(env: NodeJS.ProcessEnv = process.env
   if (env.REDIS_URL && !/^rediss?:\/\//.test(env.REDIS_URL)) throw new ConfigError(`REDIS_URL must be a redis:// address, not "${env.REDIS_URL}"`)
   privateDir(dataDir)
   const secrets = loadSecrets(dataDir, ['messagingFileKey'])
-  const database = await openDatabase(paths.databaseFile(dataDir))
+  let location: string
+  try {
+    // the business server's database: PostgreSQL when DATABASE_URL is set, else the data folder's file
+    location = databaseLocation(env, paths.databaseFile(dataDir))
+  } catch (e) {
+    throw new ConfigError((e as Error).message)
+  }
+  const database = await openDatabase(location)
   try {
     const running = await startMessagingServer({
       port,

@@ -1,11 +1,11 @@
-// Two messaging processes over one database file and one Redis: pushes
+// Two messaging processes over one database and one Redis: pushes
 // cross between them, and a process killed outright loses no acknowledged
 // message while its phones go on on the other.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_TEXT, paths, type CatchUpAnswer, type SendMessageAnswer } from '../../messaging/protocol'
-import { openDatabase, type OpenDatabase } from '../db'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { MSG_TEXT, MSG_VOICE_CALL, paths, type CallData, type CatchUpAnswer, type ChatData, type SendMessageAnswer } from '../../messaging/protocol'
+import { databaseLocation, openDatabase, type OpenDatabase } from '../db'
 import { databaseFile, repoRoot } from '../paths'
 import { noRedisReason, startRedis, type RunningRedis } from '../redisServer'
 import { tempDir } from '../testing'
@@ -61,18 +61,21 @@ describe.skipIf(skip)('two messaging processes sharing a database and Redis', ()
   const tokens: Record<number, string> = {}
   let first: Proc
   let second: Proc
+  let env: NodeJS.ProcessEnv
+  let listId = ''
 
   beforeAll(async () => {
     redis = await startRedis()
     folder = tempDir('velmora-im-procs-')
     // BUSINESS_URL is never asked here: the accounts and tokens are made in the shared database
-    const env = { VELMORA_DATA: folder.dir, MESSAGING_PORT: '0', REDIS_URL: redis.url, BUSINESS_URL: 'http://127.0.0.1:9' }
+    env = { VELMORA_DATA: folder.dir, MESSAGING_PORT: '0', REDIS_URL: redis.url, BUSINESS_URL: 'http://127.0.0.1:9' }
     // one after the other: the first makes the data folder's secrets and tables
     first = await startProcess(env)
     procs.push(first)
     second = await startProcess(env)
     procs.push(second)
-    db = await openDatabase(databaseFile(folder.dir))
+    // the processes' own database: PostgreSQL where DATABASE_URL names one (the postgres project), else the folder's file
+    db = await openDatabase(databaseLocation(process.env, databaseFile(folder.dir)))
     store = new MessagingStore(db.db as never)
     for (const id of [A, B]) {
       const phone = '137' + String(id).padStart(8, '0')
@@ -110,7 +113,7 @@ describe.skipIf(skip)('two messaging processes sharing a database and Redis', ()
     const chats = a.next('chat_list', (l) => l.length === 1)
     expect((await post(second, paths.friendAddAction, tokens[B], { apply_id: apply.id })).err).toBe(0)
     await friends
-    const listId = (await chats)[0].list_id
+    listId = (await chats)[0].list_id
 
     // both ways across the processes
     const toB = b.next('chat_message', (m) => m.list.some((r) => r.msg.content.text === '从一号进程来'))
@@ -154,6 +157,38 @@ describe.skipIf(skip)('two messaging processes sharing a database and Redis', ()
       expect(copies[0].msg.id).toBe(acked.get(clientId))
     }
     for (const [clientId, id] of ackedBeforeKill) expect(acked.get(clientId)).toBe(id)
+    await a.close()
+    await b.close()
+  }, 60_000)
+
+  it('A on one process calls B on another: ringing, answer, signals both ways, hang-up, one record', async () => {
+    expect(listId).not.toBe('')
+    const third = await startProcess(env)
+    procs.push(third)
+    const a = await TestSocket.login(third.wsUrl, tokens[A])
+    const b = await TestSocket.login(second.wsUrl, tokens[B])
+    const invited = b.next('call_invite')
+    const r = await a.send<CallData>('callInvite', { list_id: listId, content_type: '7' })
+    expect(r.err, r.message).toBe(0)
+    const id = r.data!.call_id
+    expect(await invited).toMatchObject({ call_id: id, user_id: String(A) })
+    const accepted = a.next('call_accepted')
+    expect((await b.send('callAccept', { call_id: id })).err).toBe(0)
+    await accepted
+    const offer = b.next('call_signal')
+    expect((await a.send('callSignal', { call_id: id, kind: 'offer', data: { type: 'offer', sdp: 'v=0' } })).err).toBe(0)
+    expect((await offer).data).toEqual({ type: 'offer', sdp: 'v=0' })
+    const answer = a.next('call_signal')
+    expect((await b.send('callSignal', { call_id: id, kind: 'answer', data: { type: 'answer', sdp: 'v=0 b' } })).err).toBe(0)
+    expect((await answer).kind).toBe('answer')
+    const closedA = a.next('close_call')
+    const closedB = b.next('close_call')
+    expect((await b.send('callHangup', { call_id: id })).data).toMatchObject({ reason: 'hangup', by: B })
+    expect(await closedA).toMatchObject({ user_id: A, reason: 'hangup' })
+    expect(await closedB).toMatchObject({ user_id: B, reason: 'hangup' })
+    const calls = async () =>
+      (await a.send<ChatData>('getChatData', { send_data: { list_id: listId, time: 0 } })).data!.list.filter((x) => x.msg.type === MSG_VOICE_CALL).map((x) => x.msg.content.text)
+    await vi.waitFor(async () => expect(await calls()).toEqual([expect.stringMatching(/^通话时长 00:0\d$/)]))
     await a.close()
     await b.close()
   }, 60_000)
