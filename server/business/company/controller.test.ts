@@ -3,10 +3,10 @@ import { createRng } from '../../seed/prng'
 import { actualController, roundShares, WHOLE, type Holding, type HoldersOf } from './controller'
 
 // Companies are numbers, people are "p" + number; shares in percent.
-type Spec = Record<number, Record<string, number>>
-function web(spec: Spec): HoldersOf {
+type Shares = Record<number, Record<string, number>>
+function web(shares: Shares): HoldersOf {
   return new Map(
-    Object.entries(spec).map(([id, hs]) => [
+    Object.entries(shares).map(([id, hs]) => [
       Number(id),
       Object.entries(hs).map(([h, pct]): Holding => ({ kind: h.startsWith('p') ? 'person' : 'company', id: Number(h.replace('p', '')), share: Math.round(pct * 100) })),
     ]),
@@ -30,8 +30,8 @@ describe('actualController', () => {
     ['below 25 %', { 1: { p1: 20, p2: 20, p3: 20, p4: 20, p5: 20 } }, null, 0, []],
     ['a tie at the top', { 1: { 2: 80, p3: 20 }, 2: { p1: 50, p2: 50 } }, null, 0, []],
     ['no shareholders', {}, null, 0, []],
-  ] as const)('%s', (_, spec, controller, share, paths) => {
-    const r = actualController(1, web(spec as Spec))
+  ] as const)('%s', (_, shares, controller, share, paths) => {
+    const r = actualController(1, web(shares as Shares))
     expect(who(r.controller)).toBe(controller)
     if (controller) expect(r.controller!.share).toBe(share)
     expect(r.paths.map(pathText)).toEqual(paths)
@@ -61,7 +61,7 @@ describe('actualController', () => {
     const rng = createRng(7)
     for (let round = 0; round < 200; round++) {
       const n = rng.int(2, 12)
-      const spec: Spec = {}
+      const shares: Shares = {}
       for (let c = 1; c <= n; c++) {
         const hs: Record<string, number> = {}
         let left = 100
@@ -71,9 +71,9 @@ describe('actualController', () => {
           hs[h] = (hs[h] ?? 0) + pct
           left -= pct
         }
-        spec[c] = hs
+        shares[c] = hs
       }
-      const r = actualController(1, web(spec))
+      const r = actualController(1, web(shares))
       expect(r.truncated).toBe(false)
       expect(r.candidates.reduce((s, c) => s + c.share, 0)).toBeLessThanOrEqual(WHOLE)
       if (r.controller) expect(r.paths.reduce((s, p) => s + p.share, 0)).toBe(r.controller.share)
