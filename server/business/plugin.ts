@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody'
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db'
+import { flushSearchCounts } from './figures/searches'
 import { operations } from './catalogue'
 import { BusinessError, fail, NOT_OPEN, type Envelope } from './envelope'
 import { routeModules } from './routes'
@@ -115,5 +116,7 @@ async function api(app: FastifyInstance, opts: BusinessOptions) {
 
 /** The business API under /api: every catalogue operation, envelopes only. */
 export const businessPlugin: FastifyPluginAsync<BusinessOptions> = async (app, opts) => {
+  // searches counted but not yet written are written before the database closes
+  app.addHook('onClose', () => flushSearchCounts(opts.db))
   await app.register(api, { ...opts, prefix: PREFIX })
 }

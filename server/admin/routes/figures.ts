@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db'
-import { dayOf } from '../../business/figures/searches'
+import { dayOf, flushSearchCounts } from '../../business/figures/searches'
 import { ALL_ROLES, ADMINS, paging, type AdminContext, type RouteAdder } from '../context'
 
 // The first page's figures: new users, messages, searches and orders per
@@ -36,6 +36,8 @@ export async function dailyFigures(db: Db, nowMs = Date.now()) {
   const hasMessages = (await db.introspection.getTables()).some((t) => t.name === 'im_messages')
   // what users wrote; the system's own notices in conversations are not counted
   const messages = hasMessages ? await perDay(db, 'im_messages', 'time', from, sql`row_type = 0`) : null
+  // this process's searches not yet written (other processes write theirs within a second)
+  await flushSearchCounts()
   const searches = new Map((await db.selectFrom('search_counts').select(['day', 'n']).where('day', '>=', days[0]).execute()).map((r) => [r.day, r.n]))
   const series = (m: Map<string, number> | null) => (m ? days.map((d) => m.get(d) ?? 0) : null)
   return { days, users: series(users), messages: series(messages), searches: series(searches), orders: series(orders) }

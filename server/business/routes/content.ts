@@ -127,7 +127,7 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
     },
     async handler(f) {
       // a typed search counts once, not once for each page it is read in
-      if (f.key.trim() && f.page <= 1) await countSearch(db)
+      if (f.key.trim() && f.page <= 1) countSearch(db)
       // companies, patent offers and financing products come from the company-data module
       if (f.type !== 0 && f.type !== 2 && f.type !== 3) return ok(await recordList(db, f.type as 1 | 4 | 5, f.key, f.page))
       return ok(await feedPage(db, f.type, f.key.trim(), f.page))
