@@ -98,8 +98,9 @@ describe('the balance and its ledger', () => {
     expect(runs.filter((r) => r.ok && r.applied)).toHaveLength(1)
     // debits at once that together pass the balance: those that fit go through, the rest change nothing
     const debits = await Promise.all([1, 2, 3].map((i) => applyLedger(m.d.db, { userId: id, kind: LEDGER_KIND.packetSent, amountFen: -200, reference: `test:${id}:d${i}` })))
-    expect(debits.map((d) => d.ok)).toEqual([true, true, false])
-    expect(debits[2]).toEqual({ ok: false, reason: 'insufficient', balanceFen: 100 })
+    // which of them is refused is the database's choice where they run side by side
+    expect(debits.filter((d) => d.ok)).toHaveLength(2)
+    expect(debits.filter((d) => !d.ok)).toEqual([{ ok: false, reason: 'insufficient', balanceFen: 100 }])
     expect(await books(id)).toEqual({ balance: 100, sum: 100, n: 3 })
     // an overdraft inside a caller's transaction leaves the caller free to roll back everything
     await expect(
