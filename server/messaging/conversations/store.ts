@@ -21,7 +21,7 @@ import {
   type NoticeKind,
 } from '../../../messaging/protocol'
 import { MessagingError, MSG_NO_USER, MSG_NOT_FRIEND, MSG_NOT_MEMBER } from '../errors'
-import { isPostgres } from '../../db/dialect'
+import { isPostgres, takeTurns } from '../../db/dialect'
 import { maskPhones } from '../privacy'
 import { MessagingStore, PAGE_SIZE, type Db } from '../store'
 import { hotQuery } from '../store/base'
@@ -110,6 +110,9 @@ export class ConversationStore {
     clientId: string | null,
     viewers: readonly [number, number] | null = null,
   ): Promise<RawMessage> {
+    // messages of one conversation are numbered in the order they commit, so
+    // that pushes and history agree (PostgreSQL writes side by side)
+    await takeTurns(trx, `chat:${listId}`)
     const now = seconds()
     const text = JSON.stringify(content)
     const [viewer_a, viewer_b] = viewers ?? [null, null]
