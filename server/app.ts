@@ -10,6 +10,7 @@ import { businessPlugin, fail } from './business'
 import { recordPages } from './business/company/recordPages'
 import type { SessionLookup } from './business/session'
 import { closingClientErrors } from './clientErrors'
+import { closeConnectionsOnClose } from './closing'
 import { defaultSettings, settingsFor, type Origin, type Secrets, type Settings } from './config'
 import { corsOptions, type OriginRule } from './cors'
 import type { Database } from './db'
@@ -115,6 +116,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     childLoggerFactory: (logger) => logger,
     clientErrorHandler: closingClientErrors(fail),
   })
+  closeConnectionsOnClose(app)
   // JSON answers and pages above ~1 KB go compressed; the built files bring their own
   // .br/.gz copies (already encoded, so left alone here) and pictures are
   // compressed formats

@@ -9,6 +9,7 @@ import { normalize, join, sep } from 'node:path'
 import type { Kysely } from 'kysely'
 import { ALERTS_PHOTO, DEFAULT_PHOTO, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
 import { closingClientErrors } from '../clientErrors'
+import { closeConnectionsOnClose } from '../closing'
 import { migrate } from '../db/migrate'
 import { corsOptions, devOrigins, type OriginRule } from '../cors'
 import { staticDir as repoStaticDir } from '../paths'
@@ -153,6 +154,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     routerOptions: { ignoreDuplicateSlashes: true },
     clientErrorHandler: closingClientErrors((msg) => fail(msg)),
   })
+  closeConnectionsOnClose(app)
   await app.register(cors, corsOptions(o.cors ?? { origins: devOrigins }))
   await app.register(formbody)
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Kysely } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { closingClientErrors } from '../clientErrors'
+import { closeConnectionsOnClose } from '../closing'
 import { openDatabase } from '../db'
 import type { Migration } from '../db/migrate'
 import { BusinessUnavailable, proveBusinessLogin, type VerifyBusinessToken } from '../messaging/business'
@@ -200,6 +201,7 @@ export function installErrorPages(app: FastifyInstance, name: string, quiet: boo
  */
 export async function webSystemApp(name: string, accent: string, o: { appOrigins: AppOrigins; quiet?: boolean }): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, clientErrorHandler: closingClientErrors((msg) => ({ success: false, code: 0, msg })) })
+  closeConnectionsOnClose(app)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && cleanOrigins(o.appOrigins()).includes(origin)),
     methods: ['GET'],

@@ -6,6 +6,7 @@ import { yuanText } from '../business/membership/money'
 import { cancelOrder, orderByPrepay, orderState, payOrder, type OrderState } from '../business/membership/orders'
 import { checkoutHtml, checkoutScript } from './page'
 import { closingClientErrors } from '../clientErrors'
+import { closeConnectionsOnClose } from '../closing'
 import { originOf } from '../cors'
 
 // The payment sandbox: a small server of its own that plays the payment
@@ -52,6 +53,7 @@ export function checkoutPolicy(appOrigins: readonly string[]): string {
 
 export async function buildPayApp(o: PayAppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: o.logger ? { level: 'error' } : false, clientErrorHandler: closingClientErrors(fail) })
+  closeConnectionsOnClose(app)
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')
     return payload
