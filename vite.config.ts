@@ -194,8 +194,23 @@ const installable = () =>
       globPatterns: ['index.html', 'favicon.ico', 'manifest.webmanifest', 'assets/**/*.{js,css}'],
       additionalManifestEntries: staticEntries(),
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
-      // the worker's own build says nothing unless it fails
-      buildPlugins: { vite: [{ name: 'velmora-quiet-worker-build', config: () => ({ logLevel: 'silent' as const }) }] },
+      // the worker's own build says nothing unless it fails, and asks for one
+      // file in the bundler's current words (the plugin still uses the old ones)
+      buildPlugins: {
+        vite: [
+          {
+            name: 'velmora-quiet-worker-build',
+            config(config) {
+              const output = config.build?.rollupOptions?.output
+              if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+                delete output.inlineDynamicImports
+                Object.assign(output, { codeSplitting: false })
+              }
+              return { logLevel: 'silent' as const }
+            },
+          },
+        ],
+      },
     },
   })
 

@@ -10,8 +10,9 @@ import type { CompanyGraph, ControllerReply, GraphEdge, GraphNode, GraphPage } f
 
 export const LEVEL_GAP = 120
 export const NODE_GAP = 140
-const PEOPLE_FROM = 140
-const PEOPLE_GAP = 90
+// clear of the company's wide box with room for a post's label on the edge
+const PEOPLE_FROM = 180
+const PEOPLE_GAP = 100
 /** more nodes than this and the levels past the first start folded */
 export const FOLD_ABOVE = 30
 
