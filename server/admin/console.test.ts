@@ -4,6 +4,8 @@ import { MSG_PICTURE } from '../business/uploads/pictures'
 import { ADMIN_API, CSRF_HEADER, MSG_ADMIN } from './plugin'
 import { consoleApp, STAFF_PASSWORD, type ConsoleApp, type StaffClient } from './testing'
 import { createStaff } from './staff'
+import { dailyFigures } from './routes/figures'
+import { dayOf } from '../business/figures/searches'
 
 let c: ConsoleApp
 let admin: StaffClient
@@ -205,7 +207,7 @@ describe('figures', () => {
   it('counts new users, searches and orders per day over the last two weeks', async () => {
     const before = (await admin.get('/figures')).json().data
     expect(before.days).toHaveLength(14)
-    expect(before.days.at(-1)).toBe(new Date().toISOString().slice(0, 10))
+    expect(before.days.at(-1)).toBe(dayOf(Date.now()))
     await c.user()
     await c.post('/api/qichacha/lists', { key: '科技', type: 1 })
     await c.post('/api/qichacha/lists', { key: '科技', type: 1, page: 2 })
@@ -216,6 +218,16 @@ describe('figures', () => {
     expect(after.orders).toHaveLength(14)
     // the messaging system is not beside this server in this test
     expect(after.messages).toBeNull()
+  })
+
+  it('counts by the day in China: half past midnight there is the new day, though UTC is still on the old one', async () => {
+    const now = Date.parse('2026-03-02T12:00:00+08:00')
+    const u = await c.user()
+    await c.d.db.updateTable('users').set({ createtime: Date.parse('2026-03-02T00:30:00+08:00') / 1000 }).where('id', '=', u.id).execute()
+    const f = await dailyFigures(c.d.db, now)
+    expect(f.days.slice(-2)).toEqual(['2026-03-01', '2026-03-02'])
+    expect(f.users!.at(-1)).toBe(1)
+    expect(f.users!.at(-2)).toBe(0)
   })
 })
 

@@ -1,10 +1,10 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db'
-import { dayOf, flushSearchCounts } from '../../business/figures/searches'
+import { dayOf, dayStart, flushSearchCounts } from '../../business/figures/searches'
 import { ALL_ROLES, ADMINS, paging, type AdminContext, type RouteAdder } from '../context'
 
 // The first page's figures: new users, messages, searches and orders per
-// day (UTC) over the last weeks, and the audit log for admins.
+// day (China time) over the last weeks, and the audit log for admins.
 
 export const FIGURE_DAYS = 14
 const DAY = 24 * 3600
@@ -29,7 +29,7 @@ async function perDay(db: Db, table: string, column: string, from: number, where
 
 export async function dailyFigures(db: Db, nowMs = Date.now()) {
   const days = lastDays(nowMs)
-  const from = Math.floor(Date.parse(`${days[0]}T00:00:00Z`) / 1000)
+  const from = Math.floor(dayStart(days[0]!) / 1000)
   const users = await perDay(db, 'users', 'createtime', from)
   const orders = await perDay(db, 'vip_orders', 'createtime', from)
   // the messaging system keeps its messages in the same database when it runs beside this server

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type OpenDatabase } from '../../db'
 import { countSearch, flushSearchCounts } from './searches'
 
-const DAY = Date.parse('2026-03-01T23:59:59Z')
+// the last second of 1 March in China, which is still the afternoon in UTC
+const DAY = Date.parse('2026-03-01T23:59:59+08:00')
 const NEXT = DAY + 2000
 
 describe('search counts', () => {

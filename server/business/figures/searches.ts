@@ -10,8 +10,14 @@ import type { Database } from '../../db'
 // allow. Each process writes what it counted, and what is still pending
 // when the server closes, or when this process reads the figures.
 
-/** "YYYY-MM-DD" in UTC */
-export const dayOf = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+/** the operators' day starts at midnight China time (UTC+8, no summer time) */
+export const DAY_OFFSET_MS = 8 * 3600_000
+
+/** "YYYY-MM-DD", the day in China */
+export const dayOf = (ms: number) => new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10)
+
+/** The first millisecond of a "YYYY-MM-DD" day in China. */
+export const dayStart = (day: string) => Date.parse(`${day}T00:00:00Z`) - DAY_OFFSET_MS
 
 const FLUSH_MS = 1000
 
