@@ -122,6 +122,14 @@ export const noticeViewersMigration: Migration = {
   },
 }
 
+// the chat-list line that reads differently for one member (a recall, a refund)
+export const ownLastLineMigration: Migration = {
+  name: 'messaging_270_own_last_line',
+  async up(db) {
+    await db.schema.alterTable('im_chats').addColumn('last_own_msg', 'text', (c) => c.notNull().defaultTo('')).execute()
+  },
+}
+
 export const messagingMigrations: Migration[] = [
   messagingSchema,
   limitsMigration('messaging_002_limits'),
@@ -132,4 +140,5 @@ export const messagingMigrations: Migration[] = [
   disabledUsersMigration,
   reportsMigration,
   noticeViewersMigration,
+  ownLastLineMigration,
 ]

@@ -60,8 +60,10 @@ export interface ImChatTable {
   notice: Generated<string>
   /** groups: 1 while only the owner may write */
   muted: Generated<number>
-  /** the last message was recalled by this user; 0 otherwise */
+  /** the member for whom the last line reads `last_own_msg` (who recalled it, whose packet came back); 0 otherwise */
   last_recall_uid: Generated<number>
+  /** that member's line; '' for the recall text */
+  last_own_msg: Generated<string>
 }
 
 export interface ImChatMemberTable {

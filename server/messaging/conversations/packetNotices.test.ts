@@ -120,5 +120,10 @@ describe('a taken share in a group', () => {
     expect(await refund(A)).toBe(refundTextOwn(10))
     expect(await refund(B)).toBe(refundText('安然', 10))
     expect(await refund(C)).toBe(refundText('安然', 10))
+    // and so does the line of the chat list, until the next message
+    expect(await entry(A)).toMatchObject({ last_msg: refundTextOwn(10) })
+    for (const u of [B, C]) expect(await entry(u)).toMatchObject({ last_msg: refundText('安然', 10) })
+    expect((await ws[B].send('sendMessage', { list_id: group, client_id: `t${++n}`, type: 0, content: { text: '收到' } })).err).toBe(0)
+    for (const u of [A, B, C]) expect(await entry(u)).toMatchObject({ last_msg: '收到' })
   })
 })

@@ -6,6 +6,7 @@ import {
   MSG_RED_PACKET,
   PACKET_BLESSING_MAX,
   refundText,
+  refundTextOwn,
   ROW_NOTICE,
   ROW_USER,
   type OpenPacketAnswer,
@@ -184,6 +185,8 @@ export async function sweepPackets(ctx: Context, now?: number): Promise<number> 
         const s = new MessagingStore(trx)
         // the stored text is what the others read; the sender's own is made when the row is read (uid, fen)
         const notice = await store.notice(trx, packet.list_id, 'packet_refunded', refundText(await nickname(s, packet.sender_id), fen), { uid: packet.sender_id, fen })
+        // the chat-list line likewise, until the next message
+        await trx.updateTable('im_chats').set({ last_recall_uid: packet.sender_id, last_own_msg: refundTextOwn(fen) }).where('list_id', '=', packet.list_id).execute()
         return { notice, members: await s.memberIds(packet.list_id) }
       })
       if (!r) continue

@@ -224,7 +224,7 @@ export class ConversationStore {
       const text = JSON.stringify(content)
       await trx.updateTable('im_messages').set({ row_type: ROW_NOTICE, type: MSG_TEXT, content: text, recalled_at: now }).where('id', '=', id).execute()
       const last = await trx.selectFrom('im_messages').select((eb) => eb.fn.max('id').as('id')).where('list_id', '=', listId).where(forEveryone).executeTakeFirst()
-      if (Number(last?.id) === id) await trx.updateTable('im_chats').set({ last_msg: recallText(name), last_recall_uid: me }).where('list_id', '=', listId).execute()
+      if (Number(last?.id) === id) await trx.updateTable('im_chats').set({ last_msg: recallText(name), last_recall_uid: me, last_own_msg: '' }).where('list_id', '=', listId).execute()
       const uses = await trx.selectFrom('im_file_uses').select('name').where('message_id', '=', id).execute()
       await trx.deleteFrom('im_file_uses').where('message_id', '=', id).execute()
       // files no other message carries go with it

@@ -60,7 +60,7 @@ export class ChatStore extends TokenStore {
       .leftJoin('im_chat_members as o', (j) => j.onRef('o.list_id', '=', 'm.list_id').onRef('o.user_id', '!=', 'm.user_id').on('c.type', '=', 0))
       .leftJoin('im_users as u', 'u.user_id', 'o.user_id')
       .leftJoin('im_remarks as rm', (j) => j.onRef('rm.user_id', '=', 'm.user_id').onRef('rm.friend_id', '=', 'o.user_id'))
-      .select(['m.user_id as me', 'm.list_id', 'm.top', 'm.no_reader_num', 'm.own_msg', 'm.own_time', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'c.last_recall_uid', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar', 'rm.remark'])
+      .select(['m.user_id as me', 'm.list_id', 'm.top', 'm.no_reader_num', 'm.own_msg', 'm.own_time', 'c.type', 'c.name', 'c.last_msg', 'c.last_time', 'c.last_recall_uid', 'c.last_own_msg', 'u.user_id as other_id', 'u.nickname as other_name', 'u.avatar as other_avatar', 'rm.remark'])
       .where((eb) => ('many' in whose ? eb('m.user_id', 'in', whose.many) : eb('m.user_id', '=', whose.one)))
       .where('m.hidden', '=', 0)
       .orderBy('m.top', 'desc')
@@ -126,6 +126,7 @@ export interface ChatListRow {
   last_msg: string
   last_time: number
   last_recall_uid: number
+  last_own_msg: string
   other_id: number | null
   other_name: string | null
   other_avatar: string | null
@@ -142,7 +143,7 @@ export function chatListEntries(rows: ChatListRow[], me: number, base: string): 
       type: r.type,
       show_name: r.remark || maskPhones(r.type === 0 ? (r.other_name ?? '') : r.name),
       photo_path: r.type === CHAT_ALERTS ? base + PHOTO_PREFIX + ALERTS_PHOTO : photoUrl(base, r.other_id ?? 0, r.other_avatar),
-      last_msg: own ? r.own_msg : r.last_recall_uid === me ? RECALL_TEXT_OWN : r.last_msg,
+      last_msg: own ? r.own_msg : r.last_recall_uid === me ? r.last_own_msg || RECALL_TEXT_OWN : r.last_msg,
       last_chat_time: own ? r.own_time : r.last_time,
       no_reader_num: r.no_reader_num,
       top: r.top,
