@@ -43,7 +43,7 @@ const serverRules = [1, 2, 3, 4].map((depth) => ({
 }))
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'static/**/*.ts'] },
+  { ignores: ['dist/', '.build/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'static/**/*.ts'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -12,9 +12,8 @@ function halfSentPost(url: string, path: string, body: string) {
   const agent = new http.Agent({ keepAlive: true })
   const { hostname, port } = new URL(url)
   const cut = Math.floor(body.length / 2)
-  let answer!: Promise<{ status: number; text: string }>
   const req = http.request({ hostname, port, path, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } })
-  answer = new Promise((resolve, reject) => {
+  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
     req.on('response', (res) => {
       let text = ''
       res.setEncoding('utf8').on('data', (d) => (text += d)).on('end', () => resolve({ status: res.statusCode ?? 0, text }))
