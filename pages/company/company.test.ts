@@ -237,6 +237,20 @@ describe('the search screen', () => {
     expect(text).not.toMatch(/00:00|1263643200/)
   })
 
+  it('is ready to type when opened from a search box, and searches at once when opened with a word', async () => {
+    await withData({ lists: { 1: rows(1, company) } })
+    globalData.cateIndex = 1
+    app = await mountApp({ url: '/pages/company/company', attachTo: document.body })
+    await idle(app)
+    expect(document.activeElement).toBe(page().find('input.input').element)
+    expect(server.calls('lists')).toEqual([])
+    app.unmount()
+    app = await mountApp({ url: '/pages/company/company?word=' + encodeURIComponent('青禾'), attachTo: document.body })
+    await idle(app)
+    expect(server.calls('lists')).toEqual([{ key: '青禾', type: '1' }])
+    expect(document.activeElement).not.toBe(page().find('input.input').element)
+  })
+
   it('highlights only the status "在业" and opens the company overview', async () => {
     await withData({ lists: { 1: rows(2, company) } })
     await openSearch(1)
