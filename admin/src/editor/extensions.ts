@@ -1,6 +1,7 @@
 import type { Extensions } from '@tiptap/core'
 import StarterKit from '@tiptap/starter-kit'
 import Image from '@tiptap/extension-image'
+import Link from '@tiptap/extension-link'
 import { keptLink } from './links'
 
 // What an article body may be made of in the editor. Everything it writes is
@@ -9,21 +10,29 @@ import { keptLink } from './links'
 
 export const LINK_REL = 'noopener noreferrer nofollow'
 
+/** A link written as the cleaner writes it: href, then rel and target. */
+const ArticleLink = Link.extend({
+  renderHTML(props) {
+    const [tag, { href, rel, target, ...rest }, hole] = this.parent!(props) as [string, Record<string, unknown>, 0]
+    return [tag, { href, rel, target, ...rest }, hole]
+  },
+})
+
 export function articleExtensions(): Extensions {
   return [
     StarterKit.configure({
       // the toolbar makes two levels; the others are read so older articles load as they are
       heading: { levels: [1, 2, 3, 4, 5, 6] },
-      link: {
-        openOnClick: false,
-        autolink: true,
-        defaultProtocol: 'https',
-        isAllowedUri: (url) => keptLink(url),
-        // href first, then rel and target: the order the cleaner writes them in
-        HTMLAttributes: { href: null, rel: LINK_REL, target: '_blank', class: null },
-      },
+      link: false,
       // a body ends where the editor leaves it: no empty paragraph added after a picture or a list
       trailingNode: false,
+    }),
+    ArticleLink.configure({
+      openOnClick: false,
+      autolink: true,
+      defaultProtocol: 'https',
+      isAllowedUri: (url) => keptLink(url),
+      HTMLAttributes: { rel: LINK_REL, target: '_blank', class: null },
     }),
     // inline, so that a picture stays inside its paragraph as articles have it
     Image.configure({ inline: true, allowBase64: false }),
