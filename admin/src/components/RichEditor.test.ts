@@ -82,12 +82,14 @@ async function answerLink(value: string) {
 describe('the article editor', () => {
   it('loads an article as it is kept and leaves v-model alone until it is edited', async () => {
     expect(cleanArticleHtml(ARTICLE)).toBe(ARTICLE)
-    const { model, editor } = await editorOf(ARTICLE)
+    const { model, editor, button } = await editorOf(ARTICLE)
     expect(editor.getHTML()).toBe(ARTICLE)
     expect(model.value).toBe(ARTICLE)
 
     await wrapper!.setProps({ modelValue: '<p>另一篇</p>' })
     expect(editor.getHTML()).toBe('<p>另一篇</p>')
+    await settle()
+    expect(button('撤销').attributes('disabled')).toBeDefined()
     editor.commands.insertContentAt(editor.state.doc.content.size - 1, '文章')
     await nextTick()
     expect(model.value).toBe('<p>另一篇文章</p>')
