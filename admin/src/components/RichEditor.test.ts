@@ -129,6 +129,12 @@ describe('the article editor', () => {
     await press('链接')
     await answerLink('')
     expect(model.value).toBe('<p>查看原文</p>')
+
+    // with nothing selected, the address itself is the linked text
+    editor.commands.setTextSelection(5)
+    await press('链接')
+    await answerLink('https://a.example.cn')
+    expect(model.value).toBe(`<p>查看原文<a href="https://a.example.cn" ${REL}>https://a.example.cn</a></p>`)
   })
 
   it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'ftp://example.cn/a', 'gov.example.cn'])('refuses %s as a link', async (address) => {
