@@ -307,7 +307,7 @@ export default defineConfig(({ command, mode }) => ({
   // with a `// @vitest-environment happy-dom` line at its top.
   test: {
     projects: [
-      { extends: true, test: { name: 'sqlite', include: ['{app,platform,api,common,messaging,pages,views,components,server,scripts,static,testing,worker}/**/*.test.ts'] } },
+      { extends: true, test: { name: 'sqlite', include: ['{admin,app,platform,api,common,messaging,pages,views,components,server,scripts,static,testing,worker}/**/*.test.ts'] } },
       ...postgresProjects(mode),
     ],
     environment: 'node',

@@ -163,7 +163,7 @@ test('a friend reports a moments comment in the app; a reviewer removes it in th
   await expect(frame(p, '/pages/chat/circle').getByText(`广告评论 ${stamp}`)).toHaveCount(0)
 })
 
-test('an editor publishes an article with a picture and makes it the hot search; the phone shows it', async ({ browser, request }) => {
+test('an editor writes an article with a heading, bold words and a picture, and makes it the hot search; the phone shows it', async ({ browser, request }) => {
   const stamp = String(Date.now()).slice(-5)
   const title = `园区新政速览 ${stamp}`
   const categories = (await (await request.post('/api/news/category')).json()).data as { id: number; name: string }[]
@@ -173,26 +173,53 @@ test('an editor publishes an article with a picture and makes it the hot search;
   await desk.getByRole('menuitem', { name: '内容管理' }).click()
   await desk.getByRole('button', { name: '新建' }).click()
   const dialog = desk.locator('.el-dialog')
-  await dialog.getByLabel('标题').fill(title)
+  await dialog.getByLabel('标题', { exact: true }).fill(title)
   await dialog.locator('.el-select').first().click()
   await desk.locator('.el-select-dropdown__item', { hasText: second.name }).click()
   await dialog.getByLabel('来源').fill('园区管委会')
-  await dialog.locator('textarea').fill('<p>三项补贴政策<script>alert(1)</script></p>')
+
+  // the body, written through the toolbar as in a word processor
+  const body = dialog.getByLabel('正文编辑区')
+  await body.click()
+  await desk.keyboard.type('三项补贴政策')
+  await dialog.getByRole('button', { name: '一级标题' }).click()
+  await desk.keyboard.press('End')
+  await desk.keyboard.press('Enter')
+  await dialog.getByRole('button', { name: '加粗' }).click()
+  await desk.keyboard.type('租金减免')
+  await dialog.getByRole('button', { name: '加粗' }).click()
+  await desk.keyboard.type('，最长三年。')
+  await expect(body.locator('h2')).toHaveText('三项补贴政策')
+  await expect(body.locator('strong')).toHaveText('租金减免')
   const chooser = desk.waitForEvent('filechooser')
   await dialog.getByRole('button', { name: '插入图片' }).click()
   await (await chooser).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: Buffer.from(PNG.split(',')[1], 'base64') })
-  await expect(dialog.locator('textarea')).toHaveValue(/<img src="\/content\/pictures\/[A-Za-z0-9_-]{32}\.png"/)
+  await expect(desk.locator('.el-message', { hasText: '图片已上传' })).toBeVisible()
+  await expect(body.locator('img[src]')).toHaveAttribute('src', /^\/content\/pictures\/[A-Za-z0-9_-]{32}\.png$/)
+
+  // the HTML it makes, for the rare case that needs it
+  await dialog.getByRole('button', { name: '源码' }).click()
+  await expect(dialog.getByLabel('HTML 源码')).toHaveValue(/^<h2>三项补贴政策<\/h2><p><strong>租金减免<\/strong>，最长三年。<img src="\/content\/pictures\/[A-Za-z0-9_-]{32}\.png" alt=""><\/p>$/)
+  await dialog.getByRole('button', { name: '源码' }).click()
   await dialog.getByRole('button', { name: '保存' }).click()
   const row = desk.locator('.el-table__body-wrapper tr', { hasText: title })
   await row.getByRole('button', { name: '设为热搜' }).click()
   await expect(row.getByText('热搜', { exact: true })).toBeVisible()
+
+  // opened again, the body is in the editor as it was written
+  await row.getByRole('button', { name: '编辑' }).click()
+  await expect(body.locator('h2')).toHaveText('三项补贴政策')
+  await expect(body.locator('strong')).toHaveText('租金减免')
+  await expect(body.locator('img[src]')).toHaveAttribute('src', /^\/content\/pictures\//)
+  await dialog.getByRole('button', { name: '取消' }).click()
 
   const p = await (await browser.newContext()).newPage()
   await p.goto('/')
   await expect(p.locator('.hot-title')).toHaveText(title)
   await p.locator('.hot').click()
   const detail = frame(p, '/views/news/detail')
-  await expect(detail.getByText('三项补贴政策')).toBeVisible()
+  await expect(detail.locator('h2', { hasText: '三项补贴政策' })).toBeVisible()
+  await expect(detail.locator('strong', { hasText: '租金减免' })).toBeVisible()
   await expect(detail.locator('img[src*="/content/pictures/"]')).toBeVisible()
   await p.context().close()
 
