@@ -231,8 +231,13 @@ describe('rows and headings', () => {
     expect(a.page().find('.section-logo').attributes('src')).toBe('/static/images/menu/company.png')
     expect(a.page().find('.name-badge').text()).toBe('林')
     expect(a.page().findAll('.tag').map((t) => t.text())).toEqual(['大股东', '实际控制人', '法定代表人'])
-    expect(a.page().find('.card-heading').text()).toBe('股东信息1')
+    expect(a.page().find('.card-title').text() + a.page().find('.card-count').text()).toBe('股东信息1')
     for (const t of ['持股比例60%', '股东类型自然人股东', '认缴出资金额600万元', '首次持股日期--']) expect(a.page().text()).toContain(t)
+    // the heading leads to the company's graph
+    await a.page().find('button.card-link').trigger('click')
+    await idle(app)
+    expect(a.top().path).toBe('/views/company/graph')
+    expect(a.top().query).toMatchObject({ id: '7', name: NAME })
   })
 
   it('people: the third basic-information tile carries the personnel', async () => {
@@ -258,6 +263,8 @@ describe('rows and headings', () => {
     server.reply(ok({ id: 4711, Name: NAME, Partners: [] }))
     const a = await open('/views/company/shareholder?id=7')
     await until(null, () => a.page().find('.section-name').text() === NAME)
+    // no shareholders, no graph to lead to
+    expect(a.page().find('button.card-link').exists()).toBe(false)
     await a.page().find('button.section-collect').trigger('click')
     await until(null, () => server.requests.length === 2)
     expect(fieldsOf(server.requests[1])).toEqual({ typedata: '1', action: '1', news_id: '4711' })

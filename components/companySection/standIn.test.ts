@@ -94,7 +94,7 @@ describe('record sections against the stand-in', () => {
     await until(null, () => a.page().find('.section-name').text() === fx.name)
     const n = a.page().findAll('.shareholder-row').length
     expect(n).toBeGreaterThan(0)
-    expect(a.page().find('.card-heading').text()).toBe(`股东信息${n}`)
+    expect(a.page().find('.card-heading').text()).toBe(`股东信息${n}股权图谱 ›`)
     // the first shareholder of a fixture carries three tags
     expect(a.page().findAll('.shareholder-row')[0]!.findAll('.tag')).toHaveLength(3)
   })
