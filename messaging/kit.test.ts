@@ -42,7 +42,7 @@ const B = 202
 let bSocket: TestSocket
 
 /** Resolves with the payload of the next `name` on the bus. */
-function nextEvent<T = any>(name: string, test: (p: T) => boolean = () => true, ms = 10000): Promise<T> {
+function nextEvent<T = unknown>(name: string, test: (p: T) => boolean = () => true, ms = 10000): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${name} within ${ms} ms`)), ms)
     on<T>(name, (p) => {

@@ -63,7 +63,7 @@ describe('tokens', () => {
   it('rejects frames that are no JSON or name no action, and unknown actions', async () => {
     const s = await TestSocket.open(im.wsUrl)
     sockets.push(s)
-    const got: any[] = []
+    const got: unknown[] = []
     s.ws.on('message', (m) => got.push(JSON.parse(m.toString())))
     s.ws.send('{nope')
     s.ws.send(JSON.stringify({ data: 1 }))
