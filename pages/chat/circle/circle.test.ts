@@ -90,7 +90,7 @@ describe('the feed against the messaging server', () => {
     await f.register(A, '安然')
     await f.register(B, '白露')
     await f.befriend(A, B)
-    const made = await f.im.post(paths.circlePublish, { _token: f.tokens.get(A)!, text: '本周新品到店' })
+    const made = await f.im.post<{ post_id: string }>(paths.circlePublish, { _token: f.tokens.get(A)!, text: '本周新品到店' })
     expect(made.body.err).toBe(0)
     await f.im.post(paths.circleComment, { _token: f.tokens.get(A)!, id: made.body.data.post_id, message: '欢迎咨询', chat_user_id: A })
   })
