@@ -8,7 +8,8 @@ import { get, post, type Envelope, type RequestOptions } from './request'
 
 export type { Envelope, RequestOptions } from './request'
 
-export type Operation = (fields: RequestFields, opts?: RequestOptions) => Promise<Envelope | false>
+/** `T` names what the caller reads of `data`; the envelope itself is not checked against it. */
+export type Operation = <T = unknown>(fields: RequestFields, opts?: RequestOptions) => Promise<Envelope<T> | false>
 
 export { operations as endpoints, type OperationName }
 

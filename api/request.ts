@@ -22,11 +22,11 @@ import { hideLoading, showLoading, toast } from '@/platform/ui'
 const settings = deploymentValues({ host: '' })
 
 /** The contract's envelope as it may arrive: `code` also as the text of a number. */
-export interface Envelope<T = any> extends Omit<BusinessEnvelope<T>, 'code'> {
+export interface Envelope<T = unknown> extends Omit<BusinessEnvelope<T>, 'code'> {
   code: number | string
 }
 
-export type RequestResult<T = any> = Promise<Envelope<T> | false>
+export type RequestResult<T = unknown> = Promise<Envelope<T> | false>
 
 export interface RequestOptions {
   /**
@@ -118,11 +118,11 @@ async function send<T>(method: 'GET' | 'POST', path: string, fields: Fields, opt
   return failed()
 }
 
-export function post<T = any>(path: string, fields: Fields, opts?: RequestOptions): RequestResult<T> {
+export function post<T = unknown>(path: string, fields: Fields, opts?: RequestOptions): RequestResult<T> {
   return send<T>('POST', path, fields, opts)
 }
 
-export function get<T = any>(path: string, fields: Fields, opts?: RequestOptions): RequestResult<T> {
+export function get<T = unknown>(path: string, fields: Fields, opts?: RequestOptions): RequestResult<T> {
   return send<T>('GET', path, fields, opts)
 }
 

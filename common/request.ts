@@ -17,7 +17,7 @@ import { hideLoading, modal, showLoading, toast as uiToast, type ToastIcon } fro
 
 const settings = deploymentValues({ http_url: '' })
 
-export type PanelResult<T = any> = { ok: true; data: T } | { ok: false; error: string }
+export type PanelResult<T = unknown> = { ok: true; data: T } | { ok: false; error: string }
 
 export const PANEL_LOADING_TEXT = '请求中....'
 export const LOGIN_PAGE = '/views/my/login/login'
@@ -46,7 +46,7 @@ function askToLogIn(): void {
     .catch((e) => devLog('panel: could not open the login page', e))
 }
 
-export async function request<T = any>(
+export async function request<T = unknown>(
   url: string,
   fields: Fields = {},
   method: 'GET' | 'POST' = 'GET',
@@ -92,12 +92,12 @@ export function panelUrl(path: string): string {
 }
 
 /** `flag` is what the registration calls pass (1); it changes nothing. */
-export function post<T = any>(path: string, fields: Fields = {}, flag?: unknown): Promise<PanelResult<T>> {
+export function post<T = unknown>(path: string, fields: Fields = {}, flag?: unknown): Promise<PanelResult<T>> {
   void flag
   return request<T>(panelUrl(path), fields, 'POST')
 }
 
-export function get<T = any>(path: string, fields: Fields = {}): Promise<PanelResult<T>> {
+export function get<T = unknown>(path: string, fields: Fields = {}): Promise<PanelResult<T>> {
   return request<T>(panelUrl(path), fields, 'GET')
 }
 

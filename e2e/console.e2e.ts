@@ -137,7 +137,7 @@ test('a friend reports a moments comment in the app; a reviewer removes it in th
   const author = await newUser(request, '作者' + stamp)
   const friend = await newUser(request, '好友' + stamp)
   await befriend(request, author, friend)
-  const post = await imPost(request, '/im/circle/publish', { _token: author.chatToken, text: `新品发布 ${stamp}` })
+  const post = await imPost<{ post_id: string }>(request, '/im/circle/publish', { _token: author.chatToken, text: `新品发布 ${stamp}` })
   expect((await imPost(request, '/im/circle/comment', { _token: author.chatToken, id: post.data.post_id, message: `广告评论 ${stamp}` })).err).toBe(0)
 
   const p = await phone(browser, friend)

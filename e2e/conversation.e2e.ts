@@ -66,7 +66,7 @@ async function longPress(page: Page, target: Locator) {
 }
 
 async function listIdOf(request: APIRequestContext, me: NewUser, other: NewUser): Promise<string> {
-  const a = await imPost(request, '/im/message/getListId', { _token: me.chatToken, user_id: other.id })
+  const a = await imPost<{ list_id: string }>(request, '/im/message/getListId', { _token: me.chatToken, user_id: other.id })
   expect(a.err).toBe(0)
   return a.data.list_id
 }

@@ -62,7 +62,7 @@ test('after one visit the app opens offline with the kept home feed and chat lis
   const a = await newUser(request, '离线' + suffix)
   const b = await newUser(request, '回声' + suffix)
   await befriend(request, b, a)
-  const listId = (await imPost(request, '/im/message/getListId', { _token: b.chatToken, user_id: a.id })).data.list_id as string
+  const listId = (await imPost<{ list_id: string }>(request, '/im/message/getListId', { _token: b.chatToken, user_id: a.id })).data.list_id as string
   const bSocket = await imSocket(await imUrl(request), b.chatToken)
   expect((await bSocket.send('sendMessage', { list_id: listId, type: 0, content: { text: '在线时的消息' }, client_id: `e2e-${suffix}-1` })).err).toBe(0)
 
@@ -115,7 +115,7 @@ test('a message while the app is hidden shows a system notification; none while 
   const a = await newUser(request, '提醒' + suffix)
   const b = await newUser(request, '来信' + suffix)
   await befriend(request, b, a)
-  const listId = (await imPost(request, '/im/message/getListId', { _token: b.chatToken, user_id: a.id })).data.list_id as string
+  const listId = (await imPost<{ list_id: string }>(request, '/im/message/getListId', { _token: b.chatToken, user_id: a.id })).data.list_id as string
 
   const context = await browser.newContext({ permissions: ['notifications'] })
   const page = await context.newPage()
@@ -168,7 +168,7 @@ test('a new build offers "有新版本，点击刷新" and reloads only on the t
   const a = await newUser(request, '更新' + suffix)
   const b = await newUser(request, '旧版' + suffix)
   await befriend(request, b, a)
-  const listId = (await imPost(request, '/im/message/getListId', { _token: a.chatToken, user_id: b.id })).data.list_id as string
+  const listId = (await imPost<{ list_id: string }>(request, '/im/message/getListId', { _token: a.chatToken, user_id: b.id })).data.list_id as string
   const context = await browser.newContext()
   const page = await context.newPage()
   await loginInBrowser(page, a)

@@ -11,7 +11,7 @@ const PASSWORD = '246810'
 async function makeGroup(request: APIRequestContext, owner: NewUser, members: NewUser[]): Promise<string> {
   const ws = await imSocket(await imUrl(request), owner.chatToken)
   try {
-    const r = await ws.send('createGroup', { user_ids: members.map((m) => m.id) })
+    const r = await ws.send<{ list_id: string }>('createGroup', { user_ids: members.map((m) => m.id) })
     expect(r.err).toBe(0)
     return r.data.list_id
   } finally {

@@ -127,14 +127,14 @@ export async function imUrl(request: APIRequestContext): Promise<string> {
 }
 
 /** A form post to the messaging server's `path`; its panel envelope. */
-export async function imPost(request: APIRequestContext, path: string, form: Record<string, string | number>): Promise<{ err: number; message: string; data: any }> {
+export async function imPost<T = unknown>(request: APIRequestContext, path: string, form: Record<string, string | number>): Promise<{ err: number; message: string; data: T }> {
   return (await request.post((await imUrl(request)) + path, { form })).json()
 }
 
 /** `a` asks, `b` accepts, through the messaging server. */
 export async function befriend(request: APIRequestContext, a: NewUser, b: NewUser): Promise<void> {
   expect((await imPost(request, '/im/friend/add', { _token: a.chatToken, user_id: b.id, content: '' })).err).toBe(0)
-  const { apply_id } = (await imPost(request, '/im/friend/detail', { _token: b.chatToken, user_id: a.id, in: 1 })).data
+  const { apply_id } = (await imPost<{ apply_id: number }>(request, '/im/friend/detail', { _token: b.chatToken, user_id: a.id, in: 1 })).data
   expect((await imPost(request, '/im/friend/action', { _token: b.chatToken, apply_id })).err).toBe(0)
 }
 
@@ -143,8 +143,8 @@ export async function imSocket(httpUrl: string, token: string) {
   const ws = new WebSocket(httpUrl.replace(/^http/, 'ws').replace(/\/+$/, '') + SOCKET_PATH)
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
   let seq = 0
-  const send = (action: string, data?: unknown) =>
-    new Promise<{ err: number; message: string; data: any }>((resolve) => {
+  const send = <T = unknown>(action: string, data?: unknown) =>
+    new Promise<{ err: number; message: string; data: T }>((resolve) => {
       const req_id = ++seq
       const onMessage = (raw: Buffer) => {
         const f = JSON.parse(raw.toString())

@@ -31,7 +31,9 @@ import {
   updataNoReader,
   type ChatData,
   type ChatListEntry,
+  type FriendApply,
   type FriendGroup,
+  type LoginAnswer,
 } from './index'
 
 let im: TestMessaging
@@ -42,7 +44,7 @@ const B = 202
 let bSocket: TestSocket
 
 /** Resolves with the payload of the next `name` on the bus. */
-function nextEvent<T = any>(name: string, test: (p: T) => boolean = () => true, ms = 10000): Promise<T> {
+function nextEvent<T = unknown>(name: string, test: (p: T) => boolean = () => true, ms = 10000): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${name} within ${ms} ms`)), ms)
     on<T>(name, (p) => {
@@ -118,7 +120,7 @@ describe('socket service, with the real messaging server', () => {
     const r = await $httpSend({ path: paths.friendAdd, data: { user_id: B, content: '你好', is_type: 0 }, success: sent })
     expect(r.ok).toBe(true)
     expect(sent).toHaveBeenCalledWith(null)
-    const [apply] = (await bSocket.send('getFriendApplyList')).data
+    const [apply] = (await bSocket.send<FriendApply[]>('getFriendApplyList')).data
 
     const friends = nextEvent<FriendGroup[]>('data_friend_list', (g) => g.length === 1)
     const chats = nextEvent<ChatListEntry[]>('data_chat_list', (l) => l.length === 1)
@@ -228,7 +230,7 @@ describe('socket service, with the real messaging server', () => {
   })
 
   it('checkFail ends the session: server token, socket, every messaging key and memory', async () => {
-    const token = (await im.post(paths.loginChat, { username: phoneOf(A), password: 'secret-201' })).body.data.token
+    const token = (await im.post<LoginAnswer>(paths.loginChat, { username: phoneOf(A), password: 'secret-201' })).body.data.token
     socket.reset()
     localData('chatToken', token)
     expect(await $reconnect()).toBe(true)

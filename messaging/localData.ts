@@ -10,7 +10,7 @@ const settings = deploymentValues({ http_url: '', static_url: '' })
 // memory that lasts for the run (`data`).
 
 /** Reads `key` ('' when absent); with a value writes it; with null (or undefined) removes it. */
-export function localData<T = any>(key: string): T | ''
+export function localData<T = unknown>(key: string): T | ''
 export function localData(key: string, value: unknown): void
 export function localData(key: string, ...value: unknown[]): unknown {
   if (value.length === 0) return getStorage(key)

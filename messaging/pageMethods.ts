@@ -10,7 +10,7 @@ const settings = deploymentValues({ http_url: '' })
 
 // The page messaging methods, on every page and on the app.
 
-export interface HttpSendOptions<T = any> {
+export interface HttpSendOptions<T = unknown> {
   /** a path of the messaging server (see `paths`) */
   path: string
   data?: Fields
@@ -21,7 +21,7 @@ export interface HttpSendOptions<T = any> {
 }
 
 /** Posts `data` with `_token` (the `chatToken`) and `_agent_id` to `http_url` + `path`. */
-export async function $httpSend<T = any>(o: HttpSendOptions<T>): Promise<PanelResult<T>> {
+export async function $httpSend<T = unknown>(o: HttpSendOptions<T>): Promise<PanelResult<T>> {
   const base = (globalData.http_url || settings.http_url).replace(/\/+$/, '')
   const url = /^https?:\/\//i.test(o.path) ? o.path : base + (o.path.startsWith('/') ? o.path : '/' + o.path)
   const r = await request<T>(url, { ...o.data, _token: localData('chatToken') || '', _agent_id: globalData.agent_id }, 'POST')
@@ -31,7 +31,7 @@ export async function $httpSend<T = any>(o: HttpSendOptions<T>): Promise<PanelRe
 }
 
 /** Sends {action, data} over the socket; `handler` gets the reply's data. */
-export function $socketSend<T = any>(frame: { action: string; data?: unknown }, handler?: ReplyHandler<T>, onFail?: FailHandler): void {
+export function $socketSend<T = unknown>(frame: { action: string; data?: unknown }, handler?: ReplyHandler<T>, onFail?: FailHandler): void {
   socket.send(frame, handler, onFail)
 }
 

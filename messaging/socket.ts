@@ -6,7 +6,19 @@ import { devLog } from '@/platform/log'
 import { localData, memory } from './localData'
 import { Reconnector } from './reconnect'
 import { forgetInvite, receiveInvite } from './invites'
-import { ERR_TOKEN, type ChatDataRequest, type ClientFrame, type PushFrame, type ReplyFrame, type ServerFrame } from './protocol'
+import {
+  ERR_TOKEN,
+  type ChatData,
+  type ChatDataRequest,
+  type ChatListEntry,
+  type CheckTokenAnswer,
+  type ClientFrame,
+  type FriendApply,
+  type FriendGroup,
+  type PushFrame,
+  type ReplyFrame,
+  type ServerFrame,
+} from './protocol'
 import {
   applyChatData,
   applyChatList,
@@ -32,7 +44,7 @@ const settings = deploymentValues({ socket_url: '' })
 // asked (`$reconnect`, the app's show step, the network coming back); after
 // it comes back the lists are asked for again, since pushes were missed.
 
-export type ReplyHandler<T = any> = (data: T, reply: ReplyFrame<T>) => void
+export type ReplyHandler<T = unknown> = (data: T, reply: ReplyFrame<T>) => void
 export type FailHandler = (message: string, reply?: ReplyFrame) => void
 
 interface Pending {
@@ -50,19 +62,19 @@ const OPEN = 1
 export const NOT_CONNECTED = '未连接到聊天服务器'
 
 /** What the kit keeps of each reply, before the caller's handler runs. */
-function keepReply(frame: ClientFrame, data: any): void {
+function keepReply(frame: ClientFrame, data: unknown): void {
   switch (frame.action) {
     case 'checkToken':
-      return applyCheckToken(data)
+      return applyCheckToken(data as CheckTokenAnswer)
     case 'getChatList':
-      return applyChatList(data)
+      return applyChatList(data as ChatListEntry[])
     case 'getFriendList':
-      return applyFriendList(data)
+      return applyFriendList(data as FriendGroup[])
     case 'getFriendApplyList':
-      return applyFriendApplyList(data)
+      return applyFriendApplyList(data as FriendApply[])
     case 'getChatData': {
       const send = (frame.data as ChatDataRequest | undefined)?.send_data
-      return applyChatData(data, !Number(send?.time) && !Number(send?.before_id))
+      return applyChatData(data as ChatData, !Number(send?.time) && !Number(send?.before_id))
     }
   }
 }
@@ -268,12 +280,13 @@ export class SocketService {
   /**
    * Sends {action, data}; `handler` gets the answer's data on success,
    * `onFail` the message otherwise. Sent at once when online, else after the
-   * next connection, which this starts.
+   * next connection, which this starts. `T` is what the caller takes the
+   * answer to be: the reply is not checked against it.
    */
-  send(frame: { action: string; data?: unknown }, handler?: ReplyHandler, onFail?: FailHandler): void {
+  send<T = unknown>(frame: { action: string; data?: unknown }, handler?: ReplyHandler<T>, onFail?: FailHandler): void {
     const reqId = ++this.seq
     const out: ClientFrame = { action: frame.action, data: frame.data, req_id: reqId }
-    this.pending.set(reqId, { frame: out, handler, onFail })
+    this.pending.set(reqId, { frame: out, handler: handler as ReplyHandler | undefined, onFail })
     if (this.online) {
       this.ws!.send(JSON.stringify(out))
       return

@@ -28,6 +28,7 @@ let log: string[] = []
 const setups: Record<string, number> = {}
 
 function logPage(name: string, extra?: () => void): Component {
+  // eslint-disable-next-line vue/one-component-per-file -- a small page of its own for the router to mount
   return defineComponent({
     name: `Page_${name}`,
     setup() {
@@ -217,6 +218,7 @@ describe('page stack', () => {
     const a = await open({
       pages: {
         ...pages,
+        // eslint-disable-next-line vue/one-component-per-file -- a small page of its own for the router to mount
         '/views/my/vip/vip': defineComponent({
           setup() {
             onLoad(() => void redirectTo('/views/my/login/login'))
@@ -384,6 +386,7 @@ describe('frame', () => {
     const a = await open({
       pages: {
         ...pages,
+        // eslint-disable-next-line vue/one-component-per-file -- a small page of its own for the router to mount
         '/pages/shop/detail': defineComponent({
           setup() {
             handle = usePage()
@@ -469,6 +472,7 @@ describe('frame', () => {
 
   it('removes the hooks of a component that leaves its page', async () => {
     const on = ref(true)
+    // eslint-disable-next-line vue/one-component-per-file -- the child whose hooks must leave with it
     const Child = defineComponent({
       setup() {
         onShow(() => log.push('child:show'))
@@ -476,6 +480,7 @@ describe('frame', () => {
       },
     })
     const a = await open({
+      // eslint-disable-next-line vue/one-component-per-file -- a small page of its own for the router to mount
       pages: { ...pages, '/views/my/vip/vip': defineComponent({ setup: () => () => (on.value ? h(Child) : h('p')) }) },
     })
     await navigateTo('/views/my/vip/vip')

@@ -51,11 +51,12 @@ export function limitsMigration(name: string): Migration {
 
 export type Take = { ok: true } | { ok: false; index: number; waitMs: number }
 
-export class Limiter {
+/** Works on the database of any server: `DB` is that server's, which holds the limit tables too. */
+export class Limiter<DB = LimitTables> {
   private readonly db: Kysely<LimitTables>
 
-  constructor(db: Kysely<any>, readonly now: Clock = () => Date.now()) {
-    this.db = db as Kysely<LimitTables>
+  constructor(db: Kysely<DB>, readonly now: Clock = () => Date.now()) {
+    this.db = db as unknown as Kysely<LimitTables>
   }
 
   /** Milliseconds until the key's lock ends; 0 when it is not locked. */

@@ -24,7 +24,9 @@ export function startDate(v: unknown): string {
 }
 
 /** The items of a list joined with `sep`; anything that is no list gives ''. Empty items are left out. */
-export function joinItems(list: unknown, sep: string, pick?: (item: any) => unknown): string {
+export function joinItems(list: unknown, sep: string): string
+export function joinItems<T>(list: readonly T[] | null | undefined, sep: string, pick: (item: T) => unknown): string
+export function joinItems(list: unknown, sep: string, pick?: (item: unknown) => unknown): string {
   if (!Array.isArray(list)) return ''
   return list
     .map((item) => (pick ? pick(item) : item))

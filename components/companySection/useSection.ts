@@ -39,7 +39,7 @@ export interface SectionListState<Row> {
  * once a page is in and one is left. A later ask for the page under way takes
  * its place, so no page shows twice.
  */
-export function useSectionList<Row = Record<string, any>>(kind: SectionKind) {
+export function useSectionList<Row = Record<string, unknown>>(kind: SectionKind) {
   const q = sections[kind]
   const pager = usePaginator<Row, number>({
     first: FIRST_PAGE,
@@ -84,7 +84,11 @@ export function useSectionList<Row = Record<string, any>>(kind: SectionKind) {
   return { state, getData, reachBottom, retry: pager.retry }
 }
 
-export type CompanyRecord = Record<string, any>
+/** The company record as the sections read it: every field but `id` is shown through `text` or `listOf`. */
+export interface CompanyRecord {
+  id?: string | number
+  [field: string]: unknown
+}
 
 /**
  * A record section: takes `id` from the query and reads the company record
@@ -94,7 +98,7 @@ export function useCompanyRecord(then?: (record: CompanyRecord) => unknown) {
   const state = reactive({ id: '', data: null as CompanyRecord | null })
 
   async function getData(): Promise<void> {
-    const res = await qyDetail({ aid: state.id, type: 1 })
+    const res = await qyDetail<CompanyRecord>({ aid: state.id, type: 1 })
     if (!res) return
     const record: CompanyRecord = res.data && typeof res.data === 'object' ? res.data : {}
     state.data = record

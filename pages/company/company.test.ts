@@ -35,7 +35,7 @@ async function openSearch(cate = 4) {
   return app
 }
 
-const screen = () => (app!.top().vm as unknown as { state: Record<string, any> }).state
+const screen = () => (app!.top().vm as unknown as { state: Record<string, unknown> }).state
 const page = () => app!.page()
 const patentIds = () => page().findAll('.patent-row .ip-name').map((n) => n.text())
 const trademarkIds = () => page().findAll('.trademark-row .ip-name').map((n) => n.text())

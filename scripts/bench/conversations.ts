@@ -8,8 +8,11 @@
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { parseArgs } from 'node:util'
+import type { Kysely } from 'kysely'
 import { WebSocket } from 'ws'
+import type { ChatData, ReplyFrame } from '../../messaging/protocol'
 import { openDatabase } from '../../server/db'
+import type { MessagingTables } from '../../server/messaging/tables'
 import { startMessagingServer } from '../../server/messaging'
 import { tempDir } from '../../server/testing'
 import { benchUsers, MAX_SOCKETS, percentiles, startClients } from './messaging'
@@ -24,7 +27,7 @@ const n = Math.max(2, Math.min(MAX_SOCKETS, Number(values.sockets ?? MAX_SOCKETS
 const rate = Math.max(1, Math.min(5000, Number(values.rate ?? 500)))
 const ms = (v: number) => `${v.toFixed(1)} ms`
 
-function ask(ws: WebSocket, action: string, data: unknown): Promise<any> {
+function ask<T = unknown>(ws: WebSocket, action: string, data: unknown): Promise<ReplyFrame<T>> {
   return new Promise((resolve) => {
     const req_id = Math.floor(Math.random() * 1e9)
     const on = (raw: Buffer) => {
@@ -71,7 +74,7 @@ async function main() {
           time: t0s + i + k,
           client_id: `h${i + k}`,
         }))
-        await (trx as any).insertInto('im_messages').values(rows).execute()
+        await (trx as unknown as Kysely<MessagingTables>).insertInto('im_messages').values(rows).execute()
       }
     })
     const ws = new WebSocket(server.wsUrl)
@@ -81,11 +84,11 @@ async function main() {
     const history: number[] = []
     for (let run = 0; run < OPENINGS; run++) {
       const a = performance.now()
-      const first = await ask(ws, 'getChatData', { send_data: { list_id: long, time: 0, is_up: 1 }, is_action_data: 1 })
+      const first = await ask<ChatData>(ws, 'getChatData', { send_data: { list_id: long, time: 0, is_up: 1 }, is_action_data: 1 })
       const b = performance.now()
       let before = first.data.list[0].msg.id
       for (let p = 0; p < PAGES; p++) {
-        const page = await ask(ws, 'getChatData', { send_data: { list_id: long, before_id: before } })
+        const page = await ask<ChatData>(ws, 'getChatData', { send_data: { list_id: long, before_id: before } })
         before = page.data.list[0].msg.id
       }
       newest.push(b - a)

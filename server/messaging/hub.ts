@@ -45,7 +45,7 @@ export interface Relay {
   close(): Promise<void>
 }
 
-type Operation = (...args: any[]) => void | Promise<void>
+type Operation = (...args: unknown[]) => void | Promise<void>
 
 /** Socket writes between two turns of the event loop, so a push to thousands leaves room for other work. */
 export const WRITES_PER_TURN = 250
@@ -117,9 +117,13 @@ export class Hub {
     if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(frame))
   }
 
-  /** Names the operation a delivery `op` runs on each process. */
-  handle(op: string, run: Operation): void {
-    this.operations.set(op, run)
+  /**
+   * Names the operation a delivery `op` runs on each process. `A` is what the
+   * delivering side hands to `deliver`: the relay carries the arguments as
+   * they are, unchecked.
+   */
+  handle<A extends unknown[]>(op: string, run: (...args: A) => void | Promise<void>): void {
+    this.operations.set(op, run as Operation)
   }
 
   /** Runs a delivery for the sockets here and hands it to the other processes. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_CARD, type ChatListEntry, type FriendApply, type FriendGroup } from '../../messaging/protocol'
+import { MSG_CARD, type ChatData, type ChatListEntry, type FriendApply, type FriendGroup, type LoginAnswer, type SearchAnswer } from '../../messaging/protocol'
 import { FRIENDS_NOTICE } from './store'
 import { phoneOf, startTestMessaging, TestSocket, type TestMessaging } from './testing'
 
@@ -63,7 +63,7 @@ describe('tokens', () => {
   it('rejects frames that are no JSON or name no action, and unknown actions', async () => {
     const s = await TestSocket.open(im.wsUrl)
     sockets.push(s)
-    const got: any[] = []
+    const got: unknown[] = []
     s.ws.on('message', (m) => got.push(JSON.parse(m.toString())))
     s.ws.send('{nope')
     s.ws.send(JSON.stringify({ data: 1 }))
@@ -157,7 +157,7 @@ describe('logins', () => {
       expect(r.body).toMatchObject({ err, data: null })
     })
     it('gives the proven user a token that works', async () => {
-      const r = await im.post('/im/login/fast', { username: phoneOf(A), business_token: 'session-a', client_id: '', _agent_id: '' })
+      const r = await im.post<LoginAnswer>('/im/login/fast', { username: phoneOf(A), business_token: 'session-a', client_id: '', _agent_id: '' })
       expect(r.body.err).toBe(0)
       expect((await im.post('/im/user/search', { _token: r.body.data.token, val: 'Bob' })).body.err).toBe(0)
     })
@@ -194,11 +194,11 @@ describe('friends and conversations', () => {
   it('finds users by nickname part or exact phone, never the asker', async () => {
     const byName = await im.post('/im/user/search', { _token: tokens.a, val: 'ob' })
     expect(byName.body.data).toEqual({ data: [{ id: B, nickname: 'Bob', photo: `avatar/${B}` }], is_type: 0 })
-    const byPhone = await im.post('/im/user/search', { _token: tokens.a, val: phoneOf(C) })
-    expect(byPhone.body.data.data.map((h: { id: number }) => h.id)).toEqual([C])
-    const self = await im.post('/im/user/search', { _token: tokens.a, val: '安然' })
+    const byPhone = await im.post<SearchAnswer>('/im/user/search', { _token: tokens.a, val: phoneOf(C) })
+    expect(byPhone.body.data.data.map((h) => h.id)).toEqual([C])
+    const self = await im.post<SearchAnswer>('/im/user/search', { _token: tokens.a, val: '安然' })
     expect(self.body.data.data).toEqual([])
-    const wildcard = await im.post('/im/user/search', { _token: tokens.a, val: '%' })
+    const wildcard = await im.post<SearchAnswer>('/im/user/search', { _token: tokens.a, val: '%' })
     expect(wildcard.body.data.data).toEqual([])
   })
 
@@ -300,9 +300,9 @@ describe('friends and conversations', () => {
     expect((await aList)[0]).toMatchObject({ no_reader_num: 0 })
 
     const cleared = b.next('chat_list', (l) => l[0]?.no_reader_num === 0)
-    const data = await b.send('getChatData', { send_data: { list_id: listId, time: 0, is_up: 1 }, is_action_data: 1 })
+    const data = await b.send<ChatData>('getChatData', { send_data: { list_id: listId, time: 0, is_up: 1 }, is_action_data: 1 })
     expect(data.data).toMatchObject({ list_id: listId, type: 0, show_name: '安然', is_msg: false, more: false })
-    expect(data.data.list.map((row: { type: number; msg: { type: number } }) => [row.type, row.msg.type])).toEqual([
+    expect(data.data.list.map((row) => [row.type, row.msg.type])).toEqual([
       [1, 0],
       [0, MSG_CARD],
     ])
@@ -328,7 +328,7 @@ describe('friends and conversations', () => {
     await gone
     expect((await b.send<ChatListEntry[]>('getChatList')).data.map((e) => e.list_id)).toEqual([listId])
     // deleted messages stay gone for the asker; the conversation comes back with the next one
-    expect((await a1.send('getChatData', { send_data: { list_id: listId, time: 0 } })).data.list).toEqual([])
+    expect((await a1.send<ChatData>('getChatData', { send_data: { list_id: listId, time: 0 } })).data.list).toEqual([])
     const back = a1.next('chat_list', (l) => l.length === 1)
     await b.send('sendCard', { users: JSON.stringify([String(B)]), list_id: listId })
     expect((await back)[0]).toMatchObject({ list_id: listId, no_reader_num: 1, top: 0 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ChatListEntry, FriendApply, FriendGroup } from '../../messaging/protocol'
+import type { ChatListEntry, CheckTokenAnswer, FriendApply, FriendGroup, LoginAnswer, SearchAnswer } from '../../messaging/protocol'
 import { maskPhones } from './privacy'
 import { phoneOf, startTestMessaging, TestSocket, type TestMessaging } from './testing'
 
@@ -23,7 +23,7 @@ let tokenA = ''
 let tokenB = ''
 let a: TestSocket
 let b: TestSocket
-const post = (token: string, path: string, fields: Record<string, unknown>) => im.post(path, { _token: token, ...fields }).then((r) => r.body)
+const post = <T = unknown>(token: string, path: string, fields: Record<string, unknown>) => im.post<T>(path, { _token: token, ...fields }).then((r) => r.body)
 
 beforeAll(async () => {
   im = await startTestMessaging()
@@ -40,12 +40,12 @@ afterAll(async () => {
 
 describe('phones of others', () => {
   it('search finds a user by the exact phone, shows it masked, and cannot be walked digit by digit', async () => {
-    const hit = await post(tokenB, '/im/user/search', { val: phoneOf(A) })
-    expect(hit.data.data.map((h: { id: number }) => h.id)).toEqual([A])
+    const hit = await post<SearchAnswer>(tokenB, '/im/user/search', { val: phoneOf(A) })
+    expect(hit.data.data.map((h) => h.id)).toEqual([A])
     hides(hit, phoneOf(A))
     // the hidden digits are matched neither alone nor with the shown ones
     for (const val of [phoneOf(A).slice(0, 7), phoneOf(A).slice(3), phoneOf(A).slice(2, 9)]) {
-      expect((await post(tokenB, '/im/user/search', { val })).data.data, val).toEqual([])
+      expect((await post<SearchAnswer>(tokenB, '/im/user/search', { val })).data.data, val).toEqual([])
     }
   })
 
@@ -86,9 +86,9 @@ describe('phones of others', () => {
 
 describe('the owner', () => {
   it('gets the whole phone in the login and socket answers', async () => {
-    const login = await im.post('/im/login/login', { username: phoneOf(A), password: `secret-${A}` })
+    const login = await im.post<LoginAnswer>('/im/login/login', { username: phoneOf(A), password: `secret-${A}` })
     expect(login.body.data.user_info).toMatchObject({ id: A, nickname: phoneOf(A), username: phoneOf(A) })
-    expect((await a.send('checkToken', tokenA)).data.user_info).toMatchObject({ nickname: phoneOf(A), username: phoneOf(A) })
+    expect((await a.send<CheckTokenAnswer>('checkToken', tokenA)).data.user_info).toMatchObject({ nickname: phoneOf(A), username: phoneOf(A) })
   })
 })
 

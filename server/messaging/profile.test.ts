@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ChatListEntry, FriendGroup } from '../../messaging/protocol'
+import type { ChatListEntry, FriendGroup, FriendRecord, SearchAnswer, SyncProfileAnswer } from '../../messaging/protocol'
 import { phoneOf, startTestMessaging, TestSocket, type TestMessaging } from './testing'
 
 // A profile saved on the business server reaches what friends see: the
@@ -16,7 +16,7 @@ const sockets: TestSocket[] = []
 const NEW_AVATAR = 'http://127.0.0.1:9999/uploads/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png'
 
 const friendOf = (groups: FriendGroup[], id: number) => groups.flatMap((g) => g.data).find((f) => f.user_id === id)
-const sync = (fields: Record<string, unknown>) => im.post('/im/user/profile', fields)
+const sync = (fields: Record<string, unknown>) => im.post<SyncProfileAnswer>('/im/user/profile', fields)
 /** What the business server says of A from now on, under the session "biz-a". */
 const businessSays = (nickname: string, avatar = NEW_AVATAR) => im.businessSessions.set('biz-a', { id: A, mobile: phoneOf(A), nickname, avatar })
 
@@ -70,11 +70,11 @@ describe('syncProfile', () => {
 
   it('what a friend asks for afterwards says the same: profile, friend and chat lists, search; the picture leads to the new avatar', async () => {
     const b = await login(B)
-    const detail = (await im.post('/im/friend/detail', { _token: tok[B], user_id: A, in: 0 })).body.data
+    const detail = (await im.post<FriendRecord>('/im/friend/detail', { _token: tok[B], user_id: A, in: 0 })).body.data
     expect(detail).toMatchObject({ nickname: '安然改名', photo: expect.stringMatching(/\?v=[0-9a-f]{10}$/) })
     expect(friendOf((await b.send<FriendGroup[]>('getFriendList')).data, A)).toMatchObject({ name: '安然改名', photo: detail.photo })
     expect((await b.send<ChatListEntry[]>('getChatList')).data.find((e) => e.chat_id === A)).toMatchObject({ show_name: '安然改名', photo_path: detail.photo })
-    const search = (await im.post('/im/user/search', { _token: tok[B], val: '改名' })).body.data
+    const search = (await im.post<SearchAnswer>('/im/user/search', { _token: tok[B], val: '改名' })).body.data
     expect(search.data).toEqual([{ id: A, nickname: '安然改名', photo: detail.photo.slice(detail.photo.indexOf('avatar/')) }])
     const pic = await fetch(detail.photo, { redirect: 'manual' })
     expect(pic.status).toBe(302)

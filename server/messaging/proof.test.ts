@@ -13,20 +13,23 @@ let d: TestDatabase
 let business: FastifyInstance
 let im: RunningMessaging
 
-async function businessPost(url: string, fields: Record<string, string>) {
+async function businessPost<T = unknown>(url: string, fields: Record<string, string>) {
   const res = await business.inject({ method: 'POST', url, headers: formHeaders, payload: form(fields) })
-  return res.json() as { code: number; data: any }
+  return res.json() as { code: number; data: T }
 }
 async function smsLogin(mobile: string) {
   await businessPost('/api/sms/send', { mobile, event: 'mobilelogin' })
   const outbox = (await business.inject({ method: 'GET', url: `/dev/sms?mobile=${mobile}` })).json().data as { event: string; code: string }[]
-  const r = await businessPost('/api/user/mobilelogin', { mobile, captcha: outbox.find((x) => x.event === 'mobilelogin')!.code })
-  return r.data.userinfo as { id: number; token: string; mobile: string; avatar: string }
+  const r = await businessPost<{ userinfo: { id: number; token: string; mobile: string; avatar: string } }>('/api/user/mobilelogin', {
+    mobile,
+    captcha: outbox.find((x) => x.event === 'mobilelogin')!.code,
+  })
+  return r.data.userinfo
 }
 const fullWidth = (text: string) => text.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0))
 async function imPost(path: string, fields: Record<string, string | number>) {
   const res = await fetch(im.url + path, { method: 'POST', headers: formHeaders, body: form(fields) })
-  return (await res.json()) as { err: number; message: string; data: any }
+  return (await res.json()) as { err: number; message: string; data: unknown }
 }
 
 beforeAll(async () => {

@@ -2,7 +2,7 @@
 // port over a fresh SQLite file, with business logins proven by a table.
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
-import type { PushFrame, PushName, PushPayloads, ReplyFrame, ServerFrame } from '../../messaging/protocol'
+import type { ActionTypes, PushFrame, PushName, PushPayloads, ReplyFrame, ServerFrame } from '../../messaging/protocol'
 import { openTestDatabase, tempDir } from '../testing'
 import type { OriginRule } from '../cors'
 import type { BusinessProfile } from './business'
@@ -14,7 +14,8 @@ export interface TestMessaging extends RunningMessaging {
   businessSessions: Map<string, BusinessProfile>
   /** Opens the account of business user `id` through `reg`; returns the messaging token. */
   register(id: number, nickname?: string, password?: string): Promise<string>
-  post(path: string, fields: Record<string, unknown>): Promise<{ status: number; body: { err: number; message: string; data: any } }>
+  /** `T` names what the test reads of `data`; the reply is not checked against it. */
+  post<T = unknown>(path: string, fields: Record<string, unknown>): Promise<{ status: number; body: { err: number; message: string; data: T } }>
   /** Closes the server as a restart does (every socket drops); the database stays. */
   stop(): Promise<void>
   /** Starts it again on the same port over the same database. */
@@ -76,7 +77,7 @@ export async function startTestMessaging(opts: { businessUrl?: string; cors?: Or
     async register(id, nickname = `用户${id}`, password = 'secret-' + id) {
       const business_token = `business-${id}`
       businessSessions.set(business_token, { id, mobile: phoneOf(id) })
-      const r = await post('/im/login/reg', { username: phoneOf(id), nickname, password, user_id: id, avatar: '', business_token })
+      const r = await post<{ token: string }>('/im/login/reg', { username: phoneOf(id), nickname, password, user_id: id, avatar: '', business_token })
       if (r.body.err !== 0) throw new Error(`reg ${id}: ${r.body.message}`)
       return r.body.data.token as string
     },
@@ -94,7 +95,7 @@ export class TestSocket {
   readonly pushes: PushFrame[] = []
   private seq = 0
   private replies = new Map<number, (r: ReplyFrame) => void>()
-  private waiters: { name: PushName; test: (d: any) => boolean; resolve: (d: any) => void }[] = []
+  private waiters: { name: PushName; test: (d: unknown) => boolean; resolve: (d: unknown) => void }[] = []
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
@@ -129,7 +130,10 @@ export class TestSocket {
     return s
   }
 
-  send<T = any>(action: string, data?: unknown): Promise<ReplyFrame<T>> {
+  /** A conversation action answers its own type; for the others `T` names what the test reads. */
+  send<K extends keyof ActionTypes>(action: K, data?: unknown): Promise<ReplyFrame<ActionTypes[K]['res']>>
+  send<T = unknown>(action: string, data?: unknown): Promise<ReplyFrame<T>>
+  send(action: string, data?: unknown): Promise<ReplyFrame> {
     const req_id = ++this.seq
     return new Promise((resolve) => {
       this.replies.set(req_id, resolve as (r: ReplyFrame) => void)
@@ -141,12 +145,13 @@ export class TestSocket {
   next<K extends PushName>(name: K, test: (d: PushPayloads[K]) => boolean = () => true, ms = 10000): Promise<PushPayloads[K]> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`no push ${name} within ${ms} ms`)), ms)
+      // a push's name decides its payload
       this.waiters.push({
         name,
-        test,
+        test: (d) => test(d as PushPayloads[K]),
         resolve: (d) => {
           clearTimeout(timer)
-          resolve(d)
+          resolve(d as PushPayloads[K])
         },
       })
     })

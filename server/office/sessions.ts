@@ -25,20 +25,21 @@ const now = () => Math.floor(Date.now() / 1000)
 /** The token of an `Authorization: Bearer …` header, else ''. */
 export const bearerToken = (request: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''
 
-export class FrameSessions {
+/** `DB` is the system's own database, which holds its session table and `used_tickets`. */
+export class FrameSessions<DB = Tables> {
   private readonly db: Kysely<Tables>
   private readonly tickets: Kysely<UsedTicketTables>
   // the one table name is the system's own; its columns are the same in every system
   private readonly table: 'frame_sessions'
 
   constructor(
-    db: Kysely<any>,
+    db: Kysely<DB>,
     table: string,
     private readonly system: WebSystem,
     private readonly ticketKey: string,
   ) {
-    this.db = db as Kysely<Tables>
-    this.tickets = db as Kysely<UsedTicketTables>
+    this.db = db as unknown as Kysely<Tables>
+    this.tickets = db as unknown as Kysely<UsedTicketTables>
     this.table = table as 'frame_sessions'
   }
 

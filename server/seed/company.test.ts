@@ -43,8 +43,11 @@ describe('company seed', () => {
 
   it('gives each fixture the section sizes it promises', async () => {
     const d = await db({ size: 5 })
-    const count = async (table: keyof Database, id: number, extra?: (q: any) => any) => {
-      let q = d.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('company_id' as never, '=', id as never)
+    const counting = (table: keyof Database, id: number) =>
+      d.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('company_id' as never, '=', id as never)
+    type Counting = ReturnType<typeof counting>
+    const count = async (table: keyof Database, id: number, extra?: (q: Counting) => Counting) => {
+      let q = counting(table, id)
       if (extra) q = extra(q)
       return Number((await q.executeTakeFirstOrThrow()).n)
     }

@@ -33,7 +33,7 @@ const newAddress = () => `10.9.${Math.floor(++seq / 250)}.${seq % 250}`
 
 async function post(url: string, fields: Record<string, string>, remoteAddress = '10.0.0.1') {
   const res = await app.inject({ method: 'POST', url, headers: formHeaders, payload: form(fields), remoteAddress })
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json() as { code: number; msg: string; data: unknown }
 }
 const send = (mobile: string, event: string, address = newAddress()) => post('/api/sms/send', { mobile, event }, address)
 async function codeFor(mobile: string, event: string): Promise<string> {

@@ -48,7 +48,7 @@ export async function startChatFixture(opts: { companyAlerts?: boolean } = {}): 
       const applies = (await s.send('getFriendApplyList')).data as { id: number; user_id: number }[]
       const apply = applies.find((a) => a.user_id === from)!
       expect((await im.post(paths.friendAddAction, { _token: tokens.get(to)!, apply_id: apply.id })).body.err).toBe(0)
-      return (await im.post(paths.getListId, { _token: tokens.get(from)!, user_id: to })).body.data.list_id as string
+      return (await im.post<{ list_id: string }>(paths.getListId, { _token: tokens.get(from)!, user_id: to })).body.data.list_id
     },
     loginAs(id) {
       socket.reset()

@@ -3,7 +3,7 @@
 // test knows every count. Every request is recorded with its form fields.
 import { startScriptedServer } from '@/testing/standIns/scripted'
 
-export type Row = Record<string, any>
+export type Row = Record<string, unknown>
 
 export interface StandInData {
   patents?: Row[]

@@ -14,7 +14,8 @@ export interface StandIn {
   server: Running
   /** the same database file, for what no operation can do (an operator's answer) */
   db: OpenDatabase
-  api(path: string, fields?: Record<string, string | number>, token?: string): Promise<{ code: number; msg: string; data: any }>
+  /** `T` names what the test reads of `data`; the reply is not checked against it. */
+  api<T = unknown>(path: string, fields?: Record<string, string | number>, token?: string): Promise<{ code: number; msg: string; data: T }>
   /** logs a new phone in by SMS; its session token */
   login(mobile: string): Promise<string>
   close(): Promise<void>

@@ -5,7 +5,7 @@ import { onLoad } from '@/platform/page'
 // A detail page's record: `qyDetail` once on load with the query's `id` and
 // the page's record kind. The page stays empty when the request fails.
 
-export function useRecord<T extends Record<string, any>>(kindOf: (query: Record<string, string>) => unknown) {
+export function useRecord<T extends object>(kindOf: (query: Record<string, string>) => unknown) {
   const state = reactive({
     id: '',
     data: {} as T,

@@ -90,7 +90,7 @@ describe('the feed against the messaging server', () => {
     await f.register(A, '安然')
     await f.register(B, '白露')
     await f.befriend(A, B)
-    const made = await f.im.post(paths.circlePublish, { _token: f.tokens.get(A)!, text: '本周新品到店' })
+    const made = await f.im.post<{ post_id: string }>(paths.circlePublish, { _token: f.tokens.get(A)!, text: '本周新品到店' })
     expect(made.body.err).toBe(0)
     await f.im.post(paths.circleComment, { _token: f.tokens.get(A)!, id: made.body.data.post_id, message: '欢迎咨询', chat_user_id: A })
   })
@@ -115,6 +115,38 @@ describe('the feed against the messaging server', () => {
     return app.page()
   }
   const asked = (path: string) => bodies.filter((b) => b.includes(path))
+
+  /** Opens `url` as B while the posts cannot be fetched; `back()` lets them through again. */
+  async function openOffline(url: string) {
+    f.loginAs(B)
+    memory.user_info = { id: B, nickname: '白露' }
+    const real = globalThis.fetch
+    let down = true
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      down && String(input).includes(paths.circleData) ? Promise.reject(new TypeError('offline')) : real(input, init),
+    )
+    app = await mountApp({ url })
+    const page = app.page()
+    await until(app, () => page.find('.van-empty__description').exists(), 'the failed state')
+    return { page, back: () => (down = false) }
+  }
+
+  it.each([
+    ['/pages/chat/circle', '加载失败，下拉刷新重试'],
+    ['/pages/chat/circle/circle_chat_details', '加载失败，请返回后重试'],
+  ])('%s that could not load its posts says %s', async (url, text) => {
+    const { page } = await openOffline(url)
+    expect(page.find('.van-empty__description').text()).toBe(text)
+    expect(page.find('.van-loading').exists()).toBe(false)
+  })
+
+  it('a pull-down after a failed load loads the feed again', async () => {
+    const { page, back } = await openOffline('/pages/chat/circle')
+    back()
+    fireHook(app!.top(), 'pullDownRefresh', undefined)
+    await until(app!, () => page.findAll('.post').length === 1, 'the post')
+    expect(page.find('.van-empty').exists()).toBe(false)
+  })
 
   it('a refresh that brings nothing ends paging: reaching the bottom then asks nothing', async () => {
     const page = await openFeedAs(B, '白露')

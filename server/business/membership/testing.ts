@@ -18,10 +18,16 @@ export const PICTURES = {
   webp: 'UklGRh4AAABXRUJQVlA4TBEAAAAvAAAAAAdQwP43p/+BiOh/AAA=',
 } as const
 
-export interface Env {
+/**
+ * A business envelope; `T` names what the test reads of `data`, unchecked.
+ * Without one, `data` is read untyped: many suites read the replies of many
+ * operations straight through this helper.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the untyped default for suites that name no reply type
+export interface Env<T = any> {
   code: number
   msg: string
-  data: any
+  data: T
 }
 
 export interface MemberApp {
@@ -29,7 +35,7 @@ export interface MemberApp {
   d: TestDatabase
   /** a new user with a session */
   user(): Promise<{ id: number; token: string }>
-  post(url: string, fields?: Record<string, string | number>, token?: string): Promise<Env>
+  post<T = Env['data']>(url: string, fields?: Record<string, string | number>, token?: string): Promise<Env<T>>
   /** uploads a picture and gives its `fullurl` */
   upload(token: string, base64?: string): Promise<string>
   close(): Promise<void>
@@ -54,10 +60,10 @@ export async function memberApp(opts: MemberAppOptions = {}): Promise<MemberApp>
   if (opts.dataDir !== false) await app.register(uploadServeRoutes, { db: d.db, dataDir: d.dir, uploadKey: UPLOAD_KEY })
   await opts.registerMore?.(app, d.db, UPLOAD_KEY, d.dir)
   await app.ready()
-  const post = async (url: string, fields: Record<string, string | number> = {}, token = '') => {
+  const post = async <T = Env['data']>(url: string, fields: Record<string, string | number> = {}, token = '') => {
     const res = await app.inject({ method: 'POST', url, headers: { ...formHeaders, token, host: '127.0.0.1:9999' }, payload: form(fields) })
     expect(res.statusCode).toBe(200)
-    return res.json() as Env
+    return res.json() as Env<T>
   }
   return {
     app,
@@ -69,9 +75,9 @@ export async function memberApp(opts: MemberAppOptions = {}): Promise<MemberApp>
     },
     post,
     async upload(token, base64 = `data:image/png;base64,${PICTURES.png}`) {
-      const r = await post('/api/common/upload', { file: base64 }, token)
+      const r = await post<{ fullurl: string }>('/api/common/upload', { file: base64 }, token)
       expect(r.code, r.msg).toBe(1)
-      return r.data.fullurl as string
+      return r.data.fullurl
     },
     async close() {
       await app.close()

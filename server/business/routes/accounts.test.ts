@@ -29,12 +29,17 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-interface Env {
+interface Env<T = unknown> {
   code: number
   msg: string
-  data: any
+  data: T
 }
-async function post(url: string, fields: Record<string, string | number> = {}, token = ''): Promise<Env> {
+/** What a login or a registration answers. */
+interface Login {
+  code?: number
+  userinfo: { id: number; token: string; mobile: string; nickname: string; avatar: string }
+}
+async function post<T = unknown>(url: string, fields: Record<string, string | number> = {}, token = ''): Promise<Env<T>> {
   const res = await app.inject({ method: 'POST', url, headers: { ...formHeaders, token }, payload: form(fields) })
   expect(res.statusCode).toBe(200)
   return res.json()
@@ -51,13 +56,13 @@ async function codeFor(mobile: string, event: string): Promise<string> {
 
 async function smsLogin(mobile: string) {
   expect((await sendSms(mobile, 'mobilelogin')).code).toBe(1)
-  return post('/api/user/mobilelogin', { mobile, captcha: await codeFor(mobile, 'mobilelogin') })
+  return post<Login>('/api/user/mobilelogin', { mobile, captcha: await codeFor(mobile, 'mobilelogin') })
 }
 
 async function registered(fields: { username?: string; password?: string } = {}) {
   const mobile = newPhone()
   expect((await sendSms(mobile, 'register')).code).toBe(1)
-  const body = await post('/api/user/register', {
+  const body = await post<Login>('/api/user/register', {
     username: fields.username ?? `user${phoneSeq}`,
     password: fields.password ?? 'Secret123',
     email: '',
@@ -277,7 +282,7 @@ describe('the session', () => {
   it('logout ends that session on the server only; a token already gone logs out all the same', async () => {
     const { mobile, body } = await registered({ password: 'Pw-2' })
     const token = body.data.userinfo.token
-    const other = (await post('/api/user/login', { account: mobile, password: 'Pw-2' })).data.userinfo.token
+    const other = (await post<Login>('/api/user/login', { account: mobile, password: 'Pw-2' })).data.userinfo.token
     expect(await post('/api/user/logout', {}, token)).toMatchObject({ code: 1, msg: MSG.loggedOut })
     expect((await post('/api/user/userprofile', {}, token)).code).toBe(401)
     expect((await post('/api/user/userprofile', {}, other)).code).toBe(1)
@@ -292,7 +297,7 @@ describe('the session', () => {
 
 describe('contact details and the legal texts', () => {
   it('commonconfig gives the four contact fields', async () => {
-    const body = await post('/api/user/commonconfig')
+    const body = await post<Record<string, unknown>>('/api/user/commonconfig')
     expect(body.code).toBe(1)
     for (const k of ['customer_tel', 'enterprise_mailbox', 'official_wechat', 'work_time']) expect(body.data[k]).toEqual(expect.any(String))
   })
@@ -302,7 +307,7 @@ describe('contact details and the legal texts', () => {
     [3, '用户协议'],
     [4, '隐私政策'],
   ])('newsDetail %i gives the article with its rich text', async (aid, title) => {
-    const body = await post('/api/news/news_detail', { aid })
+    const body = await post<{ news: { content: string } }>('/api/news/news_detail', { aid })
     expect(body).toMatchObject({ code: 1, data: { news: { id: aid, title }, hot_lists: [] } })
     expect(body.data.news.content).toContain('<p>')
   })

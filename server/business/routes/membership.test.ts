@@ -17,7 +17,7 @@ afterAll(async () => {
 })
 
 const sandbox = async (path: string, prepayid: string) =>
-  (await pay.inject({ method: 'POST', url: path, payload: { prepayid } })).json() as { code: number; msg: string; data: any }
+  (await pay.inject({ method: 'POST', url: path, payload: { prepayid } })).json() as { code: number; msg: string; data: unknown }
 const plans = async () => (await m.post('/api/Vipprivilege/lists')).data
 
 describe('vipList', () => {

@@ -104,7 +104,7 @@ export async function resetPayPassword(
     const code = await useCode(trx, mobile, 'resetpaypwd', captcha, o)
     if (!code.ok) return { ok: false, msg: '', code }
     await storeHash(trx, userId, password)
-    await new Limiter(trx, o.now).clear(lockKey(userId))
+    await new Limiter<Database>(trx, o.now).clear(lockKey(userId))
     return { ok: true }
   })
 }
@@ -121,7 +121,7 @@ export async function checkPayPassword(
   password: string,
   clock?: Clock,
 ): Promise<PasswordCheck | { ok: false; locked: false; notSet: true; msg: string }> {
-  const limiter = new Limiter(db, clock)
+  const limiter = new Limiter<Database>(db, clock)
   const row = await db.selectFrom('wallets').select('pay_hash').where('user_id', '=', userId).executeTakeFirst()
   if (!row?.pay_hash) {
     // a lock still holds for a user without a password (none can be, but say the same)

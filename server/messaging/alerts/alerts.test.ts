@@ -108,7 +108,7 @@ describe('company alerts', () => {
     const newest = (await messages(A, entry.list_id)).list.at(-1)!
     const caught = (await ws[A].send('catchUp', { list_id: entry.list_id, after_id: newest.msg.id })).data
     expect(caught.list).toEqual([])
-    expect(caught.recalled.map((r: { msg: { content: CompanyEventsContent } }) => r.msg.content.events.length)).toContain(2)
+    expect(caught.recalled.map((r) => (r.msg.content as unknown as CompanyEventsContent).events.length)).toContain(2)
   })
 
   it('come back after the conversation was deleted, without reviving what was deleted', async () => {

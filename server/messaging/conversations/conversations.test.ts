@@ -10,6 +10,7 @@ import {
   UPLOAD_TOKEN_HEADER,
   type ChatData,
   type ChatListEntry,
+  type FriendGroup,
   type GroupInfo,
   type MessageRow,
   type UploadAnswer,
@@ -192,7 +193,7 @@ describe('forwarding and remarks', () => {
   it('shows a remark to its author in the chat list, the contacts and the title', async () => {
     expect((await ws[A].send('setRemark', { user_id: B, remark: '小白' })).err).toBe(0)
     expect((await entry(A, ab))?.show_name).toBe('小白')
-    expect((await ws[A].send('getFriendList')).data.flatMap((g: any) => g.data).find((f: any) => f.user_id === B).name).toBe('小白')
+    expect((await ws[A].send<FriendGroup[]>('getFriendList')).data.flatMap((g) => g.data).find((f) => f.user_id === B)?.name).toBe('小白')
     expect((await ws[A].send<ChatData>('getChatData', { send_data: { list_id: ab } })).data.show_name).toBe('小白')
     expect((await im.store.friendRecord(A, B, im.url)).remark).toBe('小白')
     expect((await im.store.friendRecord(B, A, im.url)).remark).toBe('')
@@ -253,7 +254,7 @@ describe('uploads', () => {
     // the address names its reader: another reader's name breaks the signature
     expect((await fetch(fileUrl(signedForB.replace(`u=${B}`, `u=${C}`)))).status).toBe(403)
     // C cannot put A's picture into a conversation of their own
-    const ac = (await ws[A].send('getChatList')).data.find((e: ChatListEntry) => e.chat_id === C).list_id
+    const ac = (await ws[A].send<ChatListEntry[]>('getChatList')).data.find((e) => e.chat_id === C)!.list_id
     expect((await ws[C].send('sendMessage', { list_id: ac, client_id: cid(), type: MSG_PICTURE, content: { url: up.name } })).err).toBe(1)
     // the stored type, not the one the extension suggests
     const voice = (await upload(tok[A], 'voice', webm)).body.data

@@ -11,14 +11,14 @@ async function befriend(x: number, y: number) {
   const id = await im.store.addApply(x, y, '')
   await im.store.acceptApply(y, id)
 }
-const post = (u: number, path: string, fields: Record<string, unknown> = {}) => im.post(path, { _token: tok[u], ...fields })
+const post = <T = unknown>(u: number, path: string, fields: Record<string, unknown> = {}) => im.post<T>(path, { _token: tok[u], ...fields })
 const feed = async (u: number, fields: Record<string, unknown> = {}) => {
   const r = await post(u, paths.circleData, { time: 0, type: 0, user_id: 0, chat: 0, ...fields })
   expect(r.body.err, r.body.message).toBe(0)
   return r.body.data as CirclePost[]
 }
 const publish = async (u: number, text: string, pictures: string[] = []) => {
-  const r = await post(u, paths.circlePublish, { text, pictures: JSON.stringify(pictures) })
+  const r = await post<{ post_id: string }>(u, paths.circlePublish, { text, pictures: JSON.stringify(pictures) })
   expect(r.body.err, r.body.message).toBe(0)
   return r.body.data.post_id as string
 }
@@ -86,7 +86,7 @@ describe('visibility', () => {
     expect((await post(B, paths.circleLike, { id: postId, is_like: 0 })).body.data).toEqual({ action: 0 })
     await post(B, paths.circleLike, { id: postId, is_like: 1 })
     expect((await post(B, paths.circleComment, { id: postId, message: '不错', chat_user_id: A })).body.err).toBe(0)
-    expect((await post(A, paths.circleNews)).body.data.news).toBe(2)
+    expect((await post<{ news: number }>(A, paths.circleNews)).body.data.news).toBe(2)
     expect((await post(A, paths.circleComment, { id: postId, message: '谢谢', chat_user_id: B })).body.err).toBe(0)
     // C is no commenter of the post: nobody can be "answered" through it
     expect((await post(B, paths.circleComment, { id: postId, message: 'x', chat_user_id: C })).body.err).not.toBe(0)
@@ -100,7 +100,7 @@ describe('visibility', () => {
     // the messages page shows it to both, and opening it clears A's news
     expect((await feed(A, { chat: 1 })).map((x) => x.post_id)).toContain(postId)
     expect((await feed(B, { chat: 1 })).map((x) => x.post_id)).toContain(postId)
-    expect((await post(A, paths.circleNews)).body.data.news).toBe(0)
+    expect((await post<{ news: number }>(A, paths.circleNews)).body.data.news).toBe(0)
   })
 
   it('deletes only its own post, with files, likes and comments', async () => {
@@ -135,7 +135,7 @@ describe('publishing', () => {
     const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
     const video = await upload(A, 'video', mp4)
     const cover = await upload(A, 'cover', await sharp({ create: { width: 640, height: 360, channels: 3, background: '#222' } }).jpeg().toBuffer())
-    const r = await post(A, paths.circlePublish, { text: '', video, cover })
+    const r = await post<{ post_id: string }>(A, paths.circlePublish, { text: '', video, cover })
     expect(r.body.err, r.body.message).toBe(0)
     const p = (await feed(B)).find((x) => x.post_id === r.body.data.post_id)!
     expect(p.content.value).toHaveLength(1)

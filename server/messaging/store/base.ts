@@ -29,14 +29,17 @@ interface HotQuery {
  */
 const compiled = new WeakMap<object, Map<string, HotQuery>>()
 
-function compiledOnce(db: Db, key: string, arity: number, build: (...args: any[]) => Compilable<unknown>): HotQuery {
+/** A query's builder, called once with the stand-ins in place of its arguments. */
+type Build<A extends unknown[], R> = (...args: A) => Compilable<R>
+
+function compiledOnce<A extends unknown[]>(db: Db, key: string, arity: number, build: Build<A, unknown>): HotQuery {
   const adapter = db.getExecutor().adapter
   let byKey = compiled.get(adapter)
   if (!byKey) compiled.set(adapter, (byKey = new Map()))
   let h = byKey.get(key)
   if (!h) {
     if (arity > ARGS.length) throw new Error(`hot query ${key}: too many arguments`)
-    const c = build(...ARGS.slice(0, arity)).compile()
+    const c = (build as unknown as Build<string[], unknown>)(...ARGS.slice(0, arity)).compile()
     h = { sql: c.sql, params: c.parameters }
     byKey.set(key, h)
   }
@@ -57,7 +60,7 @@ function bind(h: HotQuery, args: readonly unknown[]): unknown[] {
  * stand-ins for the arguments and must use each only as a value. Works in a
  * transaction too (`db` is then the transaction).
  */
-export async function hotQuery<R>(db: Db, key: string, args: unknown[], build: (...args: any[]) => Compilable<R>): Promise<QueryResult<R>> {
+export async function hotQuery<R, A extends unknown[]>(db: Db, key: string, args: [...A], build: Build<A, R>): Promise<QueryResult<R>> {
   const h = compiledOnce(db, key, args.length, build)
   return db.executeQuery<R>(CompiledQuery.raw(h.sql, bind(h, args)) as CompiledQuery<R>)
 }
@@ -73,7 +76,7 @@ export class StoreBase {
    * A read on the hot path (see hotQuery). With the raw handle known its
    * statement runs straight on it; it still waits its turn on the connection.
    */
-  protected async hotRead<R>(key: string, args: unknown[], build: (...args: any[]) => Compilable<R>): Promise<R[]> {
+  protected async hotRead<R, A extends unknown[]>(key: string, args: [...A], build: Build<A, R>): Promise<R[]> {
     if (!this.sqlite) return (await hotQuery(this.db, key, args, build)).rows
     const h = compiledOnce(this.db, key, args.length, build)
     const params = bind(h, args)

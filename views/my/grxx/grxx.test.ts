@@ -42,7 +42,7 @@ afterEach(() => {
 })
 
 const input = (label: string) => app!.page().find<HTMLInputElement>(`input[aria-label="${label}"]`)
-const profile = async () => (await s.api('/api/user/userprofile', {}, token)).data
+const profile = async () => (await s.api<{ id: number; mobile: string; avatar: string }>('/api/user/userprofile', {}, token)).data
 
 describe('personal information', () => {
   it('saves the edited fields and a new avatar; the card keeps its saved address; the screen shows what was saved', async () => {

@@ -24,10 +24,10 @@ beforeAll(async () => {
   s = await startStandIn()
   vi.unstubAllEnvs()
   token = await s.login('13500000601')
-  companies = (await s.api('/api/qichacha/lists', { key: '', type: 1 })).data.slice(0, 3)
+  companies = (await s.api<typeof companies>('/api/qichacha/lists', { key: '', type: 1 })).data.slice(0, 3)
   for (const c of companies) {
     const pics: Record<string, string> = {}
-    for (const f of ['businesslicense_image', 'idcard_image', 'grantauthorization_image']) pics[f] = (await s.api('/api/common/upload', { file: PNG_DATA_URL }, token)).data.fullurl
+    for (const f of ['businesslicense_image', 'idcard_image', 'grantauthorization_image']) pics[f] = (await s.api<{ fullurl: string }>('/api/common/upload', { file: PNG_DATA_URL }, token)).data.fullurl
     expect((await s.api('/api/Companyauthentication/authentication', { company_id: c.id, ...pics }, token)).code).toBe(1)
   }
   // the operator approves the first two; the older one has run out since; the newest waits

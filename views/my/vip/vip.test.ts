@@ -7,7 +7,7 @@ import { clearStorage, setStorage } from '@/platform/storage'
 import { startStandIn, type StandIn } from '@/testing/standIns/profile'
 import { until } from '@/testing'
 
-async function sandbox(path: string, body?: object): Promise<{ code: number; data: any }> {
+async function sandbox<T = unknown>(path: string, body?: object): Promise<{ code: number; data: T }> {
   const http = await import('node:http')
   return new Promise((resolve, reject) => {
     const req = http.request(`${settings.payUrl}${path}`, { method: body ? 'POST' : 'GET', headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
@@ -27,7 +27,7 @@ const payments = vi.hoisted(() => ({ seen: [] as Array<PaymentOptions & { shown:
 vi.mock('@/platform/payment', () => ({
   requestPayment: async (opts: PaymentOptions) => {
     const prepayid = (opts.orderInfo as { prepayid: string }).prepayid
-    const shown = (await sandbox(`/api/order?prepayid=${encodeURIComponent(prepayid)}`)).data
+    const shown = (await sandbox<{ order_no: string }>(`/api/order?prepayid=${encodeURIComponent(prepayid)}`)).data
     payments.seen.push({ ...opts, shown })
     const body = await sandbox(`/api/${payments.choice}`, { prepayid })
     return payments.choice === 'pay' && body.code === 1 ? { ok: true, errMsg: 'requestPayment:ok', order_no: shown.order_no } : { ok: false, errMsg: 'requestPayment:fail cancel' }

@@ -23,7 +23,7 @@ beforeAll(async () => {
   token = await s.login('13500000501')
   newsIds = (await s.db.db.selectFrom('news').select('id').orderBy('id').limit(12).execute()).map((r) => r.id)
   for (const id of newsIds) expect((await s.api('/api/user/dointeraction', { typedata: 6, action: 1, news_id: id }, token)).code).toBe(1)
-  company = (await s.api('/api/qichacha/lists', { key: '', type: 1 })).data[0]
+  company = (await s.api<(typeof company)[]>('/api/qichacha/lists', { key: '', type: 1 })).data[0]
   expect((await s.api('/api/user/dointeraction', { typedata: 1, action: 1, news_id: company.id }, token)).code).toBe(1)
 })
 afterAll(() => s?.close())

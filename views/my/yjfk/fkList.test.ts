@@ -12,7 +12,7 @@ let app: TestApp | undefined
 beforeAll(async () => {
   s = await startStandIn()
   token = await s.login('13500000301')
-  const image = (await s.api('/api/common/upload', { file: PNG_DATA_URL }, token)).data.fullurl
+  const image = (await s.api<{ fullurl: string }>('/api/common/upload', { file: PNG_DATA_URL }, token)).data.fullurl
   await s.api('/api/user/feedback', { content: '希望增加夜间模式', tel: '', image: '' }, token)
   await s.api('/api/user/feedback', { content: '截图里的页面打不开', tel: '13500000301', image }, token)
   await s.api('/api/user/feedback', { content: '搜索很好用', tel: '', image: '' }, token)
