@@ -85,11 +85,6 @@ export async function loginInBrowser(page: Page, user: NewUser): Promise<void> {
   )
 }
 
-/**
- * A new user logs in by SMS code on the login screen, which also opens their
- * office and shop accounts; ends on the "我的" tab. With `opened` the login
- * screen some other screen opened is used, in the same run of the app.
- */
 /** A phone of its own (a browser context) with `user` logged in; `options` for e.g. media permissions. */
 export async function phone(browser: Browser, user: NewUser, options: BrowserContextOptions = {}): Promise<Page> {
   const page = await (await browser.newContext(options)).newPage()
@@ -104,6 +99,11 @@ export async function open(page: Page, path: string): Promise<void> {
   await expect(top(page)).toHaveAttribute('data-page', path.split('?')[0])
 }
 
+/**
+ * A new user logs in by SMS code on the login screen, which also opens their
+ * office and shop accounts; ends on the "我的" tab. With `opened` the login
+ * screen some other screen opened is used, in the same run of the app.
+ */
 export async function loginOnScreen(page: Page, request: APIRequestContext, opts: { opened?: boolean } = {}): Promise<string> {
   const mobile = newPhone()
   if (!opts.opened) await page.goto('/#/views/my/login/login')
