@@ -1,5 +1,5 @@
 import { emit } from '@/platform/events'
-import { APPLY_ACCEPTED_TEXT, localData, type FriendApply, type FriendGroup } from '@/messaging/index'
+import { $socketSend, APPLY_ACCEPTED_TEXT, localData, type FriendApply, type FriendGroup } from '@/messaging/index'
 import { forgetChat } from '@/messaging/forget'
 
 // What the friend screens change in the messaging kit's local data.
@@ -55,4 +55,18 @@ export function remarkOf(record: { user_id?: number | string; nickname?: string;
     if (f) return f.name && f.name !== record.nickname ? f.name : ''
   }
   return ''
+}
+
+/** The user's friend groups from the server (`data` as `getFriendList` takes it), or the refusal's text. */
+export function friendGroups(data?: Record<string, unknown>): Promise<{ ok: true; groups: FriendGroup[] } | { ok: false; message: string }> {
+  return new Promise((resolve) => {
+    $socketSend(
+      { action: 'getFriendList', ...(data && { data }) },
+      () => {
+        const groups = localData<FriendGroup[]>('friend_list')
+        resolve({ ok: true, groups: Array.isArray(groups) ? groups : [] })
+      },
+      (message) => resolve({ ok: false, message }),
+    )
+  })
 }

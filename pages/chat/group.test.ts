@@ -116,7 +116,7 @@ describe('发起群聊 without friends', () => {
     await f.register(1205, '鄂尔')
     f.loginAs(1205)
     app = await mountApp({ url: '/pages/chat/group_create' })
-    expect(app.page().find('.group-create__state').text()).toContain('加载中')
+    expect(app.page().find('.friend-picker__state').text()).toContain('加载中')
     await until(app, () => app!.page().find('.van-empty').exists())
     expect(app.page().find('.van-empty__description').text()).toBe('还没有好友，先去添加好友吧')
   })

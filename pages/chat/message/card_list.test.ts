@@ -147,3 +147,30 @@ describe('the letter bar', () => {
     expect(bubble()).toBeNull()
   })
 })
+
+describe('while the friends load, when they could not, when there are none', () => {
+  it('a user without friends is told so', async () => {
+    app!.unmount()
+    await f.register(805, '欧阳')
+    f.loginAs(805)
+    app = await mountApp({ url: '/pages/chat/message/card_list' })
+    await until(app, () => picker().find('.van-empty__description').exists())
+    expect(picker().find('.van-empty__description').text()).toBe('还没有好友，先去添加好友吧')
+    expect(rows()).toHaveLength(0)
+  })
+
+  it('a failed load says why, and "重新加载" brings the friends', async () => {
+    app!.unmount()
+    vi.restoreAllMocks()
+    const original = socket.send.bind(socket)
+    let failing = true
+    vi.spyOn(socket, 'send').mockImplementation((frame, handler, onFail) => (frame.action === 'getFriendList' && failing ? onFail?.('网络开小差了') : original(frame, handler, onFail)))
+    app = await mountApp({ url: `/pages/chat/message/card_list?list_id=${withB}` })
+    await until(app, () => picker().find('.van-empty__description').exists())
+    expect(picker().find('.van-empty__description').text()).toBe('网络开小差了')
+    failing = false
+    await picker().find('.friend-picker__retry').trigger('click')
+    await until(app, () => rows().length === 3)
+    expect(picker().find('.van-empty').exists()).toBe(false)
+  })
+})
