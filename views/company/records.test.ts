@@ -129,10 +129,26 @@ describe('each page asks qyDetail for its record kind and draws it', () => {
     expect(app!.top().title.value).toBe('商业快讯')
   })
 
-  it('a failed request leaves the page empty', async () => {
+  it('a failed request shows no record, says it failed, and "重新加载" asks again', async () => {
     await open('/views/company/companyZcs?id=999')
     expect(page().find('.title').exists()).toBe(false)
     expect(document.body.textContent).toContain('记录不存在')
+    expect(page().find('.record-failed').text()).toContain('加载失败，请稍后重试')
+    // the record is there by the second try
+    const details: Record<string, Row> = {}
+    const second = await startStandIn({ details })
+    try {
+      applySettings({ host: second.url })
+      configureClient({ base: second.url })
+      details['0:999'] = policy(999)
+      await page().find('.record-failed__retry').trigger('click')
+      await idle(app)
+      expect(second.calls('detail')).toEqual([{ aid: '999', type: '0' }])
+      expect(page().find('.title').text()).toBe(policy(999).policyTitle)
+      expect(page().find('.record-failed').exists()).toBe(false)
+    } finally {
+      await second.close()
+    }
   })
 })
 

@@ -3,19 +3,27 @@ import * as api from '@/api/index'
 import { onLoad } from '@/platform/page'
 
 // A detail page's record: `qyDetail` once on load with the query's `id` and
-// the page's record kind. The page stays empty when the request fails.
+// the page's record kind. When the request fails the page shows so, with
+// another try (`retry`); the request client has told why.
 
 export function useRecord<T extends object>(kindOf: (query: Record<string, string>) => unknown) {
   const state = reactive({
     id: '',
     data: {} as T,
     loaded: false,
+    failed: false,
     shareMask: false,
-  }) as { id: string; data: T; loaded: boolean; shareMask: boolean }
+  }) as { id: string; data: T; loaded: boolean; failed: boolean; shareMask: boolean }
+  let kind: unknown
 
   async function getData(type: unknown) {
-    const res = await api.qyDetail({ aid: state.id, type })
-    if (!res) return
+    kind = type
+    state.failed = false
+    const res = await api.qyDetail({ aid: state.id, type }, { settle: true })
+    if (!res) {
+      state.failed = true
+      return
+    }
     const d = res.data
     state.data = (d && typeof d === 'object' && !Array.isArray(d) ? d : {}) as T
     state.loaded = true
@@ -26,7 +34,7 @@ export function useRecord<T extends object>(kindOf: (query: Record<string, strin
     getData(kindOf(q))
   })
 
-  return { state, getData }
+  return { state, getData, retry: () => getData(kind) }
 }
 
 /** Window titles of the generic detail page, by record kind. */
