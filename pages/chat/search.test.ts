@@ -77,6 +77,17 @@ describe('the search field', () => {
     expect(asked()).toEqual(['白'])
   })
 
+  it('a text nobody matches says so; clearing it takes the words away again', async () => {
+    const none = () => page().find('.search__none')
+    expect(none().exists()).toBe(false)
+    await type('无此人')
+    vi.advanceTimersByTime(100)
+    await until(app!, () => none().exists())
+    expect(none().text()).toBe('没有找到相关用户')
+    await type('')
+    expect(none().exists()).toBe(false)
+  })
+
   it('an answer that comes after the answer to a later text is dropped', async () => {
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
