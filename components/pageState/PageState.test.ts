@@ -34,4 +34,11 @@ describe('page state', () => {
       expect(clicks).toBe(1)
     }
   })
+
+  it('retryText draws the usual button, which asks again', async () => {
+    const wrapper = mount(PageState, { props: { phase: 'failed', description: '加载失败', retryText: '重新加载' } })
+    expect(wrapper.find('.page-state__retry').text()).toBe('重新加载')
+    await wrapper.find('.page-state__retry').trigger('click')
+    expect(wrapper.emitted('retry')).toHaveLength(1)
+  })
 })
