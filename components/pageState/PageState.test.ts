@@ -35,10 +35,10 @@ describe('page state', () => {
     }
   })
 
-  it('retryText draws the usual button, which asks again', async () => {
-    const wrapper = mount(PageState, { props: { phase: 'failed', description: '加载失败', retryText: '重新加载' } })
-    expect(wrapper.find('.page-state__retry').text()).toBe('重新加载')
-    await wrapper.find('.page-state__retry').trigger('click')
-    expect(wrapper.emitted('retry')).toHaveLength(1)
+  it('actionText draws the usual button, which tells the screen', async () => {
+    const wrapper = mount(PageState, { props: { phase: 'failed', description: '加载失败', actionText: '重新加载' } })
+    expect(wrapper.find('.page-state__action').text()).toBe('重新加载')
+    await wrapper.find('.page-state__action').trigger('click')
+    expect(wrapper.emitted('action')).toHaveLength(1)
   })
 })

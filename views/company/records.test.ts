@@ -141,7 +141,7 @@ describe('each page asks qyDetail for its record kind and draws it', () => {
       applySettings({ host: second.url })
       configureClient({ base: second.url })
       details['0:999'] = policy(999)
-      await page().find('.page-state__retry').trigger('click')
+      await page().find('.page-state__action').trigger('click')
       await idle(app)
       expect(second.calls('detail')).toEqual([{ aid: '999', type: '0' }])
       expect(page().find('.title').text()).toBe(policy(999).policyTitle)

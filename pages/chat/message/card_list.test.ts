@@ -169,7 +169,7 @@ describe('while the friends load, when they could not, when there are none', () 
     await until(app, () => picker().find('.van-empty__description').exists())
     expect(picker().find('.van-empty__description').text()).toBe('网络开小差了')
     failing = false
-    await picker().find('.page-state__retry').trigger('click')
+    await picker().find('.page-state__action').trigger('click')
     await until(app, () => rows().length === 3)
     expect(picker().find('.van-empty').exists()).toBe(false)
   })
