@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './e2e/chromium'
+import { e2ePort } from './e2e/port'
 
-const port = Number(process.env.E2E_PORT ?? 18080)
+const port = e2ePort()
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,7 +30,7 @@ export default defineConfig({
   webServer: {
     command: `npx tsx e2e/server.ts`,
     url: `http://127.0.0.1:${port}/config.json`,
-    env: { E2E_PORT: String(port) },
+    env: { VELMORA_E2E_RUN_PORT: String(port) },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

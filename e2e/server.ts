@@ -8,6 +8,7 @@ import { databaseFile } from '../server/paths'
 import { generateEvents } from '../server/seed/events'
 import { createStaff } from '../server/admin/staff'
 import { controlFile } from './control'
+import { e2ePort } from './port'
 
 // The stand-in servers on a fresh data folder, for one browser test run.
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'))
@@ -20,7 +21,7 @@ delete process.env.VELMORA_EVENTS_EVERY
 // meet "发送过于频繁" wait seconds; every code of the run comes from 127.0.0.1.
 const smsRules = { perMinute: { max: 1, windowMs: 3000 }, perAddress: { max: 1000, windowMs: 3600_000 } }
 const servers = await startServers({
-  port: Number(process.env.E2E_PORT ?? 18080),
+  port: e2ePort(),
   dataDir,
   quiet: true,
   messagingPort: 0,

@@ -3,6 +3,7 @@ import { expect, type APIRequestContext, type Browser, type BrowserContextOption
 import { WebSocket } from 'ws'
 import { SOCKET_PATH } from '../messaging/protocol'
 import { controlFile } from './control'
+import { e2ePort } from './port'
 
 // What the browser journeys share: the shell's page frames, new users with
 // phones of their own, and the ways a user comes to be logged in.
@@ -159,7 +160,7 @@ export async function imSocket(httpUrl: string, token: string) {
   return { send, close: () => ws.close() }
 }
 
-const controlUrl = () => readFileSync(controlFile(process.env.E2E_PORT ?? 18080), 'utf8').trim()
+const controlUrl = () => readFileSync(controlFile(e2ePort()), 'utf8').trim()
 
 /** Stops or starts the messaging server of the e2e process (its port stays). */
 export async function messagingServer(request: APIRequestContext, what: 'stop' | 'start'): Promise<void> {
@@ -173,7 +174,7 @@ export async function addCompanyEvents(request: APIRequestContext, id: number, c
 
 /** A console staff account of that role, made by the e2e process; its name and password. */
 export async function staffAccount(request: APIRequestContext, role: 'admin' | 'reviewer' | 'editor' = 'admin'): Promise<{ name: string; password: string }> {
-  const control = readFileSync(controlFile(process.env.E2E_PORT ?? 18080), 'utf8').trim()
+  const control = readFileSync(controlFile(e2ePort()), 'utf8').trim()
   const name = `${role}${Date.now() % 1e6}`
   expect((await request.post(`${control}/console/staff?name=${name}&role=${role}`)).status()).toBe(204)
   return { name, password: 'Velmora-e2e-staff' }
