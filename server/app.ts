@@ -42,6 +42,8 @@ export interface AppOptions {
   smsRules?: Partial<SmsRules>
   /** tells the other systems when the console disables or enables an account */
   onUserAccess?: (user: UserAccess) => Promise<void> | void
+  /** a user logged out: their office and shop frame sessions end too */
+  onLogout?: (userId: number) => Promise<void>
   /** the messaging system's moments, for the console's report queue */
   moderation?: () => MomentsModeration | undefined
 }
@@ -134,7 +136,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
   // without the deployment's secret (tests), signed picture addresses last as long as the process
   const uploadKey = o.secrets.uploadSigningKey || randomBytes(32).toString('base64url')
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules })
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules, onLogout: o.onLogout })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
   // the operator console: its API, then its page and files

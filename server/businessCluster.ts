@@ -41,11 +41,14 @@ export const WORKER_CONFIG_ENV = 'VELMORA_BUSINESS_WORKER'
 /** What the operator console asks of the systems that run in the starting process. */
 export interface ConsoleHooks {
   userAccess(user: UserAccess): Promise<void>
+  /** a user logged out of the business server */
+  loggedOut(userId: number): Promise<void>
   moderation(): MomentsModeration | undefined
 }
 /** The console's questions as a business process asks them of the starting one. */
 export type ConsoleCall =
   | { name: 'userAccess'; args: [UserAccess] }
+  | { name: 'loggedOut'; args: [userId: number] }
   | { name: 'reports'; args: [status: number, limit?: number] }
   | { name: 'moderate'; args: [reportId: number, remove: boolean] }
 
@@ -132,6 +135,7 @@ export async function startBusinessCluster(o: ClusterOptions): Promise<BusinessC
     const run = async (): Promise<unknown> => {
       const hooks = o.consoleHooks
       if (call.name === 'userAccess') return hooks?.userAccess(...call.args)
+      if (call.name === 'loggedOut') return hooks?.loggedOut(...call.args)
       const moments = hooks?.moderation()
       if (!moments) throw Object.assign(new Error('动态服务暂不可用，请稍后再试'), { status: 503 })
       return call.name === 'reports' ? moments.reports.list(...call.args) : moments.moderate(...call.args)

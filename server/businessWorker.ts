@@ -56,6 +56,7 @@ async function run(config: WorkerConfig) {
     smsRules: config.smsRules,
     development: config.development,
     onUserAccess: (user) => ask({ name: 'userAccess', args: [user] }),
+    onLogout: (userId) => ask({ name: 'loggedOut', args: [userId] }),
     moderation: () => moderation,
   })
   // codes sent here go to the starting process, which shows them and tells the other processes

@@ -139,6 +139,10 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         await messaging?.disableUser(user.id, user.disabled)
         if (user.disabled) for (const w of webSystems) await w.endUser(user.id)
       },
+      // a log-out ends the frames' sessions too, which the app cannot reach itself
+      async loggedOut(userId) {
+        for (const w of webSystems) await w.endUser(userId)
+      },
       moderation: () => messaging?.moments,
     }
     if (processes === 1) {
@@ -155,6 +159,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         smsRules: options.smsRules,
         development,
         onUserAccess: consoleHooks.userAccess,
+        onLogout: consoleHooks.loggedOut,
         moderation: consoleHooks.moderation,
       })
       if (echoSms) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))

@@ -18,6 +18,8 @@ export interface RouteContext {
   ticketKeys?: Partial<Record<WebSystem, string>>
   /** the SMS gateway's sending rules, where they differ from SMS_RULES */
   smsRules?: Partial<SmsRules>
+  /** ends the user's sessions of the office and shop frames (a log-out) */
+  onLogout?: (userId: number) => Promise<void>
 }
 
 /** The fields a handler receives: what its schema admits, defaults filled in.
