@@ -1,3 +1,4 @@
+import type { PaymentSetup } from './pay/provider'
 import cluster, { type Worker } from 'node:cluster'
 import { createRequire } from 'node:module'
 import { dirname, extname, join } from 'node:path'
@@ -34,6 +35,7 @@ export interface WorkerConfig {
   smsRules?: Partial<SmsRules>
   development: boolean
   secretNames: string[]
+  payments: PaymentSetup
 }
 
 export const WORKER_CONFIG_ENV = 'VELMORA_BUSINESS_WORKER'
