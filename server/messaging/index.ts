@@ -1,3 +1,4 @@
+import { Budgets, type BudgetRules } from './budgets'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -84,6 +85,8 @@ export interface MessagingOptions {
   redisUrl?: string
   /** the time-outs of calls kept in Redis (tests: short ones) */
   sharedCallTimes?: SharedCallTimes
+  /** what one user may ask at once and over time (tests: smaller ones) */
+  budgets?: BudgetRules
 }
 
 export interface StartMessagingOptions extends MessagingOptions {
@@ -141,6 +144,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     }, (e) => log('push failed', e)),
     verifyBusinessToken: o.verifyBusinessToken ?? httpBusinessVerifier(o.businessUrl!, { warn: o.warn ?? (o.quiet ? undefined : (line) => console.warn(line)) }),
     defaultPassword: o.defaultAccountPassword ?? '',
+    budgets: new Budgets(o.budgets),
     log,
   } as Context
   const sharedCalls = o.redisUrl ? await redisCalls(o.redisUrl, ctx, o.sharedCallTimes, (e) => log('redis', e)) : null

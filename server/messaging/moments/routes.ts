@@ -106,6 +106,7 @@ export function momentsRoutes(ctx: Context) {
         },
         async (request) => {
           const me = request.imUser!.user_id
+          ctx.budgets.spend('posts', me)
           const text = (request.body.text ?? '').trim()
           const { video, cover } = request.body
           if (video && !cover) throw new MessagingError('视频缺少封面', ERR_INPUT)
