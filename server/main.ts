@@ -13,6 +13,7 @@ import { httpBusinessVerifier, startMessagingServer, type RunningMessaging } fro
 import { ticketKeys, ticketSecretNames } from './business/tickets'
 import { isDevelopment, onSmsSent, smsEchoLine, type SmsRules } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
+import { paymentSetup, providerOf, SANDBOX_WARNING, type PaymentSetup } from './pay/provider'
 import { standInPorts } from './config'
 import { appOriginsFor, buildBusinessServer } from './businessServer'
 import { startBusinessCluster, type ConsoleHooks } from './businessCluster'
@@ -52,7 +53,7 @@ export interface Running {
   url: string
   port: number
   dataDir: string
-  /** the payment sandbox's address */
+  /** the payment sandbox's address; empty when it does not run */
   payUrl: string
   /** Closes the messaging server, as a restart does; `start` brings it back on the same port (browser tests). */
   messaging: { stop(): Promise<void>; start(): Promise<void> }
@@ -91,8 +92,10 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     PAY_PORT: options.payPort ?? portFrom(env.PAY_PORT),
   })
   let eventsEvery: number | undefined
+  let payments: PaymentSetup
   try {
     eventsEvery = eventsEveryMinutes(env.VELMORA_EVENTS_EVERY)
+    payments = paymentSetup(env)
   } catch (e) {
     throw new ConfigError((e as Error).message)
   }
@@ -129,15 +132,27 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     // once, here, before any business process opens the database
     await seedIfEmpty(database.db, options.seed)
     // the payment sandbox shares the database: a paid order shows at once in what the business server reports
-    const payPort = standInPort(options.payPort, 'PAY_PORT', standInPorts.pay)
-    pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet, appOrigins })
-    if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
+    // anyone may confirm their own payment in the sandbox: in production it runs only when asked for
+    if (payments.sandbox) {
+      if (env.NODE_ENV === 'production') console.warn(SANDBOX_WARNING)
+      const payPort = standInPort(options.payPort, 'PAY_PORT', standInPorts.pay)
+      pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet, appOrigins })
+      if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
+    } else {
+      // the app is told of no checkout page
+      fixedSettings.payUrl = ''
+    }
+    const provider = providerOf(payments)
     // what the console asks of the other systems, which run in this process
     const consoleHooks: ConsoleHooks = {
       // the console disabled the account: its sessions end on every system at once
       async userAccess(user) {
         await messaging?.disableUser(user.id, user.disabled)
         if (user.disabled) for (const w of webSystems) await w.endUser(user.id)
+      },
+      // a log-out ends the frames' sessions too, which the app cannot reach itself
+      async loggedOut(userId) {
+        for (const w of webSystems) await w.endUser(userId)
       },
       moderation: () => messaging?.moments,
     }
@@ -155,7 +170,9 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         smsRules: options.smsRules,
         development,
         onUserAccess: consoleHooks.userAccess,
+        onLogout: consoleHooks.loggedOut,
         moderation: consoleHooks.moderation,
+        payments: provider,
       })
       if (echoSms) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
       business = { close: () => app.close(), pids: () => [process.pid], settingsChanged: async () => {} }
@@ -179,6 +196,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
           smsRules: options.smsRules,
           development,
           secretNames,
+          payments,
         },
         onSms: (sms) => {
           if (echoSms) say(smsEchoLine(sms))
@@ -259,7 +277,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       url,
       port: listeningPort,
       dataDir,
-      payUrl: pay.url,
+      payUrl: pay?.url ?? '',
       messaging: {
         stop: () => messaging!.close(),
         async start() {

@@ -1,3 +1,5 @@
+import { REFERRER_POLICY } from '../headers'
+import { Budgets, type BudgetRules } from './budgets'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -84,6 +86,8 @@ export interface MessagingOptions {
   redisUrl?: string
   /** the time-outs of calls kept in Redis (tests: short ones) */
   sharedCallTimes?: SharedCallTimes
+  /** what one user may ask at once and over time (tests: smaller ones) */
+  budgets?: BudgetRules
 }
 
 export interface StartMessagingOptions extends MessagingOptions {
@@ -141,6 +145,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     }, (e) => log('push failed', e)),
     verifyBusinessToken: o.verifyBusinessToken ?? httpBusinessVerifier(o.businessUrl!, { warn: o.warn ?? (o.quiet ? undefined : (line) => console.warn(line)) }),
     defaultPassword: o.defaultAccountPassword ?? '',
+    budgets: new Budgets(o.budgets),
     log,
   } as Context
   const sharedCalls = o.redisUrl ? await redisCalls(o.redisUrl, ctx, o.sharedCallTimes, (e) => log('redis', e)) : null
@@ -161,6 +166,12 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   const staticRoot = o.staticDir ?? repoStaticDir
   await app.register(fastifyStatic, { root: staticRoot, serve: false })
   app.setErrorHandler(errorReply(ctx))
+  // API answers and pictures alike: never sniffed as another type, no address handed on to other sites
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', REFERRER_POLICY)
+    return payload
+  })
   app.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`接口不存在：${request.url.split('?')[0].slice(0, 120)}`, 404)))
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {

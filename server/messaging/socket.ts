@@ -1,6 +1,7 @@
 import type { RawData, WebSocket } from 'ws'
 import {
   ERR_INPUT,
+  ERR_REFUSED,
   ERR_TOKEN,
   isListId,
   type CheckTokenAnswer,
@@ -8,6 +9,7 @@ import {
   type ReplyFrame,
 } from '../../messaging/protocol'
 import { MessagingError, MSG_TOKEN } from './errors'
+import { MSG_TOO_FAST } from './budgets'
 import type { Conn } from './hub'
 import type { Context } from './context'
 import { userInfo, type User } from './store'
@@ -86,6 +88,10 @@ async function handleFrame(ctx: Context, c: Conn, raw: RawData): Promise<void> {
         ctx.hub.unbind(c)
         return reply(ctx, c, action, reqId, ERR_TOKEN, MSG_TOKEN)
       }
+      if (c.userId !== user.user_id && !ctx.budgets.socketAllowed(ctx.hub.conns(user.user_id).length)) {
+        reply(ctx, c, action, reqId, ERR_REFUSED, MSG_TOO_FAST)
+        return void c.ws.close(1008, 'too many sockets')
+      }
       ctx.hub.bind(c, user.user_id, token)
       const answer: CheckTokenAnswer = { user_info: userInfo(user, c.base), new_friend_tips_num: await ctx.store.newApplyCount(user.user_id) }
       reply(ctx, c, action, reqId, 0, '', answer)
@@ -103,6 +109,7 @@ async function handleFrame(ctx: Context, c: Conn, raw: RawData): Promise<void> {
       ctx.hub.unbind(c)
       return reply(ctx, c, action, reqId, ERR_TOKEN, MSG_TOKEN)
     }
+    ctx.budgets.spend('actions', user.user_id)
     const data = await handler(ctx, c, user, frame.data)
     reply(ctx, c, action, reqId, 0, '', data)
   } catch (e) {

@@ -68,6 +68,15 @@ describe('visibility', () => {
     expect((await fetch(fileUrl(seen, thumb).replace(`u=${A}`, `u=${C}`))).status).toBe(403)
   })
 
+  it("signs each file: a thumbnail's signature opens its own full picture, not another picture of the post", async () => {
+    const seen = (await feed(B)).find((p) => p.post_id === postId)!
+    const [first, second] = seen.content.value.map((v) => v.split('?'))
+    expect(first[1]).not.toBe(second[1])
+    expect((await fetch(fileUrl(seen, `${fullPicture(first[0])}?${first[1]}`))).status).toBe(200)
+    expect((await fetch(fileUrl(seen, `${second[0]}?${first[1]}`))).status).toBe(403)
+    expect((await fetch(fileUrl(seen, `${fullPicture(second[0])}?${first[1]}`))).status).toBe(403)
+  })
+
   it.each([
     ['like', paths.circleLike, { is_like: 1 }],
     ['comment', paths.circleComment, { message: '多少钱？' }],

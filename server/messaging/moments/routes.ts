@@ -106,6 +106,7 @@ export function momentsRoutes(ctx: Context) {
         },
         async (request) => {
           const me = request.imUser!.user_id
+          ctx.budgets.spend('posts', me)
           const text = (request.body.text ?? '').trim()
           const { video, cover } = request.body
           if (video && !cover) throw new MessagingError('视频缺少封面', ERR_INPUT)
@@ -137,7 +138,7 @@ export function momentsRoutes(ctx: Context) {
       const { post_id, name } = request.params
       const reader = Number(request.query.u)
       if (!Number.isSafeInteger(reader) || !POST_ID_PATTERN.test(post_id)) return reply.code(404).send(fail('文件不存在或已失效', 404))
-      const check = moments.checkSigned(post_id, reader, request.query)
+      const check = moments.checkSigned(post_id, name, reader, request.query)
       if (check !== 'ok') return reply.code(403).send(fail(check === 'expired' ? '图片地址已过期，请刷新后重试' : '无权查看该文件', 403))
       if (!(await moments.readable(post_id, name, reader))) return reply.code(403).send(fail('无权查看该文件', 403))
       reply.header('cache-control', 'private, max-age=3600')
