@@ -40,6 +40,27 @@ export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) =>
     if (d.from === me || typeof d.op !== 'string' || !Array.isArray(d.args)) return
     void hub.run(d)
   })
+  // While the subscription is down the others' deliveries are lost: the
+  // phones here are told, and told again once it is back, so that they ask
+  // for what they missed.
+  let lost = false
+  sub.on('close', () => {
+    if (lost) return
+    lost = true
+    void hub.relayState(false)
+  })
+  sub.on('ready', () => {
+    if (!lost) return
+    // subscribed again before the phones are sent to ask
+    sub.subscribe(DELIVERY_CHANNEL).then(
+      () => {
+        if (!lost) return
+        lost = false
+        void hub.relayState(true)
+      },
+      onError,
+    )
+  })
   return {
     publish(d) {
       const e: Envelope = { from: me, op: d.op, args: d.args }
