@@ -149,6 +149,16 @@ export class SocketService {
   /** frames waiting for the socket */
   private waiting: number[] = []
 
+  /**
+   * Counts the changes of what pushes can be relied on: every connect and
+   * every loss, and the server saying that it lost (or has again) the other
+   * processes' pushes. A catch-up within one epoch that ended with pushes
+   * complete has missed nothing since.
+   */
+  epoch = 0
+  /** false while the server says pushes from its other processes cannot reach this socket */
+  pushesComplete = true
+
   private heartbeat: ReturnType<typeof setInterval> | null = null
   /** the heartbeat or check waiting for its answer */
   private pinging = false
@@ -207,6 +217,8 @@ export class SocketService {
         this.abortConnect = null
         if (ok) {
           memory.socket_state = 1
+          this.epoch++
+          this.pushesComplete = true
           this.startHeartbeat()
           this.flushWaiting()
           if (this.reconnector.connected()) this.refresh()
@@ -255,6 +267,7 @@ export class SocketService {
         if (this.ws !== ws) return
         const wasUp = settled
         this.ws = null
+        this.epoch++
         this.stopHeartbeat()
         memory.socket_state = 0
         this.failPending()
@@ -274,6 +287,7 @@ export class SocketService {
     if (this.reconnector.status === 'connected') this.reconnector.stop()
     this.abortConnect?.()
     if (this.ws) this.drop(this.ws)
+    this.epoch++
     this.stopHeartbeat()
     memory.socket_state = 0
     this.failPending()
@@ -367,6 +381,7 @@ export class SocketService {
     if (!ws || !this.online) return
     devLog('messaging: no answer to', action, 'in time; opening a new socket')
     this.drop(ws)
+    this.epoch++
     this.stopHeartbeat()
     memory.socket_state = 0
     this.failPending(NO_ANSWER)
@@ -410,6 +425,13 @@ export class SocketService {
     void this.connect(token)
   }
 
+  /** The server lost (false) or has again (true) the pushes of its other processes: what was missed is asked for once they come again. */
+  private resync(complete: boolean): void {
+    this.epoch++
+    this.pushesComplete = complete
+    if (complete) this.refresh()
+  }
+
   /** Back after a loss: what changed meanwhile came in pushes this socket missed. */
   private refresh(): void {
     this.send({ action: 'getChatList' })
@@ -427,6 +449,7 @@ export class SocketService {
     }
     if (!f || typeof f !== 'object') return
     if (f.type === 'push') {
+      if (f.push === 'resync') return this.resync(!!(f.data as PushFrame<'resync'>['data'])?.complete)
       try {
         keepPush(f)
       } catch (e) {
