@@ -16,6 +16,9 @@ interface Envelope extends Delivery {
 /** Connects to `url` (redis://…), subscribes, and hands the others' deliveries to the hub. */
 export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) => void): Promise<Relay> {
   const options = { lazyConnect: true, connectionName: 'velmora-im' }
+  // a delivery published while Redis is away waits for it a few seconds
+  // (ioredis's queue), then is dropped; the phones of a process that lost
+  // its subscription ask for what they missed once it is back (below)
   const pub = new Redis(url, options)
   const sub = new Redis(url, options)
   pub.on('error', onError)
@@ -64,7 +67,10 @@ export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) =>
   return {
     publish(d) {
       const e: Envelope = { from: me, op: d.op, args: d.args }
-      pub.publish(DELIVERY_CHANNEL, JSON.stringify(e)).catch(onError)
+      pub.publish(DELIVERY_CHANNEL, JSON.stringify(e)).catch((err) => {
+        // while Redis is away each push would say so again: the loss was told once
+        if (!lost && pub.status === 'ready') onError(err)
+      })
     },
     async close() {
       await Promise.allSettled([sub.quit(), pub.quit()])
