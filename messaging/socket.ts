@@ -306,7 +306,6 @@ export class SocketService {
     this.reconnector.stop()
   }
 
-
   /** Runs `fn` after every good connect; gives the function that stops it. */
   afterConnect(fn: () => void): () => void {
     this.connectedHooks.push(fn)
