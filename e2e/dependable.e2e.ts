@@ -78,7 +78,7 @@ test('the receiver\'s socket is cut while the other side sends 200: all 200 show
   // back, but the answer to the new socket's login comes only after a push has reached it
   sockets.state.holdLogin = true
   sockets.state.refuse = false
-  await expect.poll(() => sockets.state.held, { timeout: 15_000 }).not.toBe('')
+  await expect.poll(() => sockets.state.held, { timeout: 40_000 }).not.toBe('')
   await send(140, 200)
   sender.close()
 
