@@ -171,3 +171,32 @@ test('a paid offer: A offers one item, B, a friend with a topped-up balance, buy
   await expect(walletA.locator('.balance')).toHaveText('￥2.50')
   await expect(walletA.locator('.row .kind')).toHaveText(['收入'])
 })
+
+/** The contrast of a toast's text on its background, laid over the white page. */
+async function toastContrast(toastLocator: Locator): Promise<number> {
+  return toastLocator.evaluate((el) => {
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number)
+    const style = getComputedStyle(el)
+    const [br, bg, bb, ba = 1] = rgba(style.backgroundColor)
+    const [fr, fg, fb] = rgba(style.color)
+    const over = (c: number) => c * ba + 255 * (1 - ba)
+    const lum = (r: number, g: number, b: number) => {
+      const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
+    }
+    const [l1, l2] = [lum(over(br), over(bg), over(bb)), lum(fr, fg, fb)].sort((x, y) => y - x)
+    return (l1 + 0.05) / (l2 + 0.05)
+  })
+}
+
+test('a toast is readable on a page whose popup styles arrive after the toast’s', async ({ browser, request }) => {
+  const a = await newUser(request, '安然' + String(Date.now()).slice(-4))
+  const page = await phone(browser, a)
+  await page.goto('about:blank')
+  await page.goto('/#/pages/chat/circle/send')
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/circle/send')
+  await frame(page, '/pages/chat/circle/send').getByRole('button', { name: '发表' }).click()
+  const shown = toast(page, '请输入内容或选择图片')
+  await expect(shown).toBeVisible()
+  expect(await toastContrast(shown)).toBeGreaterThanOrEqual(4.5)
+})
