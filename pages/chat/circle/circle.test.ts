@@ -63,18 +63,19 @@ describe('the comment input', () => {
     expect(send).not.toHaveBeenCalled()
   })
 
-  it('keeps the text until it is stored, and says when it failed', async () => {
+  it('sends the text as typed and keeps it until it is stored, and says when it failed', async () => {
     let stored = false
     const send = vi.fn(async () => stored)
     const w = mount(CommentInput, { props: { placeholder: '评论', focus: false, send } })
-    await w.find('textarea').setValue('多少钱？')
+    await w.find('textarea').setValue(' 多少钱？\n')
     await w.find('.comment-input__send').trigger('click')
     await until(null, () => w.find('[role=alert]').exists(), 'failure line')
-    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('多少钱？')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe(' 多少钱？\n')
     stored = true
     await w.find('.comment-input__send').trigger('click')
     await until(null, () => (w.find('textarea').element as HTMLTextAreaElement).value === '', 'emptied')
-    expect(send).toHaveBeenLastCalledWith('多少钱？')
+    // sent as typed: only emptiness is judged on the trimmed text
+    expect(send).toHaveBeenLastCalledWith(' 多少钱？\n')
     expect(w.find('[role=alert]').exists()).toBe(false)
   })
 })

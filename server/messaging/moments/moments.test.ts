@@ -87,7 +87,8 @@ describe('visibility', () => {
     await post(B, paths.circleLike, { id: postId, is_like: 1 })
     expect((await post(B, paths.circleComment, { id: postId, message: '不错', chat_user_id: A })).body.err).toBe(0)
     expect((await post<{ news: number }>(A, paths.circleNews)).body.data.news).toBe(2)
-    expect((await post(A, paths.circleComment, { id: postId, message: '谢谢', chat_user_id: B })).body.err).toBe(0)
+    // stored as typed: blanks only decide whether there is anything
+    expect((await post(A, paths.circleComment, { id: postId, message: ' 谢谢\n', chat_user_id: B })).body.err).toBe(0)
     // C is no commenter of the post: nobody can be "answered" through it
     expect((await post(B, paths.circleComment, { id: postId, message: 'x', chat_user_id: C })).body.err).not.toBe(0)
     expect((await post(B, paths.circleComment, { id: postId, message: '   ' })).body.message).toBe('还没有输入内容哦!')
@@ -95,7 +96,7 @@ describe('visibility', () => {
     expect(p.islike).toBe(1)
     expect(p.comments).toEqual([
       { id: expect.any(Number), uid: B, username: '白露', reply: '', content: '不错' },
-      { id: expect.any(Number), uid: A, username: '安然', reply: '回复白露', content: '谢谢' },
+      { id: expect.any(Number), uid: A, username: '安然', reply: '回复白露', content: ' 谢谢\n' },
     ])
     // the messages page shows it to both, and opening it clears A's news
     expect((await feed(A, { chat: 1 })).map((x) => x.post_id)).toContain(postId)

@@ -84,8 +84,8 @@ export function momentsRoutes(ctx: Context) {
         paths.circleComment,
         { schema: body(['message', 'id'], { message: str(CIRCLE_COMMENT_MAX), id: postId, chat_user_id: key }) },
         async (request) => {
-          const text = request.body.message.trim()
-          if (!text) throw new MessagingError(MSG_EMPTY_COMMENT, ERR_INPUT)
+          const text = request.body.message
+          if (!text.trim()) throw new MessagingError(MSG_EMPTY_COMMENT, ERR_INPUT)
           const { comment } = await moments.store.comment(request.imUser!.user_id, request.body.id, request.body.chat_user_id ?? 0, text)
           return ok(comment)
         },
