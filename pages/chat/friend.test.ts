@@ -159,6 +159,14 @@ describe('removing a friend', () => {
     expect(app!.top().path).toBe('/pages/chat/contact')
     // redirected: the profile is gone from the stack
     expect(app!.nav.pages().map((p) => p.path)).toEqual(['/pages/index/index', '/pages/chat/contact'])
+
+    // the server's new list (without B) keeps the emptied letter's heading; C, no friend there, goes
+    vi.useRealTimers()
+    const { socket } = await import('@/messaging/index')
+    socket.send({ action: 'getFriendList' })
+    await until(app!, () => friendEvents.length >= 2, "the server's new friend list")
+    expect(friendEvents[1]).toEqual([{ letter: 'B', data: [] }])
+    expect(localData('friend_list')).toEqual([{ letter: 'B', data: [] }])
   })
 
   function entry(list_id: string, show_name: string): ChatListEntry {
