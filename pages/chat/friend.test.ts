@@ -97,6 +97,17 @@ describe('the profile of a friend', () => {
   })
 })
 
+describe('one\'s own profile', () => {
+  it('offers no "添加好友", and leads to one\'s own details', async () => {
+    await openProfile(`in=0&id=${A}`)
+    expect(profile().find('.friend__title').text()).toBe('安然')
+    expect(buttons()).toEqual(['编辑资料'])
+    await button('编辑资料').trigger('click')
+    await until(app!, () => app!.top().path === '/views/my/grxx/grxx')
+    expect(requests('/im/friend/add')).toEqual([])
+  })
+})
+
 describe('removing a friend', () => {
   const dialog = () => profile().find('.friend__confirm')
   const hidden = () => /display: none/.test(dialog().attributes('style') ?? '')
