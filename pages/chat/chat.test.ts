@@ -196,7 +196,7 @@ describe('sending', () => {
   })
 })
 
-describe('the input bar, the strip, covers and calls', () => {
+describe('the input bar, the strip, covers, calls and the 温馨提示 confirmation', () => {
   const C = 403
   const D = 404
   let withD = ''
@@ -280,6 +280,30 @@ describe('the input bar, the strip, covers and calls', () => {
           // this test browser has no camera: the call ends by itself
           await ended
         }
+      },
+    ],
+    [
+      '删除 asks 温馨提示 first: 取消 keeps the message, 确认 takes it off this phone',
+      async () => {
+        keep(withB, [row({ content: { text: '留着' } }), row({ content: { text: '删掉' } })])
+        const page = await open(withB)
+        const texts = () => page.findAll('.msg-text').map((t) => t.text())
+        const askDelete = async (i: number) => {
+          await page.findAll('.msg__bubble')[i].trigger('contextmenu')
+          await app!.settle()
+          await page.findAll('.van-action-sheet__item').find((b) => b.text() === '删除')!.trigger('click')
+          await app!.settle()
+          expect(page.find('.van-dialog__header').text()).toBe('温馨提示')
+          expect(page.find('.van-dialog__message').text()).toContain('删除')
+        }
+        await askDelete(1)
+        await page.find('.van-dialog__cancel').trigger('click')
+        await app!.settle()
+        expect(texts()).toEqual(['留着', '删掉'])
+        await askDelete(1)
+        await page.find('.van-dialog__confirm').trigger('click')
+        await until(app!, () => texts().length === 1, 'the message gone')
+        expect(texts()).toEqual(['留着'])
       },
     ],
   ])('%s', async (_case, run) => run())
