@@ -86,6 +86,20 @@ describe('what the tab shows', () => {
     expect(badge.exists() ? badge.text() : null).toBe(shown)
   })
 
+  it.each([
+    [[99], '99'],
+    [[100], '99+'],
+    [[60, 40], '99+'],
+    [[98, 1], '99'],
+  ])('unread counts %j make the tab tip %s', async (counts, tip) => {
+    localData(
+      'chat_list',
+      counts.map((n, i) => entry({ list_id: String(i).repeat(24), no_reader_num: n })),
+    )
+    app = await mountApp({ url: '/pages/chat/index' })
+    expect(app.nav.tabBadges.value[1]).toBe(tip)
+  })
+
   it('follows data_chat_list and data_circle_tips also while hidden, and recounts the tab tip on show', async () => {
     localData('chat_list', [entry({ no_reader_num: 2 })])
     app = await mountApp({ url: '/pages/chat/index' })
