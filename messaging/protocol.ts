@@ -57,6 +57,9 @@ export const UPLOAD_LIMITS: Record<UploadKind, number> = {
   cover: 2 * 1024 * 1024,
 }
 
+/** The longest text the user search takes, in characters. */
+export const USER_SEARCH_MAX = 64
+
 /** Voice clips last 1 to 60 seconds. */
 export const VOICE_MAX_SECONDS = 60
 
