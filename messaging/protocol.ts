@@ -632,6 +632,7 @@ export interface PacketDetails {
 export const PACKET_MSG = {
   amount: '请输入红包金额',
   amountFormat: '金额最多两位小数',
+  amountNumber: '请输入正确的金额',
   share: '单个红包金额不可低于0.01元',
   total: '单个红包总金额不可超过200元',
   count: '请填写红包个数',
