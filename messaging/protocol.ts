@@ -872,6 +872,15 @@ export const CALL_ID_PATTERN = /^[0-9a-f]{24}$/
 export { callLength } from '../contract/calls'
 import { callLength } from '../contract/calls'
 
+/**
+ * A call record as its reader sees it: the record is the caller's message, so
+ * the callee who refused reads "已拒绝", not the caller's "对方已拒绝".
+ */
+export function callRecordFor(text: unknown, readerIsCaller: boolean): string {
+  const t = typeof text === 'string' ? text : ''
+  return !readerIsCaller && t === '对方已拒绝' ? '已拒绝' : t
+}
+
 /** The text of the call record each way a call can end. */
 export function callRecordText(reason: CallEndReason, connected: boolean, time: number, byCaller: boolean): string {
   if (connected) return `通话时长 ${callLength(time)}`
