@@ -49,6 +49,7 @@ export function applyFriendApplyList(list: FriendApply[]): void {
 export function applyNewFriendTips(n: number): void {
   memory.new_friend_tips_num = Number(n) || 0
   emit('data_new_friend_tips', memory.new_friend_tips_num)
+  setStatusTips()
 }
 
 /** Kept as well as told: the push may come before the chat list is on screen to hear it. */
