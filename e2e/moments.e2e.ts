@@ -118,7 +118,6 @@ test('a paid offer: A offers one item, B, a friend with a topped-up balance, buy
   const a = await newUser(request, '安然' + stamp)
   const b = await newUser(request, '白露' + stamp)
   await befriend(request, a, b)
-  expect((await (await request.post('/api/wallet/set_paypwd', { form: { password: PASSWORD, repassword: PASSWORD }, headers: { token: b.userinfo.token } })).json()).code).toBe(1)
   const [pageA, pageB] = await Promise.all([phone(browser, a), phone(browser, b)])
 
   // A publishes a post with 付费内容
@@ -146,7 +145,7 @@ test('a paid offer: A offers one item, B, a friend with a topped-up balance, buy
   await checkout(pageB).getByRole('button', { name: '确认支付' }).click()
   await expect(wallet.locator('.balance')).toHaveText('￥10.00')
 
-  // B buys: the address popup, then the pay keyboard
+  // B buys: the address popup; without a pay password B is told before typing one
   const feedB = await openFeed(pageB)
   const postB = feedB.locator('.post', { hasText: '只有一份' })
   await postB.getByRole('button', { name: '￥2.50元' }).click()
@@ -154,6 +153,14 @@ test('a paid offer: A offers one item, B, a friend with a topped-up balance, buy
   await expect(popup.locator('.buy__name')).toHaveText('明前龙井')
   await expect(popup.locator('.buy__amount')).toHaveText('￥2.50元')
   await popup.locator('textarea[name=address]').fill('杭州市西湖区龙井路1号')
+  await popup.getByRole('button', { name: '确认支付 ￥2.50元' }).click()
+  await expect(pageB.getByText('请先设置支付密码，再购买')).toBeVisible()
+  await expect(feedB.locator('.pay-keyboard')).toBeHidden()
+  await pageB.getByRole('button', { name: '取消' }).click()
+  expect((await (await request.post('/api/wallet/set_paypwd', { form: { password: PASSWORD, repassword: PASSWORD }, headers: { token: b.userinfo.token } })).json()).code).toBe(1)
+  // once it is set, the typed address is still there; then the pay keyboard
+  await postB.getByRole('button', { name: '￥2.50元' }).click()
+  await expect(popup.locator('textarea[name=address]')).toHaveValue('杭州市西湖区龙井路1号')
   await popup.getByRole('button', { name: '确认支付 ￥2.50元' }).click()
   const keyboard = feedB.locator('.pay-keyboard')
   for (const d of PASSWORD) await keyboard.getByRole('button', { name: d, exact: true }).click()
