@@ -184,4 +184,26 @@ describe('the feed against the messaging server', () => {
     expect(asked(paths.circleComment)[0]).toContain(`chat_user_id=${A}`)
     expect(page.find('.comment-input').exists()).toBe(false)
   })
+
+  // last: it adds posts of its own
+  it.each([
+    ['/pages/chat/circle', true],
+    ['/pages/chat/circle/circle_chat_details', false],
+  ])('%s open: a friend\'s like and comment show at once (the banner on the feed: %s)', async (url, banner) => {
+    const postId = (await f.im.post<{ post_id: string }>(paths.circlePublish, { _token: f.tokens.get(A)!, text: url })).body.data.post_id
+    // the messages page lists posts with news: one comment of B's first
+    if (!banner) await f.im.post(paths.circleComment, { _token: f.tokens.get(B)!, id: postId, message: '先看看' })
+    f.loginAs(A)
+    memory.user_info = { id: A, nickname: '安然' }
+    app = await mountApp({ url })
+    const page = app.page()
+    const post = () => page.findAll('.post').find((p) => p.text().includes(url))
+    await until(app, () => !!post(), 'the post')
+    await until(app, () => memory.socket_state === 1, 'the socket logged in')
+    await f.im.post(paths.circleLike, { _token: f.tokens.get(B)!, id: postId, is_like: 1 })
+    await f.im.post(paths.circleComment, { _token: f.tokens.get(B)!, id: postId, message: '很好' })
+    await until(app, () => !!post()?.text().includes('很好') && !!post()?.find('.post__likes').exists(), 'the like and comment, without a reload')
+    expect(post()!.find('.post__likes').text()).toBe('白露')
+    if (banner) await until(app, () => page.text().includes('你有新的消息'), 'the banner')
+  })
 })

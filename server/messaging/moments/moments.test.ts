@@ -161,6 +161,25 @@ describe('publishing', () => {
       await b.close()
     }
   })
+
+  it('tells the author of a friend\'s like and comment on their socket, and nobody of their own', async () => {
+    const postId = await publish(A, '看看这个')
+    const a = await TestSocket.login(im.wsUrl, tok[A])
+    try {
+      const liked = a.next('circle_tips', (d) => d === true)
+      await post(B, paths.circleLike, { id: postId, is_like: 1 })
+      expect(await liked).toBe(true)
+      const commented = a.next('circle_tips', (d) => d === true)
+      await post(B, paths.circleComment, { id: postId, message: '好看' })
+      expect(await commented).toBe(true)
+      const before = a.pushes.length
+      await post(A, paths.circleComment, { id: postId, message: '谢谢', chat_user_id: B })
+      await new Promise((r) => setTimeout(r, 100))
+      expect(a.pushes.slice(before).filter((f) => f.push === 'circle_tips')).toEqual([])
+    } finally {
+      await a.close()
+    }
+  })
 })
 
 describe('paging by time', () => {

@@ -76,7 +76,13 @@ export function momentsRoutes(ctx: Context) {
       )
 
       guarded.post<{ Body: { is_like: number; id: string } }>(paths.circleLike, { schema: body(['is_like', 'id'], { is_like: flag, id: postId }) }, async (request) => {
-        const action = await moments.store.like(request.imUser!.user_id, request.body.id, request.body.is_like)
+        const me = request.imUser!.user_id
+        const action = await moments.store.like(me, request.body.id, request.body.is_like)
+        // the author's open feed and chat list hear of a new like at once
+        if (action === 1) {
+          const post = await moments.store.visiblePost(me, request.body.id)
+          if (post.uid !== me) moments.tell([post.uid], true)
+        }
         return ok({ action })
       })
 
@@ -86,7 +92,10 @@ export function momentsRoutes(ctx: Context) {
         async (request) => {
           const text = request.body.message
           if (!text.trim()) throw new MessagingError(MSG_EMPTY_COMMENT, ERR_INPUT)
-          const { comment } = await moments.store.comment(request.imUser!.user_id, request.body.id, request.body.chat_user_id ?? 0, text)
+          const me = request.imUser!.user_id
+          const { comment, post } = await moments.store.comment(me, request.body.id, request.body.chat_user_id ?? 0, text)
+          // the author, and the one answered, hear of it at once
+          moments.tell([...new Set([post.uid, request.body.chat_user_id || post.uid])].filter((u) => u !== me), true)
           return ok(comment)
         },
       )
