@@ -48,7 +48,7 @@ export async function generateEvents(db: Kysely<Database>, o: GenerateOptions): 
   const rng = o.rng ?? createRng(Date.now() & 0x7fffffff)
   const events: NewCompanyEvent[] = []
   if (o.companyId !== undefined) {
-    const c = await db.selectFrom('companies').select(['id', 'Name', 'OperName', 'Province']).where('id', '=', o.companyId).executeTakeFirst()
+    const c = await db.selectFrom('companies').select(['id', 'Name', 'OperName', 'Province', 'RegistCapi']).where('id', '=', o.companyId).executeTakeFirst()
     if (!c) throw new NoSuchCompany(`no company with id ${o.companyId}`)
     for (let i = 0; i < o.count; i++) events.push(makeEvent(rng, c))
   } else {
