@@ -57,6 +57,9 @@ export const UPLOAD_LIMITS: Record<UploadKind, number> = {
   cover: 2 * 1024 * 1024,
 }
 
+/** The longest text the user search takes, in characters. */
+export const USER_SEARCH_MAX = 64
+
 /** Voice clips last 1 to 60 seconds. */
 export const VOICE_MAX_SECONDS = 60
 
@@ -629,6 +632,7 @@ export interface PacketDetails {
 export const PACKET_MSG = {
   amount: '请输入红包金额',
   amountFormat: '金额最多两位小数',
+  amountNumber: '请输入正确的金额',
   share: '单个红包金额不可低于0.01元',
   total: '单个红包总金额不可超过200元',
   count: '请填写红包个数',
@@ -882,6 +886,15 @@ export const CALL_ID_PATTERN = /^[0-9a-f]{24}$/
 
 export { callLength } from '../contract/calls'
 import { callLength } from '../contract/calls'
+
+/**
+ * A call record as its reader sees it: the record is the caller's message, so
+ * the callee who refused reads "已拒绝", not the caller's "对方已拒绝".
+ */
+export function callRecordFor(text: unknown, readerIsCaller: boolean): string {
+  const t = typeof text === 'string' ? text : ''
+  return !readerIsCaller && t === '对方已拒绝' ? '已拒绝' : t
+}
 
 /** The text of the call record each way a call can end. */
 export function callRecordText(reason: CallEndReason, connected: boolean, time: number, byCaller: boolean): string {

@@ -250,6 +250,8 @@ describe('friends and conversations', () => {
     // an empty `in` (a page opened without it) is fine
     expect((await im.post('/im/friend/detail', { _token: tokens.b, user_id: A, in: '', _agent_id: 1 })).body.err).toBe(0)
     expect((await im.post('/im/friend/detail', { _token: tokens.b, user_id: 'abc' })).body).toMatchObject({ err: 400, message: expect.stringContaining('user_id') })
+    // what the user typed is refused in words of theirs
+    expect((await im.post('/im/user/search', { _token: tokens.b, val: '找'.repeat(65) })).body).toMatchObject({ err: 400, message: '搜索内容不能超过64个字' })
     const detail = await im.post('/im/friend/detail', { _token: tokens.b, user_id: A, in: 1, _agent_id: 1 })
     expect(detail.body.data).toMatchObject({ user_id: A, nickname: '安然', username: phoneOf(A).replace(/^(\d{3})\d{4}/, '$1****'), is_friend: 0, apply_id: applyId })
   })

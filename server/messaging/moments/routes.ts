@@ -76,7 +76,13 @@ export function momentsRoutes(ctx: Context) {
       )
 
       guarded.post<{ Body: { is_like: number; id: string } }>(paths.circleLike, { schema: body(['is_like', 'id'], { is_like: flag, id: postId }) }, async (request) => {
-        const action = await moments.store.like(request.imUser!.user_id, request.body.id, request.body.is_like)
+        const me = request.imUser!.user_id
+        const action = await moments.store.like(me, request.body.id, request.body.is_like)
+        // the author's open feed and chat list hear of a new like at once
+        if (action === 1) {
+          const post = await moments.store.visiblePost(me, request.body.id)
+          if (post.uid !== me) moments.tell([post.uid], true)
+        }
         return ok({ action })
       })
 
@@ -84,9 +90,12 @@ export function momentsRoutes(ctx: Context) {
         paths.circleComment,
         { schema: body(['message', 'id'], { message: str(CIRCLE_COMMENT_MAX), id: postId, chat_user_id: key }) },
         async (request) => {
-          const text = request.body.message.trim()
-          if (!text) throw new MessagingError(MSG_EMPTY_COMMENT, ERR_INPUT)
-          const { comment } = await moments.store.comment(request.imUser!.user_id, request.body.id, request.body.chat_user_id ?? 0, text)
+          const text = request.body.message
+          if (!text.trim()) throw new MessagingError(MSG_EMPTY_COMMENT, ERR_INPUT)
+          const me = request.imUser!.user_id
+          const { comment, post } = await moments.store.comment(me, request.body.id, request.body.chat_user_id ?? 0, text)
+          // the author, and the one answered, hear of it at once
+          moments.tell([...new Set([post.uid, request.body.chat_user_id || post.uid])].filter((u) => u !== me), true)
           return ok(comment)
         },
       )
