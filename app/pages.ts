@@ -143,6 +143,8 @@ export const routeTable: readonly RouteRecord[] = [
   // the company graph and one person's companies
   route('/views/company/graph', '股权图谱', 'white/black'),
   route('/views/company/person', '关联企业', 'white/black'),
+  // how two companies or people are related
+  route('/views/company/relation', '查关系', 'white/black'),
 ]
 
 /**

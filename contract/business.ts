@@ -52,6 +52,8 @@ export const operations = {
   qyGraphPage: { path: '/api/qichacha/graphPage', method: 'POST' },
   qyController: { path: '/api/qichacha/controller', method: 'POST' },
   personCompanies: { path: '/api/qichacha/personCompanies', method: 'POST' },
+  // how two parties are related ({ from, to }: "c" + company id or "p" + person key)
+  qyRelation: { path: '/api/qichacha/relation', method: 'POST' },
   // account
   login: { path: '/api/user/login', method: 'POST' },
   sendSms: { path: '/api/sms/send', method: 'POST' },
@@ -226,6 +228,33 @@ export interface PersonCompanies {
   total: number
   page: number
   list: { id: number; Name: string; Status: string; OperName: string; image: string; StockPercent: string; Job: string }[]
+}
+
+// ------------------------------------------------------------ relations
+
+/** Longest path `qyRelation` looks for, in steps, and most paths it returns. */
+export const RELATION = { maxSteps: 6, maxPaths: 10 } as const
+
+/** One relation of a step, as it stands: a holder to the company it holds ("12.50%"), a person to the company they work for. */
+export interface RelationLink {
+  from: string
+  to: string
+  kind: 'holds' | 'post'
+  share?: string
+  Job?: string
+}
+
+/** `data` of `qyRelation`. `text` is "" when paths were found, else "未找到6层以内的关系". */
+export interface RelationReply {
+  from: NodeRef
+  to: NodeRef
+  /** steps of each path, 0 when none */
+  length: number
+  /** each from `from` to `to`; `steps[i]` holds the relations between `nodes[i]` and `nodes[i + 1]` */
+  paths: { nodes: NodeRef[]; steps: RelationLink[][] }[]
+  text: string
+  /** the search stopped at its bound on the parties it reached */
+  cut: boolean
 }
 
 // ------------------------------------------------------------ settings
