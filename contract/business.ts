@@ -54,6 +54,9 @@ export const operations = {
   personCompanies: { path: '/api/qichacha/personCompanies', method: 'POST' },
   // how two parties are related ({ from, to }: "c" + company id or "p" + person key)
   qyRelation: { path: '/api/qichacha/relation', method: 'POST' },
+  // a company's risk counts ({ id }) and one page of one kind of its risk records ({ keyword, kind, page, page_size })
+  qyRisk: { path: '/api/qichacha/risk', method: 'POST' },
+  getRisk: { path: '/api/qichacha/getRisk', method: 'POST' },
   // account
   login: { path: '/api/user/login', method: 'POST' },
   sendSms: { path: '/api/sms/send', method: 'POST' },
@@ -255,6 +258,24 @@ export interface RelationReply {
   text: string
   /** the search stopped at its bound on the parties it reached */
   cut: boolean
+}
+
+// ------------------------------------------------------------ risk
+
+/** The kinds of risk record, in the order the tile lists them, with their titles. */
+export const RISK_KINDS = { case: '司法案件', dishonest: '失信被执行人', abnormal: '经营异常', penalty: '行政处罚', pledge: '股权出质' } as const
+export type RiskKind = keyof typeof RISK_KINDS
+export const riskKinds = Object.keys(RISK_KINDS) as RiskKind[]
+
+/** `data` of `qyRisk`: the company's own records by kind, and those of the companies one holding away (its company shareholders and investments). */
+export interface RiskCounts {
+  id: number
+  Name: string
+  own: Record<RiskKind, number>
+  ownTotal: number
+  related: number
+  /** how many companies `related` counts over */
+  relatedCompanies: number
 }
 
 // ------------------------------------------------------------ settings

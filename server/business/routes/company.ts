@@ -1,4 +1,5 @@
-import { GRAPH_DEPTH } from '../../../contract/business'
+import { GRAPH_DEPTH, riskKinds } from '../../../contract/business'
+import { riskCounts, riskPage } from '../company/risks'
 import { findRelation } from '../company/relation'
 import { companyGraph, companyGraphReply, controllerOf, graphPage, personCompanies } from '../company/graph'
 import { bidDetail, eventPage, sectionPage } from '../company/sections'
@@ -71,6 +72,21 @@ export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
       if (f.from === f.to) return fail('请选择两个不同的企业或人员')
       const r = await findRelation(db, f.from, f.to)
       return r ? ok(r) : fail('记录不存在或已删除')
+    },
+  }),
+  route({
+    operation: 'qyRisk',
+    fields: fields({ id: companyId }, ['id']),
+    async handler(f) {
+      const r = await riskCounts(db, f.id)
+      return r ? ok(r) : fail(NO_COMPANY)
+    },
+  }),
+  route({
+    operation: 'getRisk',
+    fields: fields({ keyword: key, kind: { type: 'string', enum: riskKinds }, page, page_size: size }, ['kind']),
+    async handler(f) {
+      return ok(resultList(await riskPage(db, f.kind, f.keyword, f.page, f.page_size)))
     },
   }),
   route({
