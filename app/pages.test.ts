@@ -6,7 +6,7 @@ const byPath = (p: string) => routes.get(p)!
 
 describe('page list and route table', () => {
   it('registers 79 pages from an 80-entry list, in table order, the news page once at 33', () => {
-    expect(pageList).toHaveLength(86)
+    expect(pageList).toHaveLength(87)
     expect(pageList[32]).toBe('pages/news/news')
     expect(pageList[37]).toBe('pages/news/news')
     expect(pageList[36]).toBe('views/my/grxx/grxx')

@@ -151,6 +151,7 @@ export const routeTable: readonly RouteRecord[] = [
   route('/views/company/riskAbnormal', '经营异常', 'white/black'),
   route('/views/company/riskPenalty', '行政处罚', 'white/black'),
   route('/views/company/riskPledge', '股权出质', 'white/black'),
+  route('/views/company/report', '企业报告', 'white/black'),
 ]
 
 /**

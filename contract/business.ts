@@ -57,6 +57,8 @@ export const operations = {
   // a company's risk counts ({ id }) and one page of one kind of its risk records ({ keyword, kind, page, page_size })
   qyRisk: { path: '/api/qichacha/risk', method: 'POST' },
   getRisk: { path: '/api/qichacha/getRisk', method: 'POST' },
+  // a company's report as a PDF ({ id }), for members
+  qyReport: { path: '/api/qichacha/report', method: 'POST' },
   // account
   login: { path: '/api/user/login', method: 'POST' },
   sendSms: { path: '/api/sms/send', method: 'POST' },
@@ -276,6 +278,21 @@ export interface RiskCounts {
   related: number
   /** how many companies `related` counts over */
   relatedCompanies: number
+}
+
+// ------------------------------------------------------------ report
+
+/** What a user without a running membership is told instead of a report. */
+export const MSG_REPORT_MEMBERS = '开通会员即可下载企业报告'
+
+/** `data` of `qyReport`: the PDF, Base64, made for the asker alone. */
+export interface ReportReply {
+  id: number
+  Name: string
+  fileName: string
+  /** bytes of the PDF */
+  size: number
+  pdf: string
 }
 
 // ------------------------------------------------------------ settings

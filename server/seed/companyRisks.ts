@@ -55,7 +55,7 @@ function counts(rng: Rng, full: boolean): Record<RiskKind, number> {
 /** One record of `kind` for company `c`, as its table stores it. */
 export function riskRecord(rng: Rng, kind: RiskKind, c: RiskSubject, daysAgo = rng.int(0, 1400), date = day(daysAgo)): Record<string, string | number> {
   const year = date.slice(0, 4)
-  const court = `${c.place.city}市${rng.pick(['中级', '', '高新区', '经济开发区'])}人民法院`.replace('市高新区', '高新区').replace('市经济开发区', '经济开发区')
+  const court = `${c.place.city}${rng.pick(['市中级', '高新区', '经济开发区', '市中级'])}人民法院`
   const caseNo = (k: string) => `（${year}）${c.place.abbr}0${rng.int(100, 599)}${k}${rng.int(100, 9999)}号`
   switch (kind) {
     case 'case':
