@@ -180,6 +180,7 @@ const writeOrder = [
   'company_abnormal',
   'company_penalties',
   'company_pledges',
+  'company_risk_counts',
   'patent_offers',
   'financing_products',
 ] as const
@@ -620,6 +621,7 @@ export const companyTables: readonly TableName[] = [
   'company_abnormal',
   'company_penalties',
   'company_pledges',
+  'company_risk_counts',
   'companies',
   'patent_offers',
   'financing_products',
@@ -652,7 +654,7 @@ async function writeAll(db: Kysely<Database>, size: number, seed: number) {
   for (const fx of Object.values(companyFixtures) as CompanyFixture[]) {
     const p = profile(fixtureRng, fx.id, taken, fx)
     await writeCompany(out, fixtureRng, p, fx, owners.fixture(fx.id, p.OperName, fx.noPartners ?? false))
-    for (const r of riskRecords(risks, p, true, true)) await out.put(r.table, r.row)
+    await writeRisks(out, riskRecords(risks, p, true, true), p.id)
   }
   await putPeople()
   const rng = streamFor(seed, 'companies')
@@ -663,7 +665,7 @@ async function writeAll(db: Kysely<Database>, size: number, seed: number) {
     const p = profile(rng, FIRST_GENERATED_ID + i, taken)
     const own = owners.generated(i, p.Name, p.OperName)
     const partners = await writeCompany(out, rng, p, undefined, own, i >= FULL_SECTIONS)
-    for (const r of riskRecords(risks, p, false, i < FULL_SECTIONS)) await out.put(r.table, r.row)
+    await writeRisks(out, riskRecords(risks, p, false, i < FULL_SECTIONS), p.id)
     await putPeople()
     recent.set(p.id, { holders: own.holders, partners })
     // a cycle closes into a holder at most two parent windows back (a group further back is skipped)
@@ -679,6 +681,12 @@ async function writeAll(db: Kysely<Database>, size: number, seed: number) {
   await out.flushAll()
   for (const c of closing) await closeCycle(db, c, c.of)
   await rebuildTextIndex(db)
+}
+
+/** A company's risk records and their total. */
+async function writeRisks(out: Writers, records: ReturnType<typeof riskRecords>, company_id: number) {
+  for (const r of records) await out.put(r.table, r.row)
+  if (records.length) await out.put('company_risk_counts', { company_id, total: records.length })
 }
 
 /** Company `c.id` takes `c.share` of its holder `c.target`, out of that company's largest holding. */

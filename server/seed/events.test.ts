@@ -47,6 +47,13 @@ describe('the event generator', () => {
       const n = await m.d.db.selectFrom(riskTables[kind].table).select((eb) => eb.fn.countAll().as('n')).where('company_id', '=', c.id).executeTakeFirstOrThrow()
       expect(Number(n.n), tag).toBeGreaterThanOrEqual(risky.filter((r) => r.MsgTag === tag).length)
     }
+    // the kept total counts every record, the seeded ones and the new
+    let all = 0
+    for (const t of Object.values(riskTables)) {
+      all += Number((await m.d.db.selectFrom(t.table).select((eb) => eb.fn.countAll().as('n')).where('company_id', '=', c.id).executeTakeFirstOrThrow()).n)
+    }
+    const kept = await m.d.db.selectFrom('company_risk_counts').select('total').where('company_id', '=', c.id).executeTakeFirst()
+    expect(Number(kept?.total)).toBe(all)
   })
 
   it('gives every event to the one company asked for, and refuses one that does not exist', async () => {

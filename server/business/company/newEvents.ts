@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { dateText } from '../../seed/content'
-import type { RiskTable } from './risks'
+import { countRiskRecord, type RiskTable } from './risks'
 
 // The one way a new event enters a company's stream: the event and its row
 // in the outbox are written in one transaction, so no event is stored
@@ -39,7 +39,10 @@ export async function addCompanyEvents(db: Kysely<Database>, events: readonly Ne
     const out: number[] = []
     for (const e of events) {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each risk table's row, as the seed writes it
-      if (e.record) await trx.insertInto(e.record.table).values(e.record.row as any).execute()
+      if (e.record) {
+        await trx.insertInto(e.record.table).values(e.record.row as any).execute()
+        await countRiskRecord(trx, e.company_id)
+      }
       const { id } = await trx
         .insertInto('company_events')
         .values({ company_id: e.company_id, msgType: e.msgType, ChangeDate: e.ChangeDate ?? dateText(at), MsgTag: e.MsgTag, MsgCategory: e.MsgCategory, MsgContent: e.MsgContent })

@@ -61,6 +61,7 @@ interface Side {
 }
 
 const otherEnd = (r: Relation, key: PartyKey) => (r.from === key ? r.to : r.from)
+const byRelation = (a: Relation, b: Relation) => (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : (a.Job ?? '') < (b.Job ?? '') ? -1 : (a.Job ?? '') > (b.Job ?? '') ? 1 : 0)
 
 function side(party: PartyKey): Side {
   return { dist: new Map([[party, 0]]), parents: new Map([[party, new Map()]]), frontier: [party], radius: 0 }
@@ -84,7 +85,11 @@ async function grow(s: Side, links: Links): Promise<void> {
       }
       const via = s.parents.get(other)!
       const rs = via.get(key) ?? []
-      if (!rs.some((x) => x.from === r.from && x.to === r.to && x.kind === r.kind && x.Job === r.Job)) rs.push(r)
+      if (!rs.some((x) => x.from === r.from && x.to === r.to && x.kind === r.kind && x.Job === r.Job)) {
+        rs.push(r)
+        // the same order whatever order the edges came in
+        rs.sort(byRelation)
+      }
       via.set(key, rs)
     }
   }

@@ -24,16 +24,23 @@ export const riskTables: Record<RiskKind, { table: RiskTable; date: string; colu
   pledge: { table: 'company_pledges', date: 'RegDate', columns: 'id AS Id, RegNo, Pledgor, Pledgee, PledgedAmount, RegDate, Status' },
 }
 
-/** The risk counts of company `id`, in one statement; null when there is no such company. */
+/**
+ * The risk counts of company `id`, in one statement; null when there is no
+ * such company. A company's company holders are read off the by-company
+ * index: the unary plus keeps SQLite from taking the holder index for the
+ * kind alone (a scan of every company holding). UNION ALL, as a
+ * cross-holding listed twice is no matter to IN and DISTINCT. Their records
+ * come from the kept totals, one lookup a company.
+ */
 export async function riskCounts(db: Db, id: number): Promise<RiskCounts | null> {
   const own = riskKinds.map((k) => sql`(SELECT count(*) FROM ${sql.table(riskTables[k].table)} WHERE company_id = ${id}) AS ${sql.ref(k)}`)
-  const related = riskKinds.map((k) => sql`(SELECT count(*) FROM ${sql.table(riskTables[k].table)} WHERE company_id IN (SELECT cid FROM near))`)
+
   const { rows } = await sql<Record<RiskKind | 'Name' | 'related' | 'relatedCompanies', string | number>>`
     WITH near AS (
-      SELECT holder_id AS cid FROM company_holdings WHERE company_id = ${id} AND holder_kind = ${HOLDER.company} AND holder_id <> ${id}
-      UNION SELECT company_id AS cid FROM company_holdings WHERE holder_kind = ${HOLDER.company} AND holder_id = ${id} AND company_id <> ${id}
+      SELECT holder_id AS cid FROM company_holdings WHERE company_id = ${id} AND +holder_kind = ${HOLDER.company} AND holder_id <> ${id}
+      UNION ALL SELECT company_id AS cid FROM company_holdings WHERE holder_kind = ${HOLDER.company} AND holder_id = ${id} AND company_id <> ${id}
     )
-    SELECT c."Name" AS "Name", ${sql.join(own)}, (${sql.join(related, sql` + `)}) AS related, (SELECT count(*) FROM near) AS "relatedCompanies"
+    SELECT c."Name" AS "Name", ${sql.join(own)}, (SELECT COALESCE(sum(total), 0) FROM company_risk_counts WHERE company_id IN (SELECT cid FROM near)) AS related, (SELECT count(DISTINCT cid) FROM near) AS "relatedCompanies"
     FROM companies c WHERE c.id = ${id}`.execute(db)
   const r = rows[0]
   if (!r) return null
@@ -46,6 +53,15 @@ export async function riskCounts(db: Db, id: number): Promise<RiskCounts | null>
     related: Number(r.related),
     relatedCompanies: Number(r.relatedCompanies),
   }
+}
+
+/** Counts one more record of company `id` in the kept totals (in the transaction that stores it). */
+export async function countRiskRecord(db: Db, id: number): Promise<void> {
+  await db
+    .insertInto('company_risk_counts')
+    .values({ company_id: id, total: 1 })
+    .onConflict((oc) => oc.column('company_id').doUpdateSet({ total: sql`company_risk_counts.total + 1` }))
+    .execute()
 }
 
 /** One page of a company's records of `kind`, by the company's full name; an unknown name has none. */

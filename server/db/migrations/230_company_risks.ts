@@ -25,5 +25,8 @@ export const companyRisks: Migration = {
       await ddl(db, `CREATE TABLE ${name} (id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE, ${columns})`)
       await ddl(db, `CREATE INDEX ${name}_by_company ON ${name} (company_id, ${date} DESC, id DESC)`)
     }
+    // each company's records of all kinds together, kept beside them (companies with none have no row): the tile sums
+    // it over a group's thousand subsidiaries with one lookup each instead of five counts
+    await ddl(db, `CREATE TABLE company_risk_counts (company_id INTEGER PRIMARY KEY REFERENCES companies(id) ON DELETE CASCADE, total INTEGER NOT NULL)`)
   },
 }

@@ -64,7 +64,14 @@ export interface PledgeTable {
   Status: string
 }
 
+/** a company's risk records of every kind, while it has any */
+export interface RiskCountTable {
+  company_id: number
+  total: number
+}
+
 export interface RiskTables {
+  company_risk_counts: RiskCountTable
   company_cases: CaseTable
   company_dishonest: DishonestTable
   company_abnormal: AbnormalTable
