@@ -38,8 +38,8 @@ export async function addCompanyEvents(db: Kysely<Database>, events: readonly Ne
   const ids = await db.transaction().execute(async (trx) => {
     const out: number[] = []
     for (const e of events) {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each risk table's row, as the seed writes it
       if (e.record) {
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each risk table's row, as the seed writes it
         await trx.insertInto(e.record.table).values(e.record.row as any).execute()
         await countRiskRecord(trx, e.company_id)
       }
