@@ -12,7 +12,8 @@ import { RELATION_LIMITS, shortestPaths, type Links, type PartyKey, type Relatio
 type Db = Kysely<Database>
 
 export const NO_RELATION = '未找到6层以内的关系'
-const CHUNK = 500
+/** ids per query: well under both databases' bound on parameters, and few queries for a wide frontier */
+const CHUNK = 5000
 
 const companyKey = (id: number) => `c${id}`
 const personKey = (id: number) => `p${id}`
