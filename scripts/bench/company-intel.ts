@@ -55,6 +55,7 @@ async function seeded(dataDir: string, size: number): Promise<number | null> {
 interface Prepared {
   near: [string, string, number][]
   none: [string, string][]
+  groups: [string, string, number][]
   risk: number[]
   token: string
   /** ms the pair search took to find the pairs, untimed otherwise */
@@ -99,6 +100,16 @@ async function prepare(dataDir: string, size: number, want = 30): Promise<Prepar
       if (r.length === 0 && !r.cut) none.push({ pair: [a, b], ms: performance.now() - t })
     }
     none.sort((x, y) => y.ms - x.ms)
+    // the widest webs: the large groups (every HUB-th generated company holds many), pairs of them 4 to 6 steps apart
+    const groups: [string, string, number][] = []
+    const hubs = Array.from({ length: Math.min(30, Math.floor(size / 10000)) }, (_, i) => `c${FIRST_GENERATED_ID + i * 10000}`)
+    for (let i = 0; i < hubs.length && groups.length < want; i++) {
+      for (let j = i + 1; j < hubs.length && groups.length < want; j++) {
+        tried++
+        const r = (await findRelation(db, hubs[i]!, hubs[j]!))!
+        if (r.length >= 4 && r.length <= 6) groups.push([hubs[i]!, hubs[j]!, r.length])
+      }
+    }
     const risk = [...fixtureList.map((f) => f.id), ...Array.from({ length: Math.min(10, Math.ceil(size / 10000)) }, (_, i) => FIRST_GENERATED_ID + i * 10000), ...Array.from({ length: 300 }, () => FIRST_GENERATED_ID + rng.int(0, size - 1))]
     // a member with a running membership of the first plan
     const user = await createUser(db, { mobile: `139${String(Date.now() % 1e8).padStart(8, '0')}`, nickname: 'bench' })
@@ -106,7 +117,7 @@ async function prepare(dataDir: string, size: number, want = 30): Promise<Prepar
     const order = await createOrder(db, { userId: user.id, vipId: plan.id, subject: plan.vip_name, amountFen: plan.price_fen, type: 'wechat', method: 'app' })
     if (!(await payOrder(db, order.prepayid)).ok) throw new Error('the bench member could not pay')
     const { token } = await createSession(db, user.id)
-    return { near, none: none.slice(0, want).map((n) => n.pair), risk, token, tried }
+    return { near, none: none.slice(0, want).map((n) => n.pair), groups, risk, token, tried }
   } finally {
     await close()
   }
@@ -123,8 +134,9 @@ export interface IntelBench {
   processes: number
   connections: number
   seconds: number
-  pairs: { near: number; none: number; tried: number; steps: Record<number, number> }
+  pairs: { near: number; none: number; groups: number; tried: number; steps: Record<number, number> }
   relationNear: Figures
+  relationGroups: Figures | null
   relationNone: Figures
   risk: Figures
   report: Figures
@@ -147,6 +159,7 @@ export async function runIntelBench(options: { size?: number; seconds?: number; 
     const url = app.url
     const nearBodies = p.near.map(([a, b]) => `from=${a}&to=${b}`)
     const noneBodies = p.none.map(([a, b]) => `from=${a}&to=${b}`)
+    const groupBodies = p.groups.map(([a, b]) => `from=${a}&to=${b}`)
     const riskBodies = p.risk.map((id) => `id=${id}`)
     const reportIds = [...fixtureList.map((f) => f.id), ...p.risk.slice(fixtureList.length, fixtureList.length + 20)]
     const reportBodies = reportIds.map((id) => `id=${id}`)
@@ -154,7 +167,7 @@ export async function runIntelBench(options: { size?: number; seconds?: number; 
     // every request answers a success envelope before anything is timed; the report sizes
     const sizes: number[] = []
     for (const [path, list, headers] of [
-      ['/api/qichacha/relation', [...nearBodies, ...noneBodies], {}],
+      ['/api/qichacha/relation', [...nearBodies, ...noneBodies, ...groupBodies], {}],
       ['/api/qichacha/risk', riskBodies, {}],
       ['/api/qichacha/report', reportBodies, auth],
     ] as const) {
@@ -171,6 +184,7 @@ export async function runIntelBench(options: { size?: number; seconds?: number; 
     }
     const relationNear = await run(inTurn('/api/qichacha/relation', nearBodies))
     const relationNone = await run(inTurn('/api/qichacha/relation', noneBodies))
+    const relationGroups = groupBodies.length ? await run(inTurn('/api/qichacha/relation', groupBodies)) : null
     const risk = await run(inTurn('/api/qichacha/risk', riskBodies))
     // a few members asking for reports at once
     const report = await run(inTurn('/api/qichacha/report', reportBodies, auth), Math.min(connections, 4))
@@ -182,8 +196,9 @@ export async function runIntelBench(options: { size?: number; seconds?: number; 
       processes,
       connections,
       seconds,
-      pairs: { near: p.near.length, none: p.none.length, tried: p.tried, steps },
+      pairs: { near: p.near.length, none: p.none.length, groups: p.groups.length, tried: p.tried, steps },
       relationNear,
+      relationGroups,
       relationNone,
       risk,
       report,
@@ -201,6 +216,7 @@ function print(r: IntelBench) {
   console.log(`company relations, risk and reports over ${r.size} companies (${seed}), ${r.processes} business processes, ${r.connections} connections (reports 4), ${r.seconds} s each`)
   console.log(`  pairs: ${r.pairs.near} 4–6 steps apart (by steps ${JSON.stringify(r.pairs.steps)}), ${r.pairs.none} without relation within 6 (the slowest of 600 random pairs), from ${r.pairs.tried} pairs tried`)
   console.log(line('qyRelation 4–6 steps', r.relationNear, BUDGET.relationNear))
+  if (r.relationGroups) console.log(line(`qyRelation 4–6 steps between large groups (${r.pairs.groups} pairs)`, r.relationGroups, BUDGET.relationNear))
   console.log(line('qyRelation none within 6', r.relationNone, BUDGET.relationNone))
   console.log(line('qyRisk tile counts', r.risk, BUDGET.risk))
   console.log(line('qyReport PDF', r.report, BUDGET.report))
