@@ -54,6 +54,8 @@ export const operations = {
   personCompanies: { path: '/api/qichacha/personCompanies', method: 'POST' },
   // how two parties are related ({ from, to }: "c" + company id or "p" + person key)
   qyRelation: { path: '/api/qichacha/relation', method: 'POST' },
+  // people whose name starts with what has been typed ({ key }), to pick as a party
+  qyPersonSuggest: { path: '/api/qichacha/personSuggest', method: 'POST' },
   // a company's risk counts ({ id }) and one page of one kind of its risk records ({ keyword, kind, page, page_size })
   qyRisk: { path: '/api/qichacha/risk', method: 'POST' },
   getRisk: { path: '/api/qichacha/getRisk', method: 'POST' },
@@ -247,6 +249,16 @@ export interface RelationLink {
   kind: 'holds' | 'post'
   share?: string
   Job?: string
+}
+
+/** One entry of `qyPersonSuggest`'s `data`: a person (`key` as for `personCompanies`) and a few of their companies. */
+export interface PersonSuggestion {
+  key: number
+  Name: string
+  /** the first companies they hold shares in or work for */
+  companies: string[]
+  /** how many companies in all */
+  total: number
 }
 
 /** `data` of `qyRelation`. `text` is "" when paths were found, else "未找到6层以内的关系". */

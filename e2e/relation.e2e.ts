@@ -42,3 +42,17 @@ test('from a company given in the address, four steps through two people', async
   // 云帆文化 is linked to the web through 唐宁 only: c4 — 唐宁 — c7 — 林知远 — c1
   await expect(relation.locator('.summary')).toHaveText('最短 4 步，共 1 条路径')
 })
+
+test('a person as the second party, found by name among people', async ({ page }) => {
+  await open(page, `/views/company/relation?from=c${fx.full.id}&name=${encodeURIComponent(fx.full.name)}`)
+  const relation = topPage(page, '/views/company/relation')
+  await relation.getByRole('button', { name: '人员', exact: true }).click()
+  await relation.getByRole('searchbox').fill('唐宁')
+  const option = relation.getByRole('option').filter({ hasText: fx.noPartners.name })
+  await expect(option.first()).toContainText('唐宁')
+  await option.first().click()
+  await expect(relation.locator('[data-party="to"]')).toContainText('唐宁')
+  // c1 — 林知远 — c7 — 唐宁
+  await expect(relation.locator('.summary')).toHaveText('最短 3 步，共 1 条路径')
+  await expect(relation.locator('.path .node')).toHaveText([fx.full.name, '林知远', fx.empty.name, '唐宁'])
+})

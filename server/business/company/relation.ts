@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely'
-import type { NodeRef, RelationLink, RelationReply } from '../../../contract/business'
-import type { Database } from '../../db'
+import { sql, type Kysely } from 'kysely'
+import type { NodeRef, PersonSuggestion, RelationLink, RelationReply } from '../../../contract/business'
+import { isPostgres, type Database } from '../../db'
 import { HOLDER } from '../../db/tables/company'
 import { percentText } from './controller'
 import { RELATION_LIMITS, shortestPaths, type Links, type PartyKey, type Relation, type SearchLimits } from './relationSearch'
@@ -131,4 +131,29 @@ export async function findRelation(db: Db, from: PartyKey, to: PartyKey, limits:
     steps: p.steps.map((s) => s.map(linkOf)),
   }))
   return { from: a, to: b, length: r.length, paths, text: paths.length ? '' : NO_RELATION, cut: r.cut }
+}
+
+/** the largest code point: key + this bounds every text starting with key */
+const TOP = String.fromCodePoint(0x10ffff)
+const PEOPLE_SHOWN = 8
+const COMPANIES_SHOWN = 2
+
+/** People whose name starts with `key`, by name then id, each with their first companies; none for an empty key. */
+export async function personSuggestions(db: Db, rawKey: string): Promise<PersonSuggestion[]> {
+  const key = rawKey.trim()
+  if (!key) return []
+  const name = isPostgres(db) ? sql`"Name" COLLATE "C"` : sql`"Name"`
+  const { rows } = await sql<{ id: number; Name: string }>`SELECT id, "Name" FROM company_people
+    WHERE ${name} >= ${key} AND ${name} < ${key + TOP} ORDER BY ${name}, id LIMIT ${PEOPLE_SHOWN}`.execute(db)
+  return Promise.all(
+    rows.map(async (p) => {
+      const all = sql`SELECT company_id FROM company_holdings WHERE holder_kind = ${HOLDER.person} AND holder_id = ${p.id}
+        UNION SELECT company_id FROM company_managers WHERE person_id = ${p.id}`
+      const [first, total] = await Promise.all([
+        sql<{ Name: string }>`SELECT c."Name" FROM (${all}) AS a JOIN companies c ON c.id = a.company_id ORDER BY a.company_id LIMIT ${COMPANIES_SHOWN}`.execute(db),
+        sql<{ n: number }>`SELECT count(*) AS n FROM (${all}) AS a`.execute(db),
+      ])
+      return { key: p.id, Name: p.Name, companies: first.rows.map((r) => r.Name), total: Number(total.rows[0]?.n ?? 0) }
+    }),
+  )
 }

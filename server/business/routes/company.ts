@@ -1,6 +1,6 @@
 import { GRAPH_DEPTH, riskKinds } from '../../../contract/business'
 import { riskCounts, riskPage } from '../company/risks'
-import { findRelation } from '../company/relation'
+import { findRelation, personSuggestions } from '../company/relation'
 import { companyGraph, companyGraphReply, controllerOf, graphPage, personCompanies } from '../company/graph'
 import { bidDetail, eventPage, sectionPage } from '../company/sections'
 import { patentDetail, patentPage, trademarkDetail, trademarkPage } from '../company/ip'
@@ -72,6 +72,13 @@ export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
       if (f.from === f.to) return fail('请选择两个不同的企业或人员')
       const r = await findRelation(db, f.from, f.to)
       return r ? ok(r) : fail('记录不存在或已删除')
+    },
+  }),
+  route({
+    operation: 'qyPersonSuggest',
+    fields: fields({ key: { type: 'string', maxLength: 20, default: '' } }),
+    async handler(f) {
+      return ok(await personSuggestions(db, f.key))
     },
   }),
   route({

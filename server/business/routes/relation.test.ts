@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RelationReply } from '@/contract/business'
+import type { PersonSuggestion, RelationReply } from '@/contract/business'
 import { companyFixtures as fx } from '../../seed/companyFixtures'
 import { form, formHeaders, freshDatabase, type TestDatabase } from '../../testing'
 import { businessPlugin } from '..'
@@ -78,5 +78,28 @@ describe('qyRelation', () => {
     const r = await relation(fields)
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
+  })
+})
+
+describe('qyPersonSuggest', () => {
+  async function suggest(key: string) {
+    const res = await app.inject({ method: 'POST', url: '/api/qichacha/personSuggest', headers: formHeaders, payload: form({ key }) })
+    return res.json() as { code: number; msg: string; data: PersonSuggestion[] }
+  }
+
+  it('finds people by the start of their name, each with their first companies and how many in all', async () => {
+    const { code, data } = await suggest('林知')
+    expect(code).toBe(1)
+    expect(data.every((p) => p.Name.startsWith('林知'))).toBe(true)
+    expect(data.find((p) => p.key === 1)).toEqual({ key: 1, Name: '林知远', companies: [fx.full.name, fx.twenty.name], total: 3 })
+    expect((await suggest('唐宁')).data.find((p) => p.key === 11)).toMatchObject({ companies: [fx.noPartners.name, fx.empty.name], total: 2 })
+  })
+
+  it.each([['', 0], ['   ', 0], ['没有这个人的名字', 0]])('suggests nobody for %j', async (key, n) => {
+    expect(await suggest(key)).toMatchObject({ code: 1, data: { length: n } })
+  })
+
+  it('refuses a key longer than a name', async () => {
+    expect(await suggest('名'.repeat(21))).toMatchObject({ code: 0, msg: expect.stringContaining('参数错误') })
   })
 })

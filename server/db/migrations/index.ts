@@ -18,6 +18,7 @@ import { companyFollows } from './200_company_follows'
 import { consoleTables } from './210_console'
 import { companyGraph } from './220_company_graph'
 import { companyRisks } from './230_company_risks'
+import { companyPeopleNames } from './231_company_people_names'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
@@ -33,4 +34,4 @@ import { companyRisks } from './230_company_risks'
 // - rows whose ids are given (seeds) are followed by syncIdentities(db).
 // Never change what a shipped migration does on SQLite: databases that ran
 // it keep what it made.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames, postgresFunctions, companyFollows, consoleTables, companyGraph, companyRisks]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames, postgresFunctions, companyFollows, consoleTables, companyGraph, companyRisks, companyPeopleNames]
