@@ -47,6 +47,11 @@ export const qyGraph = op('qyGraph')
 export const qyGraphPage = op('qyGraphPage')
 export const qyController = op('qyController')
 export const personCompanies = op('personCompanies')
+export const qyRelation = op('qyRelation')
+export const qyPersonSuggest = op('qyPersonSuggest')
+export const qyRisk = op('qyRisk')
+export const getRisk = op('getRisk')
+export const qyReport = op('qyReport')
 export const login = op('login')
 export const sendSms = op('sendSms')
 export const mobilelogin = op('mobilelogin')
@@ -87,7 +92,7 @@ const api: Record<OperationName, Operation> = {
   newsCategory, newsList, newsDetail, indexMenu, special, qyList, qySuggest, qyDetail, getDynamic,
   getShareholder, getPerson, getPatent, getPatentDetail, getTradeMark, getTradeMarkDetail,
   getMicroBlog, getWebSite, getSeason, getBid, getBidDetail, getLicenseCheck, getTaxCredit,
-  qyFollowState, qyFollow, qyUnfollow, qyGraph, qyGraphPage, qyController, personCompanies,
+  qyFollowState, qyFollow, qyUnfollow, qyGraph, qyGraphPage, qyController, personCompanies, qyRelation, qyPersonSuggest, qyRisk, getRisk, qyReport,
   login, sendSms, mobilelogin, logout, register, resetpwd, userProfile, modifyUser, uploadFile,
   myCards, myCompany, authentication, myMessage, messageLists, commonconfig, feedback,
   myfeedback, share, myinteraction, doDel, myshare, docommen, mycomment, vipList, vipPay,

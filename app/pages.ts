@@ -143,6 +143,15 @@ export const routeTable: readonly RouteRecord[] = [
   // the company graph and one person's companies
   route('/views/company/graph', '股权图谱', 'white/black'),
   route('/views/company/person', '关联企业', 'white/black'),
+  // how two companies or people are related
+  route('/views/company/relation', '查关系', 'white/black'),
+  // a company's risk records, one kind a page
+  route('/views/company/riskCase', '司法案件', 'white/black'),
+  route('/views/company/riskDishonest', '失信被执行人', 'white/black'),
+  route('/views/company/riskAbnormal', '经营异常', 'white/black'),
+  route('/views/company/riskPenalty', '行政处罚', 'white/black'),
+  route('/views/company/riskPledge', '股权出质', 'white/black'),
+  route('/views/company/report', '企业报告', 'white/black'),
 ]
 
 /**

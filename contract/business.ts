@@ -52,6 +52,15 @@ export const operations = {
   qyGraphPage: { path: '/api/qichacha/graphPage', method: 'POST' },
   qyController: { path: '/api/qichacha/controller', method: 'POST' },
   personCompanies: { path: '/api/qichacha/personCompanies', method: 'POST' },
+  // how two parties are related ({ from, to }: "c" + company id or "p" + person key)
+  qyRelation: { path: '/api/qichacha/relation', method: 'POST' },
+  // people whose name starts with what has been typed ({ key }), to pick as a party
+  qyPersonSuggest: { path: '/api/qichacha/personSuggest', method: 'POST' },
+  // a company's risk counts ({ id }) and one page of one kind of its risk records ({ keyword, kind, page, page_size })
+  qyRisk: { path: '/api/qichacha/risk', method: 'POST' },
+  getRisk: { path: '/api/qichacha/getRisk', method: 'POST' },
+  // a company's report as a PDF ({ id }), for members
+  qyReport: { path: '/api/qichacha/report', method: 'POST' },
   // account
   login: { path: '/api/user/login', method: 'POST' },
   sendSms: { path: '/api/sms/send', method: 'POST' },
@@ -229,6 +238,76 @@ export interface PersonCompanies {
   total: number
   page: number
   list: { id: number; Name: string; Status: string; OperName: string; image: string; StockPercent: string; Job: string }[]
+}
+
+// ------------------------------------------------------------ relations
+
+/** Longest path `qyRelation` looks for, in steps, and most paths it returns. */
+export const RELATION = { maxSteps: 6, maxPaths: 10 } as const
+
+/** One relation of a step, as it stands: a holder to the company it holds ("12.50%"), a person to the company they work for. */
+export interface RelationLink {
+  from: string
+  to: string
+  kind: 'holds' | 'post'
+  share?: string
+  Job?: string
+}
+
+/** One entry of `qyPersonSuggest`'s `data`: a person (`key` as for `personCompanies`) and a few of their companies. */
+export interface PersonSuggestion {
+  key: number
+  Name: string
+  /** the first companies they hold shares in or work for */
+  companies: string[]
+  /** how many companies in all */
+  total: number
+}
+
+/** `data` of `qyRelation`. `text` is "" when paths were found, else "未找到6层以内的关系". */
+export interface RelationReply {
+  from: NodeRef
+  to: NodeRef
+  /** steps of each path, 0 when none */
+  length: number
+  /** each from `from` to `to`; `steps[i]` holds the relations between `nodes[i]` and `nodes[i + 1]` */
+  paths: { nodes: NodeRef[]; steps: RelationLink[][] }[]
+  text: string
+  /** the search stopped at its bound on the parties it reached */
+  cut: boolean
+}
+
+// ------------------------------------------------------------ risk
+
+/** The kinds of risk record, in the order the tile lists them, with their titles. */
+export const RISK_KINDS = { case: '司法案件', dishonest: '失信被执行人', abnormal: '经营异常', penalty: '行政处罚', pledge: '股权出质' } as const
+export type RiskKind = keyof typeof RISK_KINDS
+export const riskKinds = Object.keys(RISK_KINDS) as RiskKind[]
+
+/** `data` of `qyRisk`: the company's own records by kind, and those of the companies one holding away (its company shareholders and investments). */
+export interface RiskCounts {
+  id: number
+  Name: string
+  own: Record<RiskKind, number>
+  ownTotal: number
+  related: number
+  /** how many companies `related` counts over */
+  relatedCompanies: number
+}
+
+// ------------------------------------------------------------ report
+
+/** What a user without a running membership is told instead of a report. */
+export const MSG_REPORT_MEMBERS = '开通会员即可下载企业报告'
+
+/** `data` of `qyReport`: the PDF, Base64, made for the asker alone. */
+export interface ReportReply {
+  id: number
+  Name: string
+  fileName: string
+  /** bytes of the PDF */
+  size: number
+  pdf: string
 }
 
 // ------------------------------------------------------------ settings

@@ -127,3 +127,36 @@ test('overview → shareholders → announcements and a document → permits and
   await back(page, '/views/company/companys')
   await expect(overview.locator('.company-card .name')).toHaveText(full.name)
 })
+
+test('overview → the risk tile → court cases, two pages → back; a company without records says so', async ({ page }) => {
+  const cases = pagesAsked(page, '/api/qichacha/getRisk')
+  await page.goto('/#' + buildUrl('/views/company/companys', { id: full.id, name: full.name }))
+  const overview = topPage(page, '/views/company/companys')
+  const tile = overview.locator('[data-card="risk"]')
+  await expect(tile.locator('.risk-sum')).toHaveText(/自身风险 23 条 · 周边风险 \d+ 条/)
+  await expect(tile.locator('[data-kind="case"]')).toHaveText('12司法案件')
+  await tile.locator('[data-kind="case"]').click()
+
+  const list = topPage(page, '/views/company/riskCase')
+  const rows = list.locator('.risk-row')
+  await expect(list.locator('.section-name')).toHaveText(full.name)
+  await expect(list.locator('.card-heading')).toHaveText('司法案件12')
+  await expect(rows).toHaveCount(10)
+  await scrollToEnd(page, rows)
+  await expect(rows).toHaveCount(12)
+  await expect(list.locator('.load-more.finished')).toHaveText('没有更多数据了')
+  expect(cases).toEqual(['1', '2'])
+  await expect(rows.first()).toContainText('立案日期：')
+  await back(page, '/views/company/companys')
+
+  await tile.locator('[data-kind="abnormal"]').click()
+  const abnormal = topPage(page, '/views/company/riskAbnormal')
+  await expect(abnormal.locator('.risk-row')).toHaveCount(3)
+  await back(page, '/views/company/companys')
+
+  const empty = companyFixtures.empty
+  await page.goto('/#' + buildUrl('/views/company/riskPledge', { name: empty.name, id: empty.id, logo: '' }))
+  const none = topPage(page, '/views/company/riskPledge')
+  await expect(none.getByText('暂无股权出质信息')).toBeVisible()
+  await expect(none.locator('.risk-row')).toHaveCount(0)
+})

@@ -2,9 +2,10 @@
 // which field names (the provider's operations disagree on them), and where
 // the rows sit in the reply.
 import type { OperationName } from '@/api/index'
+import type { RiskKind } from '@/contract/business'
 import { PAGE_SIZE } from './paging'
 
-export type SectionKind = 'website' | 'media' | 'notice' | 'bid' | 'permit' | 'credit' | 'patent' | 'trademark'
+export type SectionKind = 'website' | 'media' | 'notice' | 'bid' | 'permit' | 'credit' | 'patent' | 'trademark' | RiskKind
 
 export interface SectionQuery {
   operation: OperationName
@@ -27,7 +28,19 @@ const resultData = (data: unknown): unknown[] | null => {
   return Array.isArray(r?.Data) ? r.Data : null
 }
 
+/** the risk sections: one operation, the kind named in `kind` */
+const risk = (kind: RiskKind): SectionQuery => ({
+  operation: 'getRisk',
+  fields: (name, page) => ({ keyword: name, kind, page, page_size: PAGE_SIZE }),
+  rows: result,
+})
+
 export const sections: Record<SectionKind, SectionQuery> = {
+  case: risk('case'),
+  dishonest: risk('dishonest'),
+  abnormal: risk('abnormal'),
+  penalty: risk('penalty'),
+  pledge: risk('pledge'),
   website: {
     operation: 'getWebSite',
     fields: (name, page) => ({ searchKey: name, pageSize: PAGE_SIZE, pageIndex: page }),

@@ -18,6 +18,7 @@ const benches: { file: string; what: string; args?: string[] }[] = [
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
   { file: 'company-alerts.ts', what: 'a company event fanned out to 20,000 followers, against an idle server' },
   { file: 'dependable.ts', what: 'messaging where phones are: a silent socket, a process killed mid-stream, a 60 s Redis outage' },
+  { file: 'company-intel.ts', what: '查关系 4–6 steps and none within 6, risk tile counts and report PDFs on 1,000,000 companies' },
 ]
 
 if (!existsSync(join(distDir, 'index.html'))) {

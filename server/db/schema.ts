@@ -9,6 +9,7 @@ import type { WalletTables } from './tables/wallet'
 import type { PacketTables } from './tables/packets'
 import type { FollowTables } from './tables/follows'
 import type { ConsoleTables } from './tables/console'
+import type { RiskTables } from './tables/risks'
 
 // The whole database as Kysely sees it. Each module keeps its table types
 // in server/db/tables/<module>.ts and adds its interface here.
@@ -18,7 +19,7 @@ export interface MigrationsTable {
   applied_at: number
 }
 
-export interface Database extends ContentTables, AccountsTables, NewsTables, MembershipTables, ProfileTables, CompanyTables, InteractionTables, WalletTables, PacketTables, FollowTables, ConsoleTables {
+export interface Database extends ContentTables, AccountsTables, NewsTables, MembershipTables, ProfileTables, CompanyTables, InteractionTables, WalletTables, PacketTables, FollowTables, ConsoleTables, RiskTables {
   migrations: MigrationsTable
 }
 

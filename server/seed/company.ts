@@ -13,6 +13,7 @@ import { dateText, LATEST } from './content'
 import type { Seeder, SeedOptions } from './seeder'
 import { streamFor, type Rng } from './prng'
 import * as w from './words'
+import { riskRecords } from './companyRisks'
 
 // Sample company data: the fixture companies, then `size` generated ones,
 // each with its registration record and record sections, plus patent
@@ -174,6 +175,12 @@ const writeOrder = [
   'company_bids',
   'company_licenses',
   'company_tax_credits',
+  'company_cases',
+  'company_dishonest',
+  'company_abnormal',
+  'company_penalties',
+  'company_pledges',
+  'company_risk_counts',
   'patent_offers',
   'financing_products',
 ] as const
@@ -619,6 +626,12 @@ export const companyTables: readonly TableName[] = [
   'company_bids',
   'company_licenses',
   'company_tax_credits',
+  'company_cases',
+  'company_dishonest',
+  'company_abnormal',
+  'company_penalties',
+  'company_pledges',
+  'company_risk_counts',
   'companies',
   'patent_offers',
   'financing_products',
@@ -647,9 +660,11 @@ async function writeAll(db: Kysely<Database>, size: number, seed: number) {
   }
   // fixtures draw from a stream of their own, so they stay the same for every size
   const fixtureRng = streamFor(seed, 'company-fixtures')
+  const risks = streamFor(seed, 'company-risks')
   for (const fx of Object.values(companyFixtures) as CompanyFixture[]) {
     const p = profile(fixtureRng, fx.id, taken, fx)
     await writeCompany(out, fixtureRng, p, fx, owners.fixture(fx.id, p.OperName, fx.noPartners ?? false))
+    await writeRisks(out, riskRecords(risks, p, true, true), p.id)
   }
   await putPeople()
   const rng = streamFor(seed, 'companies')
@@ -660,6 +675,7 @@ async function writeAll(db: Kysely<Database>, size: number, seed: number) {
     const p = profile(rng, FIRST_GENERATED_ID + i, taken)
     const own = owners.generated(i, p.Name, p.OperName)
     const partners = await writeCompany(out, rng, p, undefined, own, i >= FULL_SECTIONS)
+    await writeRisks(out, riskRecords(risks, p, false, i < FULL_SECTIONS), p.id)
     await putPeople()
     recent.set(p.id, { holders: own.holders, partners })
     // a cycle closes into a holder at most two parent windows back (a group further back is skipped)
@@ -675,6 +691,12 @@ async function writeAll(db: Kysely<Database>, size: number, seed: number) {
   await out.flushAll()
   for (const c of closing) await closeCycle(db, c, c.of)
   await rebuildTextIndex(db)
+}
+
+/** A company's risk records and their total. */
+async function writeRisks(out: Writers, records: ReturnType<typeof riskRecords>, company_id: number) {
+  for (const r of records) await out.put(r.table, r.row)
+  if (records.length) await out.put('company_risk_counts', { company_id, total: records.length })
 }
 
 /** Company `c.id` takes `c.share` of its holder `c.target`, out of that company's largest holding. */

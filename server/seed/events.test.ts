@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { memberApp, type MemberApp } from '../business/membership/testing'
 import { alertEventQuery, type CompanyEventItem } from '../../messaging/protocol'
-import { eventKinds } from './companyWords'
 import { createRng } from './prng'
-import { eventsEveryMinutes, generateEvents, NoSuchCompany } from './events'
+import { eventsEveryMinutes, generatedKinds, generateEvents, NoSuchCompany } from './events'
+import { riskEventKinds } from './companyRisks'
+import { riskTables } from '../business/company/risks'
 
 let m: MemberApp
 beforeAll(async () => {
@@ -27,12 +28,32 @@ describe('the event generator', () => {
     const rows = await stored(ids)
     expect(rows).toHaveLength(30)
     for (const r of rows) {
-      expect(eventKinds[r.msgType as 1 | 2 | 3]).toContain(r.MsgTag)
+      expect(generatedKinds[r.msgType as 1 | 2 | 3]).toContain(r.MsgTag)
       expect(r.MsgCategory).not.toBe('')
       expect(r.MsgContent).toMatch(/^<p>/)
       expect(r).toMatchObject({ ChangeDate: '2026-12-24', created_at: now / 1000 })
     }
     expect(new Set(rows.map((r) => r.company_id)).size).toBeGreaterThan(1)
+  })
+
+  it('stores a risk event with its record, which the company\'s section then lists', async () => {
+    const c = await m.d.db.selectFrom('companies').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const now = Date.UTC(2026, 11, 25, 1, 0, 0)
+    const rows = await stored(await generateEvents(m.d.db, { count: 40, companyId: c.id, rng: createRng(11), now }))
+    const risky = rows.filter((r) => riskEventKinds[r.MsgTag] && r.msgType === 3)
+    expect(new Set(risky.map((r) => r.MsgTag)).size).toBeGreaterThan(2)
+    for (const tag of new Set(risky.map((r) => r.MsgTag))) {
+      const kind = riskEventKinds[tag]!
+      const n = await m.d.db.selectFrom(riskTables[kind].table).select((eb) => eb.fn.countAll().as('n')).where('company_id', '=', c.id).executeTakeFirstOrThrow()
+      expect(Number(n.n), tag).toBeGreaterThanOrEqual(risky.filter((r) => r.MsgTag === tag).length)
+    }
+    // the kept total counts every record, the seeded ones and the new
+    let all = 0
+    for (const t of Object.values(riskTables)) {
+      all += Number((await m.d.db.selectFrom(t.table).select((eb) => eb.fn.countAll().as('n')).where('company_id', '=', c.id).executeTakeFirstOrThrow()).n)
+    }
+    const kept = await m.d.db.selectFrom('company_risk_counts').select('total').where('company_id', '=', c.id).executeTakeFirst()
+    expect(Number(kept?.total)).toBe(all)
   })
 
   it('gives every event to the one company asked for, and refuses one that does not exist', async () => {

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db'
 import { addCompanyEvents, type NewCompanyEvent } from '../business/company/newEvents'
+import { riskTables } from '../business/company/risks'
 import { eventText, type EventSubject } from './company'
+import { riskEventKinds, riskEventText, riskRecord } from './companyRisks'
+import { dateText } from './content'
 import * as cw from './companyWords'
 import { createRng, type Rng } from './prng'
 import * as w from './words'
@@ -35,11 +38,21 @@ function subject(rng: Rng, c: CompanyRow): EventSubject {
   return { id: c.id, Name: c.Name, OperName: c.OperName, brandWord: rng.pick(w.brandWords), place: cw.places.find((p) => p.short === c.Province) ?? rng.pick(cw.places), capital }
 }
 
-/** One event of a random kind for the company. */
-export function makeEvent(rng: Rng, c: CompanyRow): NewCompanyEvent {
+/** The kinds of new events: the seeded ones, and listings as a dishonest debtor among the risks. */
+export const generatedKinds: Record<1 | 2 | 3, readonly string[]> = { ...cw.eventKinds, 3: [...cw.eventKinds[3], '失信被执行人'] }
+
+/** One event of a random kind for the company, on the day of `now`; a risk event comes with its record. */
+export function makeEvent(rng: Rng, c: CompanyRow, now = Date.now()): NewCompanyEvent {
   const msgType = rng.int(1, 3) as 1 | 2 | 3
-  const tag = rng.pick(cw.eventKinds[msgType])
-  const [MsgCategory, MsgContent] = eventText(rng, tag, subject(rng, c))
+  const tag = rng.pick(generatedKinds[msgType])
+  const who = subject(rng, c)
+  const kind = riskEventKinds[tag]
+  if (msgType === 3 && kind) {
+    const ChangeDate = dateText(Math.floor(now / 1000))
+    const row = riskRecord(rng, kind, who, 0, ChangeDate)
+    return { company_id: c.id, msgType, ChangeDate, ...riskEventText(kind, row), record: { table: riskTables[kind].table, row } }
+  }
+  const [MsgCategory, MsgContent] = eventText(rng, tag, who)
   return { company_id: c.id, msgType, MsgTag: tag, MsgCategory, MsgContent }
 }
 
@@ -50,7 +63,7 @@ export async function generateEvents(db: Kysely<Database>, o: GenerateOptions): 
   if (o.companyId !== undefined) {
     const c = await db.selectFrom('companies').select(['id', 'Name', 'OperName', 'Province', 'RegistCapi']).where('id', '=', o.companyId).executeTakeFirst()
     if (!c) throw new NoSuchCompany(`no company with id ${o.companyId}`)
-    for (let i = 0; i < o.count; i++) events.push(makeEvent(rng, c))
+    for (let i = 0; i < o.count; i++) events.push(makeEvent(rng, c, o.now))
   } else {
     const range = await db.selectFrom('companies').select((eb) => [eb.fn.min('id').as('lo'), eb.fn.max('id').as('hi')]).executeTakeFirst()
     const lo = Number(range?.lo ?? 0)
@@ -58,7 +71,7 @@ export async function generateEvents(db: Kysely<Database>, o: GenerateOptions): 
     if (!hi) throw new NoSuchCompany('there are no companies')
     for (let i = 0; i < o.count; i++) {
       const c = (await companyAt(db, rng.int(lo, hi))) ?? (await companyAt(db, lo))
-      if (c) events.push(makeEvent(rng, c))
+      if (c) events.push(makeEvent(rng, c, o.now))
     }
   }
   return addCompanyEvents(db, events, o.now)

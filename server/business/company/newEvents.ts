@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { dateText } from '../../seed/content'
+import { countRiskRecord, type RiskTable } from './risks'
 
 // The one way a new event enters a company's stream: the event and its row
 // in the outbox are written in one transaction, so no event is stored
@@ -17,6 +18,8 @@ export interface NewCompanyEvent {
   MsgContent: string
   /** "YYYY-MM-DD"; default the day of `now` in Beijing time */
   ChangeDate?: string
+  /** the risk record the event tells of, stored with it */
+  record?: { table: RiskTable; row: Record<string, string | number> }
 }
 
 type Wake = () => void
@@ -35,6 +38,11 @@ export async function addCompanyEvents(db: Kysely<Database>, events: readonly Ne
   const ids = await db.transaction().execute(async (trx) => {
     const out: number[] = []
     for (const e of events) {
+      if (e.record) {
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each risk table's row, as the seed writes it
+        await trx.insertInto(e.record.table).values(e.record.row as any).execute()
+        await countRiskRecord(trx, e.company_id)
+      }
       const { id } = await trx
         .insertInto('company_events')
         .values({ company_id: e.company_id, msgType: e.msgType, ChangeDate: e.ChangeDate ?? dateText(at), MsgTag: e.MsgTag, MsgCategory: e.MsgCategory, MsgContent: e.MsgContent })

@@ -1,4 +1,6 @@
-import { GRAPH_DEPTH, TEXT_MAX } from '../../../contract/business'
+import { GRAPH_DEPTH, riskKinds, TEXT_MAX } from '../../../contract/business'
+import { riskCounts, riskPage } from '../company/risks'
+import { findRelation, personSuggestions } from '../company/relation'
 import { companyGraph, companyGraphReply, controllerOf, graphPage, personCompanies } from '../company/graph'
 import { bidDetail, eventPage, sectionPage } from '../company/sections'
 import { patentDetail, patentPage, trademarkDetail, trademarkPage } from '../company/ip'
@@ -26,6 +28,8 @@ const fields = <const P extends Record<string, FieldSchema>, const R extends rea
 const keyed = fields({ keyword: key, page, page_size: size })
 const companyId = { type: 'integer', minimum: 1, maximum: 2147483647 } as const
 const NO_COMPANY = '记录不存在或已删除'
+/** a company ("c" + id) or a person ("p" + key) */
+const party = { type: 'string', pattern: '^[cp][1-9][0-9]{0,9}$' } as const
 
 export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
   route({
@@ -59,6 +63,37 @@ export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
     async handler(f) {
       const r = await personCompanies(db, f.key, f.page, f.page_size)
       return r ? ok(r) : fail('未找到该人员')
+    },
+  }),
+  route({
+    operation: 'qyRelation',
+    fields: fields({ from: party, to: party }, ['from', 'to']),
+    async handler(f) {
+      if (f.from === f.to) return fail('请选择两个不同的企业或人员')
+      const r = await findRelation(db, f.from, f.to)
+      return r ? ok(r) : fail('记录不存在或已删除')
+    },
+  }),
+  route({
+    operation: 'qyPersonSuggest',
+    fields: fields({ key: { type: 'string', maxLength: 20, default: '' } }),
+    async handler(f) {
+      return ok(await personSuggestions(db, f.key))
+    },
+  }),
+  route({
+    operation: 'qyRisk',
+    fields: fields({ id: companyId }, ['id']),
+    async handler(f) {
+      const r = await riskCounts(db, f.id)
+      return r ? ok(r) : fail(NO_COMPANY)
+    },
+  }),
+  route({
+    operation: 'getRisk',
+    fields: fields({ keyword: key, kind: { type: 'string', enum: riskKinds }, page, page_size: size }, ['kind']),
+    async handler(f) {
+      return ok(resultList(await riskPage(db, f.kind, f.keyword, f.page, f.page_size)))
     },
   }),
   route({

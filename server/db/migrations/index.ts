@@ -17,6 +17,8 @@ import { postgresFunctions } from './240_postgres_functions'
 import { companyFollows } from './200_company_follows'
 import { consoleTables } from './210_console'
 import { companyGraph } from './220_company_graph'
+import { companyRisks } from './230_company_risks'
+import { companyPeopleNames } from './231_company_people_names'
 import { payNotifications } from './250_pay_notifications'
 
 // Applied in this order, each once. Append new migrations at the end;
@@ -33,4 +35,4 @@ import { payNotifications } from './250_pay_notifications'
 // - rows whose ids are given (seeds) are followed by syncIdentities(db).
 // Never change what a shipped migration does on SQLite: databases that ran
 // it keep what it made.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames, postgresFunctions, companyFollows, consoleTables, companyGraph, payNotifications]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames, postgresFunctions, companyFollows, consoleTables, companyGraph, companyRisks, companyPeopleNames, payNotifications]
