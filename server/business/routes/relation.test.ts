@@ -100,6 +100,6 @@ describe('qyPersonSuggest', () => {
   })
 
   it('refuses a key longer than a name', async () => {
-    expect(await suggest('名'.repeat(21))).toMatchObject({ code: 0, msg: expect.stringContaining('参数错误') })
+    expect(await suggest('名'.repeat(21))).toMatchObject({ code: 0, msg: '搜索内容不能超过20个字' })
   })
 })
