@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { findChromium } from './chromium'
 import { frame, loginInBrowser, newUser, toast, top, type NewUser } from './session'
+import { expectAccessible } from './axe'
 
 // Two phones call each other: a video call that really carries media both
 // ways, and a voice call the callee refuses.
@@ -60,6 +61,7 @@ test('a video call: ringing, answering, media both ways, hanging up, the record 
   const incoming = frame(pageB, '/pages/chat/videoCall')
   await expect(incoming).toContainText(a.nickname)
   await expect(incoming.locator('[data-layout="video"]')).toBeVisible()
+  await expectAccessible(pageB, '来电')
   await incoming.getByRole('button', { name: '接听' }).click()
 
   for (const page of [pageA, pageB]) await expect.poll(async () => (await inbound(page)).state, { timeout: 20_000 }).toBe('connected')
@@ -71,6 +73,7 @@ test('a video call: ringing, answering, media both ways, hanging up, the record 
   await expect(pageA.locator('#velmora-call video')).toHaveCount(2)
   await expect(pageA.locator('[data-call-line]')).toHaveText(/^00:0\d$/)
   await pageA.screenshot({ path: 'test-results/call-video-a.png' })
+  await expectAccessible(pageA, '通话')
 
   await pageA.locator('#velmora-call').getByRole('button', { name: '挂断' }).click()
   for (const page of [pageA, pageB]) {

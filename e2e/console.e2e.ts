@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { befriend, frame, imPost, newUser, open, phone, staffAccount, toast, top, type NewUser } from './session'
+import { expectAccessible } from './axe'
 
 // The operator console at a desktop size: an admin reviews what phone users
 // sent, and each user sees the outcome on their phone.
@@ -76,10 +77,12 @@ test('an admin approves and refuses certifications, approves a comment and answe
   await desk.getByRole('button', { name: '登录' }).click()
   await expect(desk.getByText('新增用户（近 14 天）')).toBeVisible()
   await expect(desk.locator('.chart canvas').first()).toBeVisible()
+  await expectAccessible(desk, '控制台 概览')
 
   await desk.getByRole('menuitem', { name: '企业认证审核' }).click()
   const certRow = (name: string) => desk.locator('.certs .el-table__body-wrapper tr', { hasText: name })
   await expect(certRow(good.Name).locator('img')).toHaveCount(3)
+  await expectAccessible(desk, '控制台 企业认证审核')
   await certRow(good.Name).getByRole('button', { name: '通过' }).click()
   await expect(desk.locator('.el-message', { hasText: '已通过' })).toBeVisible()
   await expect(certRow(good.Name)).toHaveCount(0)

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { frame, loginOnScreen, toast, top } from './session'
+import { expectAccessible } from './axe'
 
 // News, special topics and the two web systems as a user meets them: the
 // news page from a home menu entry, an article with comment, collect, like
@@ -21,6 +22,7 @@ test('the news page from a home menu entry: hand-over, categories, search and ca
   await expect(news.locator('.cate.active')).toHaveText('创业故事')
   await expect(news.locator('.news-row').first()).toBeVisible()
   await expect(news.locator('.news-row .meta').first()).toHaveText(/\d+阅读\u00a0{3}\d{4}-\d{2}-\d{2}$/)
+  await expectAccessible(page, '资讯')
 
   await news.getByRole('tab', { name: '财税知识' }).click()
   await expect(news.locator('.cate.active')).toHaveText('财税知识')

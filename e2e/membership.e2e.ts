@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { frame, loginOnScreen, myTab, toast, top } from './session'
+import { expectAccessible } from './axe'
 
 // Profile and membership as a logged-in user meets them: a VIP plan paid
 // through the payment sandbox, a certification with three pictures, and
@@ -22,6 +23,7 @@ test('a VIP plan paid through the payment sandbox shows on the 我的 tab and as
   const vip = frame(page, '/views/my/vip/vip')
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/vip/vip')
   await expect(vip.locator('.status')).toHaveText('未开通')
+  await expectAccessible(page, '会员中心')
   // prices as charged
   await expect(vip.locator('.plan', { hasText: '年度会员' }).locator('.plan-price')).toHaveText('￥199.9')
   await vip.locator('.plan', { hasText: '体验会员' }).click()
