@@ -178,6 +178,7 @@ test('the user agreement and the privacy policy from the login screen', async ({
   await login.getByRole('button', { name: '《用户协议》' }).click()
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/yhxy/yhxy')
   await expect(frame(page, '/views/my/yhxy/yhxy').locator('.agreement')).toContainText('欢迎使用 Velmora')
+  await expectAccessible(page, '用户协议')
   await page.goBack()
   await login.getByRole('button', { name: '《隐私权政策》' }).click()
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/yszc/yszc')
@@ -195,6 +196,7 @@ test('measure and clear the cache; about us and the contact page', async ({ page
   const size = setting.locator('.cache-size')
   await expect(size).toHaveText(/^\d+(\.\d{1,2})?(B|KB|M)$/)
   await expect(size).not.toHaveText(/^0B$/)
+  await expectAccessible(page, '设置')
   await setting.getByRole('button', { name: /清除缓存/ }).click()
   await expect(toast(page, '清除成功!')).toBeVisible()
   await expect(size).toHaveText('0B')
@@ -211,6 +213,7 @@ test('measure and clear the cache; about us and the contact page', async ({ page
   await expect(contact).toContainText('Velmora V1.0')
   await expect(contact.locator('.row', { hasText: '客服电话' })).toContainText('400-000-0000')
   await expect(contact.locator('.row', { hasText: '工作时间' })).toContainText('9:00')
+  await expectAccessible(page, '联系我们')
 })
 
 test('log out, then a second user logs in and nothing of the first shows', async ({ page, request }) => {

@@ -52,8 +52,15 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
 
 /** Fails on any serious or critical violation of the screen in sight (`screen` names it in the message). */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // judge colours once transitions (a page sliding in, a popup fading) are over
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  // judge colours once transitions (a page sliding in, a popup fading) are over; endless ones (a scrolling notice) never are
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   const findings = await axeFindings(page)
   const report = process.env.AXE_REPORT
   if (report) {

@@ -72,6 +72,13 @@ test('a video call: ringing, answering, media both ways, hanging up, the record 
   expect(after[1].bytes).toBeGreaterThan(before[1].bytes)
   await expect(pageA.locator('#velmora-call video')).toHaveCount(2)
   await expect(pageA.locator('[data-call-line]')).toHaveText(/^00:0\d$/)
+  // behind the call the app is out of reach: the conversation, and on B's side the ringing page
+  const appInert = (page: Page) => page.evaluate(() => document.getElementById('app')!.inert)
+  for (const page of [pageA, pageB]) {
+    expect(await appInert(page)).toBe(true)
+    await expect(page.locator('#velmora-call').getByRole('button', { name: '挂断' })).toBeVisible()
+  }
+  expect(await pageB.getByRole('button', { name: '接听' }).evaluate((el) => !!el.closest('[inert]'))).toBe(true)
   await pageA.screenshot({ path: 'test-results/call-video-a.png' })
   await expectAccessible(pageA, '通话')
 
@@ -80,6 +87,7 @@ test('a video call: ringing, answering, media both ways, hanging up, the record 
     await expect(page.locator('#velmora-call')).toHaveCount(0)
     await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/chat')
     await expect(frame(page, '/pages/chat/chat')).toContainText(/通话时长 00:0\d/)
+    expect(await appInert(page)).toBe(false)
   }
   await pageA.context().close()
   await pageB.context().close()

@@ -58,6 +58,7 @@ test('an article: related rows, comment, collect, like and a share of its own pa
   await comment.press('Enter')
   await expect(toast(page, '评论成功')).toBeVisible()
   await expect(comment).toHaveValue('')
+  await expectAccessible(page, '资讯详情')
 
   for (const [name, action, answer] of [
     ['收藏', '1', '收藏成功'],
@@ -97,10 +98,12 @@ test('special topics: the list and a topic’s web page', async ({ page }) => {
   await frame(page, '/pages/index/index').locator('.menu', { hasText: '专题活动' }).click()
   const list = frame(page, '/pages/special/index')
   await expect(list.locator('.special')).toHaveCount(3)
+  await expectAccessible(page, '专题列表')
   await list.locator('.special').first().click()
   await expect(top(page)).toHaveAttribute('data-page', '/pages/special/detail')
   const topic = frame(page, '/pages/special/detail').frameLocator('iframe.v-webview')
   await expect(topic.locator('h1')).toHaveText('中小企业服务月')
+  await expectAccessible(page, '专题详情')
 
   // an address that is no web address shows the default topic page instead
   await page.goto('/#/pages/special/detail?url=javascript:alert(1)')

@@ -107,6 +107,7 @@ test('a post with three pictures: seen, liked and commented by a friend, answere
   await news.getByRole('button', { name: '发送' }).click()
   await expect(news.locator('.post__comment').last()).toHaveText(`${a.nickname}回复${b.nickname}:谢谢支持`)
   await shot(pageA, 'moments-messages')
+  await expectAccessible(pageA, '我的消息')
 
   // C sees nothing of it
   const feedC = await openFeed(pageC)
