@@ -78,12 +78,16 @@ test('an admin approves and refuses certifications, approves a comment and answe
   await expect(desk.getByText('新增用户（近 14 天）')).toBeVisible()
   await expect(desk.locator('.chart canvas').first()).toBeVisible()
   await expectAccessible(desk, '控制台 概览')
+  // one heading names the page, in the main landmark's frame
+  await expect(desk.getByRole('heading', { level: 1 })).toHaveText('数据概览')
+  await expect(desk.getByRole('main')).toHaveCount(1)
 
   await desk.getByRole('menuitem', { name: '企业认证审核' }).click()
   const certRow = (name: string) => desk.locator('.certs .el-table__body-wrapper tr', { hasText: name })
   await expect(certRow(good.Name).locator('img')).toHaveCount(3)
   await expectAccessible(desk, '控制台 企业认证审核')
-  await certRow(good.Name).getByRole('button', { name: '通过' }).click()
+  // a row's actions say which row they act on
+  await certRow(good.Name).getByRole('button', { name: `通过 ${good.Name}`, exact: true }).click()
   await expect(desk.locator('.el-message', { hasText: '已通过' })).toBeVisible()
   await expect(certRow(good.Name)).toHaveCount(0)
   await certRow(bad.Name).getByRole('button', { name: '退回' }).click()

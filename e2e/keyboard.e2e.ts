@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { befriend, checkout, frame, imPost, newPhone, newUser, open, phone, smsCode, stored, toast, top, type NewUser } from './session'
+import { befriend, checkout, frame, imPost, imSocket, imUrl, newPhone, newUser, open, phone, smsCode, stored, toast, top, type NewUser } from './session'
 
 // A person without touch or mouse: logs in by SMS code, opens a conversation,
 // sends a text with Enter, opens a red packet and goes back, all from the
@@ -107,8 +107,19 @@ test('keyboard only: log in by code, open a conversation, send with Enter, open 
   await expect(mine).toHaveText('第一行\n第二行', { useInnerText: true })
   await expect(input).toHaveValue('')
   await expect(input).toBeFocused()
+  // 发送 by Tab and Enter: focus comes back to the box
+  await page.keyboard.type('再见')
+  await tabTo(page, chat.getByRole('button', { name: '发送' }))
+  await page.keyboard.press('Enter')
+  await expect(chat.locator('.msg--mine .msg__bubble--k0').last()).toHaveText('再见')
+  await expect(input).toBeFocused()
+  // a message arriving while the conversation is open is read out
+  const socketB = await imSocket(await imUrl(request), b.chatToken)
+  expect((await socketB.send('sendMessage', { list_id: listId, client_id: `kb-${Date.now()}`, type: 0, content: { text: '收到了' } })).err).toBe(0)
+  socketB.close()
+  await expect(chat.locator('[aria-live="polite"]')).toHaveText(`${b.nickname}：收到了`)
   // each message is an item naming its sender and kind
-  await expect(chat.getByRole('listitem').filter({ hasText: '我 文字' })).toHaveCount(1)
+  await expect(chat.getByRole('listitem').filter({ hasText: '我 文字' })).toHaveCount(2)
   await expect(chat.getByRole('listitem').filter({ hasText: `${b.nickname} 红包` })).toHaveCount(1)
   await expectAccessible(page, '会话 (键盘)')
 
