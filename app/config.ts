@@ -25,7 +25,8 @@ export interface TabItem {
 export const tabBar = {
   backgroundColor: '#FAFAFA',
   color: '#3c3c3c',
-  selectedColor: '#ff7223',
+  // the chosen tab's name is text: the brand's ink, 4.9:1 on the bar
+  selectedColor: 'var(--vm-brand-ink)',
   iconWidth: 28,
   height: 60,
   borderStyle: 'white' as const,

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { frame, myTab, newPhone, smsCode, stored, toast, top } from './session'
+import { expectAccessible } from './axe'
 
 // Accounts as a user meets them: SMS login as a new user, password login,
 // registration, password reset, the agreements, the cache and log-out.
@@ -36,7 +37,7 @@ async function smsLogin(page: Page, request: APIRequestContext, mobile: string) 
   await login.getByPlaceholder('请输入您的电话号码').fill(mobile)
   await getCode(page, login, '59s')
   await login.getByPlaceholder('请输入验证码').fill(await smsCode(request, mobile))
-  await login.getByRole('checkbox', { name: '同意用户协议' }).click()
+  await login.getByRole('checkbox', { name: '我已阅读并同意' }).click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
 }
@@ -48,6 +49,7 @@ async function register(page: Page, request: APIRequestContext, f: { nickName: s
   await login.getByRole('button', { name: '注册' }).click()
   const reg = frame(page, '/views/my/register/register')
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/register/register')
+  await expectAccessible(page, '注册')
   await reg.getByPlaceholder('请输入您的呢称').fill(f.nickName)
   await reg.getByPlaceholder('请输入登陆密码').first().fill(f.password)
   await reg.getByPlaceholder('请输入登陆密码').last().fill(f.password)
@@ -81,6 +83,7 @@ test('a new user logs in by SMS code: four accounts, "已连接到聊天！", th
   await page.locator('.v-tab-bar').getByText('我的', { exact: true }).click()
   await expect(toast(page, '请登录')).toBeVisible()
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/login/login')
+  await expectAccessible(page, '登录')
   // the way back from there leads to the tab the user came from, by the arrow and by the browser's back
   await frame(page, '/views/my/login/login').getByRole('button', { name: '返回' }).click()
   await expect(top(page)).toHaveAttribute('data-page', '/pages/index/index')
@@ -104,6 +107,7 @@ test('a new user logs in by SMS code: four accounts, "已连接到聊天！", th
   await expect(top(page)).toHaveAttribute('data-page', '/pages/my/my')
   await expect(myTab(page).locator('.nickname')).toHaveText(masked(mobile))
   await expect(myTab(page).locator('.vip-name')).toHaveText('开通会员享更多权益')
+  await expectAccessible(page, '我的')
 
 })
 
@@ -120,7 +124,7 @@ test('register, log out, log in by password', async ({ page, request }) => {
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/login/login1')
   await pw.getByRole('button', { name: '登录', exact: true }).click()
   await expect(toast(page, '请先勾选用户协议')).toBeVisible()
-  await pw.getByRole('checkbox', { name: '同意用户协议' }).click()
+  await pw.getByRole('checkbox', { name: '我已阅读并同意' }).click()
   await pw.getByPlaceholder('请输入您的电话号码').fill(phone)
   await pw.getByPlaceholder('请输入密码').fill('wrong-password')
   await pw.getByRole('button', { name: '登录', exact: true }).click()
@@ -183,6 +187,7 @@ test('the user agreement and the privacy policy from the login screen', async ({
   await login.getByRole('button', { name: '《用户协议》' }).click()
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/yhxy/yhxy')
   await expect(frame(page, '/views/my/yhxy/yhxy').locator('.agreement')).toContainText('欢迎使用 Velmora')
+  await expectAccessible(page, '用户协议')
   await page.goBack()
   await login.getByRole('button', { name: '《隐私权政策》' }).click()
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/yszc/yszc')
@@ -200,6 +205,7 @@ test('measure and clear the cache; about us and the contact page', async ({ page
   const size = setting.locator('.cache-size')
   await expect(size).toHaveText(/^\d+(\.\d{1,2})?(B|KB|M)$/)
   await expect(size).not.toHaveText(/^0B$/)
+  await expectAccessible(page, '设置')
   await setting.getByRole('button', { name: /清除缓存/ }).click()
   await expect(toast(page, '清除成功!')).toBeVisible()
   await expect(size).toHaveText('0B')
@@ -216,6 +222,7 @@ test('measure and clear the cache; about us and the contact page', async ({ page
   await expect(contact).toContainText('Velmora V1.0')
   await expect(contact.locator('.row', { hasText: '客服电话' })).toContainText('400-000-0000')
   await expect(contact.locator('.row', { hasText: '工作时间' })).toContainText('9:00')
+  await expectAccessible(page, '联系我们')
 })
 
 test('log out, then a second user logs in and nothing of the first shows', async ({ page, request }) => {

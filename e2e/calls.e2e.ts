@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { findChromium } from './chromium'
 import { frame, loginInBrowser, newUser, toast, top, type NewUser } from './session'
+import { expectAccessible } from './axe'
 
 // Two phones call each other: a video call that really carries media both
 // ways, and a voice call the callee refuses.
@@ -60,6 +61,7 @@ test('a video call: ringing, answering, media both ways, hanging up, the record 
   const incoming = frame(pageB, '/pages/chat/videoCall')
   await expect(incoming).toContainText(a.nickname)
   await expect(incoming.locator('[data-layout="video"]')).toBeVisible()
+  await expectAccessible(pageB, '来电')
   await incoming.getByRole('button', { name: '接听' }).click()
 
   for (const page of [pageA, pageB]) await expect.poll(async () => (await inbound(page)).state, { timeout: 20_000 }).toBe('connected')
@@ -70,13 +72,22 @@ test('a video call: ringing, answering, media both ways, hanging up, the record 
   expect(after[1].bytes).toBeGreaterThan(before[1].bytes)
   await expect(pageA.locator('#velmora-call video')).toHaveCount(2)
   await expect(pageA.locator('[data-call-line]')).toHaveText(/^00:0\d$/)
+  // behind the call the app is out of reach: the conversation, and on B's side the ringing page
+  const appInert = (page: Page) => page.evaluate(() => document.getElementById('app')!.inert)
+  for (const page of [pageA, pageB]) {
+    expect(await appInert(page)).toBe(true)
+    await expect(page.locator('#velmora-call').getByRole('button', { name: '挂断' })).toBeVisible()
+  }
+  expect(await pageB.getByRole('button', { name: '接听' }).evaluate((el) => !!el.closest('[inert]'))).toBe(true)
   await pageA.screenshot({ path: 'test-results/call-video-a.png' })
+  await expectAccessible(pageA, '通话')
 
   await pageA.locator('#velmora-call').getByRole('button', { name: '挂断' }).click()
   for (const page of [pageA, pageB]) {
     await expect(page.locator('#velmora-call')).toHaveCount(0)
     await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/chat')
     await expect(frame(page, '/pages/chat/chat')).toContainText(/通话时长 00:0\d/)
+    expect(await appInert(page)).toBe(false)
   }
   await pageA.context().close()
   await pageB.context().close()

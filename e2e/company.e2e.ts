@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { top, topPage } from './session'
+import { expectAccessible } from './axe'
 
 // Company look-up as a user meets it: the home search box, a search, a
 // company, its registration record and back; and every home feed to its
@@ -9,7 +10,7 @@ const home = (page: Page) => page.locator('[data-page="/pages/index/index"]')
 
 test('home search box → search → company overview → registration record → back home', async ({ page }) => {
   await page.goto('/')
-  await expect(home(page).getByPlaceholder('查企业')).toBeVisible()
+  await expect(home(page).getByRole('button', { name: '查企业', exact: true })).toBeVisible()
   await home(page).locator('.search-box').click()
   const search = topPage(page, '/pages/company/company')
   await expect(search).toBeVisible()
@@ -25,6 +26,7 @@ test('home search box → search → company overview → registration record �
   await search.getByPlaceholder('请输入企业名、人名、品牌、地址等').fill(key)
   await search.getByPlaceholder('请输入企业名、人名、品牌、地址等').press('Enter')
   await expect(rows.first()).toContainText(key)
+  await expectAccessible(page, '查企业 结果')
 
   await rows.first().click()
   const overview = topPage(page, '/views/company/companys')
@@ -34,6 +36,7 @@ test('home search box → search → company overview → registration record �
   await expect(overview.locator('.company-card .name')).toContainText(key)
   const companyName = (await overview.locator('.company-card .name').textContent())!.trim()
   await expect(overview.getByText('法定代表人')).toBeVisible()
+  await expectAccessible(page, '企业概况')
   await expect(overview.locator('.start-date')).toHaveText(/^(\d{4}-\d{2}-\d{2}|--)$/)
 
   // the event stream: first page, then the next one at the bottom
@@ -50,6 +53,7 @@ test('home search box → search → company overview → registration record �
   await expect(business.getByRole('tab', { name: /^股东信息\d+$/ })).toBeVisible()
   await business.getByRole('tab', { name: /^主要人员\d+$/ }).click()
   await expect(business.locator('.employees .card-title')).toHaveText('主要人员')
+  await expectAccessible(page, '工商信息')
 
   await page.goBack()
   await expect(topPage(page, '/views/company/companys')).toBeVisible()
@@ -82,7 +86,7 @@ test('typing on 查企业 suggests company names, the typed characters marked; a
 test('the search screen opens on the category chosen at home and pages patents and trademarks', async ({ page }) => {
   await page.goto('/')
   await home(page).getByRole('tab', { name: '查政策' }).click()
-  await expect(home(page).getByPlaceholder('查政策')).toBeVisible()
+  await expect(home(page).getByRole('button', { name: '查政策', exact: true })).toBeVisible()
   await home(page).locator('.search-box').click()
   const search = topPage(page, '/pages/company/company')
   await expect(search.getByRole('tab', { name: '查政策' })).toHaveAttribute('aria-selected', 'true')

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { befriend, frame, imPost, newUser, open, phone, staffAccount, toast, top, type NewUser } from './session'
+import { expectAccessible } from './axe'
 
 // The operator console at a desktop size: an admin reviews what phone users
 // sent, and each user sees the outcome on their phone.
@@ -76,16 +77,21 @@ test('an admin approves and refuses certifications, approves a comment and answe
   await desk.getByRole('button', { name: '登录' }).click()
   await expect(desk.getByText('新增用户（近 14 天）')).toBeVisible()
   await expect(desk.locator('.chart canvas').first()).toBeVisible()
+  await expectAccessible(desk, '控制台 概览')
+  // one heading names the page, in the main landmark's frame
+  await expect(desk.getByRole('heading', { level: 1 })).toHaveText('数据概览')
+  await expect(desk.getByRole('main')).toHaveCount(1)
 
   await desk.getByRole('menuitem', { name: '企业认证审核' }).click()
   const certRow = (name: string) => desk.locator('.certs .el-table__body-wrapper tr', { hasText: name })
   await expect(certRow(good.Name).locator('img')).toHaveCount(3)
-  await certRow(good.Name).getByRole('button', { name: '通过' }).click()
-  // asked first: 取消 changes nothing
+  await expectAccessible(desk, '控制台 企业认证审核')
+  // a row's actions say which row they act on; 通过 asks first: 取消 changes nothing
+  await certRow(good.Name).getByRole('button', { name: `通过 ${good.Name}`, exact: true }).click()
   await expect(desk.locator('.el-message-box')).toContainText(`通过「${good.Name}」的企业认证？`)
   await desk.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
   await expect(certRow(good.Name)).toHaveCount(1)
-  await certRow(good.Name).getByRole('button', { name: '通过' }).click()
+  await certRow(good.Name).getByRole('button', { name: `通过 ${good.Name}`, exact: true }).click()
   await desk.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
   await expect(desk.locator('.el-message', { hasText: '已通过' })).toBeVisible()
   await expect(certRow(good.Name)).toHaveCount(0)

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { frame, loginOnScreen, toast, top } from './session'
+import { expectAccessible } from './axe'
 
 // News, special topics and the two web systems as a user meets them: the
 // news page from a home menu entry, an article with comment, collect, like
@@ -21,6 +22,7 @@ test('the news page from a home menu entry: hand-over, categories, search and ca
   await expect(news.locator('.cate.active')).toHaveText('创业故事')
   await expect(news.locator('.news-row').first()).toBeVisible()
   await expect(news.locator('.news-row .meta').first()).toHaveText(/\d+阅读\u00a0{3}\d{4}-\d{2}-\d{2}$/)
+  await expectAccessible(page, '资讯')
 
   await news.getByRole('tab', { name: '财税知识' }).click()
   await expect(news.locator('.cate.active')).toHaveText('财税知识')
@@ -56,6 +58,7 @@ test('an article: related rows, comment, collect, like and a share of its own pa
   await comment.press('Enter')
   await expect(toast(page, '评论成功')).toBeVisible()
   await expect(comment).toHaveValue('')
+  await expectAccessible(page, '资讯详情')
 
   for (const [name, action, answer] of [
     ['收藏', '1', '收藏成功'],
@@ -95,10 +98,12 @@ test('special topics: the list and a topic’s web page', async ({ page }) => {
   await frame(page, '/pages/index/index').locator('.menu', { hasText: '专题活动' }).click()
   const list = frame(page, '/pages/special/index')
   await expect(list.locator('.special')).toHaveCount(3)
+  await expectAccessible(page, '专题列表')
   await list.locator('.special').first().click()
   await expect(top(page)).toHaveAttribute('data-page', '/pages/special/detail')
   const topic = frame(page, '/pages/special/detail').frameLocator('iframe.v-webview')
   await expect(topic.locator('h1')).toHaveText('中小企业服务月')
+  await expectAccessible(page, '专题详情')
 
   // an address that is no web address shows the default topic page instead
   await page.goto('/#/pages/special/detail?url=javascript:alert(1)')

@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Browser, type Locator, type 
 import { MEDIA_PREFIX } from '../messaging/protocol'
 import { findChromium } from './chromium'
 import { befriend, frame, imPost, imSocket, imUrl, messagingServer, newUser, open, phone, stored, top, type NewUser } from './session'
+import { expectAccessible } from './axe'
 
 // Two phones in one conversation: text with an emoji, a picture and a voice
 // clip over the fake microphone arrive live; history pages back to the
@@ -116,6 +117,7 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await expect(bubbles(pageB)).toHaveCount(60)
   await expect(bubbles(pageB).first()).toHaveText('旧消息1')
   await shot(pageB, '1-history-start')
+  await expectAccessible(pageB, '会话 历史')
   await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
 
   // with the conversation open nothing is unread, on the list behind it or the tab
@@ -131,6 +133,7 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await chat(pageA).getByRole('button', { name: '表情', exact: true }).click()
   await expect(chat(pageA).locator('.emoji-panel')).toBeVisible()
   await shot(pageA, '0-emoji')
+  await expectAccessible(pageA, '会话 表情')
   await chat(pageA).getByRole('button', { name: '[微笑]', exact: true }).first().click()
   await expect(input).toHaveValue('你好[微笑]')
   await input.focus()
@@ -156,6 +159,7 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   })
   await chat(pageA).getByRole('button', { name: '更多' }).click()
   await shot(pageA, '0-tools')
+  await expectAccessible(pageA, '会话 更多')
   const chooser = pageA.waitForEvent('filechooser')
   await chat(pageA).getByRole('button', { name: '图片' }).click()
   await (await chooser).setFiles({ name: 'blue.png', mimeType: 'image/png', buffer: png(120, 80, [40, 110, 220]) })
@@ -280,12 +284,14 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await expect(chatRow(pageB, a.nickname).locator('.chat-row__badge')).toHaveCount(0)
   expect(await keptUnread(pageB, listId)).toBe(0)
   await shot(pageB, '6-after-restart')
+  await expectAccessible(pageB, '会话 各类消息')
 
   // back on B's chat list: nothing unread there; a new message counts 1
   await pageB.goBack()
   await expect(top(pageB)).toHaveAttribute('data-page', '/pages/chat/index')
   await expect(chatRow(pageB, a.nickname).locator('.chat-row__badge')).toHaveCount(0)
   await expect(tabTip(pageB)).toHaveCount(0)
+  await expectAccessible(pageB, '创友 会话列表')
   await chat(pageA).getByLabel('输入消息').fill('在吗')
   await chat(pageA).getByRole('button', { name: '发送' }).click()
   await expect(chatRow(pageB, a.nickname).locator('.chat-row__badge')).toHaveText('1')

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { addCompanyEvents, frame, newUser, open, phone, toast, topPage } from './session'
+import { expectAccessible } from './axe'
 
 // A user follows a company on its overview; news of the company then comes
 // to the "企业动态" conversation on the "创友" tab while the app is open,
@@ -30,12 +31,14 @@ test('follow a company; its new event arrives in 企业动态 and opens its deta
   await expect(row).toBeVisible()
   await expect(row.locator('.chat-row__msg')).toContainText(name + '：')
   await expect(row.locator('.chat-row__badge')).toHaveText('1')
+  await expectAccessible(page, '创友 企业动态')
   await expect(page.locator('[data-tab="/pages/chat/index"] .van-badge')).toHaveText('1')
 
   await row.locator('.chat-row__body').click()
   const alerts = topPage(page, '/pages/chat/alerts')
   const card = alerts.locator('.alert-card')
   await expect(card).toHaveCount(1)
+  await expectAccessible(page, '企业动态')
   await expect(card.locator('.alert-card__company')).toHaveText(name)
   await expect(card.locator('.alert-row')).toHaveCount(1)
   // read only: no input, and it says so

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { befriend, frame, newUser, open, phone, top } from './session'
+import { expectAccessible } from './axe'
 
 // Three phones: A makes a group with two friends from the contacts, writes
 // its announcement and mutes it; a member sees both.
@@ -22,6 +23,7 @@ test('a group of three: made from the contacts, announced and muted; a member se
   await picker.getByRole('checkbox', { name: b.nickname }).click()
   await picker.getByRole('checkbox', { name: c.nickname }).click()
   await expect(picker.locator('.group-create__tip')).toContainText('已选 2 人')
+  await expectAccessible(pageA, '发起群聊')
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/chat')
   const listId = await pageA.evaluate(() => new URLSearchParams(location.hash.split('?')[1]).get('list_id'))
@@ -43,6 +45,7 @@ test('a group of three: made from the contacts, announced and muted; a member se
   await expect(groupA.locator('.group__notice-text')).toHaveText(notice)
   await groupA.getByRole('switch', { name: '全员禁言' }).click()
   await expect(groupA.getByRole('switch', { name: '全员禁言' })).toHaveAttribute('aria-checked', 'true')
+  await expectAccessible(pageA, '群资料')
 
   // B: the group in the chat list, its conversation muted with the announcement running
   await open(pageB, '/pages/chat/index')
@@ -51,6 +54,7 @@ test('a group of three: made from the contacts, announced and muted; a member se
   await row.click()
   const chatB = frame(pageB, '/pages/chat/chat')
   await expect(chatB.getByText('全员禁言中...')).toBeVisible()
+  await expectAccessible(pageB, '群会话 禁言')
   const line = chatB.locator('.scroll-text__line')
   await expect(line).toHaveClass(/is-scrolling/)
   await expect(chatB.locator('.scroll-text__copy')).toHaveText([notice, notice])

@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { top } from './session'
+import { expectAccessible } from './axe'
 
 // The home tab as a new user meets it: tabs, search, hot line, menu, feeds.
 
@@ -23,17 +24,18 @@ test('home tab: tabs, search categories, hot line, menu grid and feeds', async (
 
   const h = home(page)
   for (const t of ['查政策', '查招标', '查企业']) await expect(h.getByRole('tab', { name: t })).toBeVisible()
-  await expect(h.getByPlaceholder('查企业')).toBeVisible()
+  await expect(h.getByRole('button', { name: '查企业', exact: true })).toBeVisible()
   await expect(h.locator('.hot')).toContainText('热搜 |')
   await expect(h.locator('.hot-title')).not.toBeEmpty()
   await expect(h.locator('.menu')).toHaveCount(10)
   await expect(h.locator('.policy-row')).toHaveCount(10)
+  await expectAccessible(page, '首页')
   // the three feeds were asked for at once, each its first page
   expect(feeds.slice(0, 3).map((f) => f.type).sort()).toEqual(['0', '2', '3'])
   expect(feeds.every((f) => f.page === '1')).toBe(true)
 
   await h.getByRole('tab', { name: '查招标' }).click()
-  await expect(h.getByPlaceholder('查招标')).toBeVisible()
+  await expect(h.getByRole('button', { name: '查招标', exact: true })).toBeVisible()
 
   await h.getByRole('tab', { name: '最新招标' }).click()
   await expect(h.locator('.tender-row')).toHaveCount(10)
@@ -41,6 +43,7 @@ test('home tab: tabs, search categories, hot line, menu grid and feeds', async (
   await h.getByRole('tab', { name: '商业快讯' }).click()
   await expect(h.locator('.news-row')).toHaveCount(10)
   await expect(h.locator('.news-row.first')).toHaveCount(1)
+  await expectAccessible(page, '首页 商业快讯')
   await expect(h.locator('.news-date').first()).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
 })
 
@@ -75,7 +78,7 @@ test('the search box opens the search screen; back returns home with its state',
   await expect(top(page)).toHaveAttribute('data-page', '/pages/company/company')
   await page.goBack()
   await expect(top(page)).toHaveAttribute('data-page', '/pages/index/index')
-  await expect(h.getByPlaceholder('查政策')).toBeVisible()
+  await expect(h.getByRole('button', { name: '查政策', exact: true })).toBeVisible()
 })
 
 test('feed rows and the hot line open their detail pages', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { frame, loginOnScreen, myTab, toast, top } from './session'
+import { expectAccessible } from './axe'
 
 // Profile and membership as a logged-in user meets them: a VIP plan paid
 // through the payment sandbox, a certification with three pictures, and
@@ -22,6 +23,7 @@ test('a VIP plan paid through the payment sandbox shows on the 我的 tab and as
   const vip = frame(page, '/views/my/vip/vip')
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/vip/vip')
   await expect(vip.locator('.status')).toHaveText('未开通')
+  await expectAccessible(page, '会员中心')
   // prices as charged
   await expect(vip.locator('.plan', { hasText: '年度会员' }).locator('.plan-price')).toHaveText('￥199.9')
   await vip.locator('.plan', { hasText: '体验会员' }).click()
@@ -72,6 +74,7 @@ test('a certification with three pictures appears in the certification list, und
   await page.goto(`/#/views/my/qyrz/qyrz?id=${company.id}&name=${encodeURIComponent(company.Name)}`)
   const form = frame(page, '/views/my/qyrz/qyrz')
   await expect(form.getByLabel('企业名称')).toHaveValue(company.Name)
+  await expectAccessible(page, '企业认证')
   await form.getByRole('button', { name: '提交审核' }).click()
   await expect(toast(page, '请先上传营业执照')).toBeVisible()
 
@@ -106,6 +109,7 @@ test('a certification with three pictures appears in the certification list, und
   await expect(list.locator('.name')).toHaveText(company.Name)
   await expect(list.getByText('认证等级：没认证')).toBeVisible()
   await expect(list.getByText('认证状态：否')).toBeVisible()
+  await expectAccessible(page, '认证管理')
 })
 
 test('feedback with a picture shows in the feedback list, waiting', async ({ page, request }) => {
@@ -116,6 +120,7 @@ test('feedback with a picture shows in the feedback list, waiting', async ({ pag
   await form.getByPlaceholder('欢迎反馈，我们将为您不断改进。').fill('企业搜索能否按注册资本排序？')
   await pickInto(page, form.getByRole('button', { name: '添加图片' }), 'screen.png')
   await expect(form.locator('.picked')).toHaveAttribute('src', /^blob:/)
+  await expectAccessible(page, '意见反馈')
   await form.getByLabel('您的联系方式').fill('wx: velmora_fan')
   await form.getByRole('button', { name: '提交反馈' }).click()
   await expect(toast(page, '反馈成功')).toBeVisible()
@@ -129,6 +134,7 @@ test('feedback with a picture shows in the feedback list, waiting', async ({ pag
   await expect(entry).toHaveCount(1)
   await expect(entry.locator('.content')).toHaveText('企业搜索能否按注册资本排序？')
   await expect(entry.locator('.pending')).toHaveText('未处理')
+  await expectAccessible(page, '反馈列表')
   // the stored picture is served as what it is
   const src = await entry.locator('.image').getAttribute('src')
   const served = await request.get(src!)
@@ -157,6 +163,7 @@ test('an amount paid on the payment page is noted in the message centre', async 
   await expect(row).toHaveCount(1)
   await expect(row.locator('.msg-text')).toContainText('金额¥0.01')
   await expect(row.locator('.msg-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/)
+  await expectAccessible(page, '消息中心')
   await row.locator('.msg-text').click()
   await expect(row.locator('.msg-text')).toHaveClass(/open/)
 })

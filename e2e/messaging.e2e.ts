@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { frame, loginInBrowser, newUser, open, toast, top } from './session'
+import { expectAccessible } from './axe'
 
 // Two users, each in a browser context of their own, become friends, use
 // their conversation on the "创友" tab, send a business card into it, and
@@ -45,6 +46,7 @@ test('two users become friends, use their conversation, send a card and part', a
   await open(b.page, '/pages/chat/contact')
   await expect(contacts(b.page).locator('.contact__apply--first')).toHaveText('好友申请/添加')
   await expect(contacts(b.page).locator('.contact__badge')).toHaveCount(0)
+  await expectAccessible(b.page, '通讯录')
 
   // A finds B by phone and sends a request
   await open(a.page, '/pages/chat/index')
@@ -57,6 +59,7 @@ test('two users become friends, use their conversation, send a card and part', a
   await search.locator('.user-row', { hasText: b.nickname }).click()
   const profileOfB = frame(a.page, '/pages/chat/friend')
   await expect(profileOfB.locator('.friend__title')).toHaveText(b.nickname)
+  await expectAccessible(a.page, '好友资料')
   await profileOfB.getByRole('button', { name: '添加好友' }).click()
   const sendPage = frame(a.page, '/pages/chat/send')
   // another user's phone is shown masked
@@ -90,6 +93,7 @@ test('two users become friends, use their conversation, send a card and part', a
   await open(a.page, '/pages/chat/index')
   const row = chatRow(a.page, b.nickname)
   await expect(row.locator('.chat-row__tag')).toHaveText('企业认证')
+  await expectAccessible(a.page, '创友 会话列表')
   await swipeLeft(a.page, row)
   await row.getByRole('button', { name: '置顶', exact: true }).click()
   await expect(row.getByRole('button', { name: '取消置顶' })).toBeVisible()
@@ -110,6 +114,7 @@ test('two users become friends, use their conversation, send a card and part', a
   const picker = frame(a.page, '/pages/chat/message/card_list')
   await picker.getByRole('checkbox', { name: b.nickname }).click()
   await expect(picker.getByRole('checkbox', { name: b.nickname })).toHaveAttribute('aria-checked', 'true')
+  await expectAccessible(a.page, '名片选择')
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(top(a.page)).toHaveAttribute('data-page', '/pages/chat/chat')
   expect(new URL(a.page.url()).hash).toContain(`list_id=${listId}`)

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { befriend, checkout, frame, newUser, phone, toast, top } from './session'
+import { expectAccessible } from './axe'
 
 // Moments on three phones: A posts three pictures; B, a friend, sees the
 // post, likes and comments it; A sees the banner and replies on the
@@ -58,6 +59,7 @@ test('a post with three pictures: seen, liked and commented by a friend, answere
   )
   await expect(send.locator('.send__cell img')).toHaveCount(3)
   await shot(pageA, 'moments-send')
+  await expectAccessible(pageA, '发动态')
   await top(pageA).getByRole('button', { name: '发布', exact: true }).click()
   await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/circle')
   const postA = feedA.locator('.post', { hasText: '新品到店' })
@@ -85,6 +87,7 @@ test('a post with three pictures: seen, liked and commented by a friend, answere
   await feedB.getByRole('button', { name: '发送' }).click()
   await expect(postB.locator('.post__comment')).toHaveText(`${b.nickname}: 看起来很不错`)
   await shot(pageB, 'moments-feed')
+  await expectAccessible(pageB, '商友圈')
   // the viewer opens the full-size picture
   await postB.locator('.post__picture').nth(1).click()
   const full = pageB.locator('.van-image-preview img').nth(1)
@@ -104,6 +107,7 @@ test('a post with three pictures: seen, liked and commented by a friend, answere
   await news.getByRole('button', { name: '发送' }).click()
   await expect(news.locator('.post__comment').last()).toHaveText(`${a.nickname}回复${b.nickname}:谢谢支持`)
   await shot(pageA, 'moments-messages')
+  await expectAccessible(pageA, '我的消息')
 
   // C sees nothing of it
   const feedC = await openFeed(pageC)

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { befriend, checkout, frame, imSocket, imUrl, newUser, open, phone, toast, top, type NewUser } from './session'
+import { expectAccessible } from './axe'
 
 // A red packet in a group of three: A tops up through the sandbox, sends a
 // packet of three shares, B and C open it, A takes the last and sees the
@@ -35,6 +36,7 @@ async function fillPacket(page: Page, count: string, amount: string) {
   await expect(send.locator('.packet-popup__content')).toHaveText(`发出${count}个拼手气红包，共${Number(amount).toFixed(2)}元`)
   await send.locator('.packet-popup__confirm').click()
   await expect(send.locator('.pay-keyboard')).toBeVisible()
+  await expectAccessible(page, '发红包 支付')
 }
 
 /** Opens the newest packet of the conversation and ends on its details. */
@@ -68,6 +70,7 @@ test('a packet of three shares in a group: sent, opened by all three, the best s
   await frame(pageA, '/pages/pay/index').getByRole('button', { name: '确定支付' }).click()
   await checkout(pageA).getByRole('button', { name: '确认支付' }).click()
   await expect(wallet.locator('.balance')).toHaveText('￥10.00')
+  await expectAccessible(pageA, '钱包')
 
   // A: 更多 → 红包 → three shares of 3.00 yuan, paid with the pay password
   await open(pageA, `/pages/chat/chat?list_id=${listId}`)
@@ -80,6 +83,7 @@ test('a packet of three shares in a group: sent, opened by all three, the best s
   await expect(top(pageA)).toHaveAttribute('data-page', '/pages/chat/chat')
   await expect(chatA.locator('.msg-packet')).toHaveCount(1)
   await expect(chatA.locator('.msg-packet')).toContainText('恭喜发财，大吉大利')
+  await expectAccessible(pageA, '会话 红包')
 
   // B and C take a share each
   for (const u of [b, c]) {
@@ -98,6 +102,7 @@ test('a packet of three shares in a group: sent, opened by all three, the best s
   await expect(details.locator('.summary')).toHaveText('已领取3/3个，共3.00/3.00元')
   await expect(details.locator('.taker')).toHaveCount(3)
   await expect(details.getByText('手气最佳')).toHaveCount(1)
+  await expectAccessible(pageA, '红包详情')
   const mine = Math.round(parseFloat((await details.locator('.mine').innerText()).replace(/[^\d.]/g, '')) * 100)
   // back in the conversation: the card says taken, and the notices are there
   await open(pageA, `/pages/chat/chat?list_id=${listId}`)

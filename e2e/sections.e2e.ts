@@ -2,6 +2,7 @@ import { expect, test, type Page, type Request, type Response } from '@playwrigh
 import { companyFixtures } from '../server/seed/companyFixtures'
 import { buildUrl } from '../platform/navigator/url'
 import { top, topPage } from './session'
+import { expectAccessible } from './axe'
 
 // From a company overview through three of its record sections and back:
 // shareholders, announcements with a document, permits and a permit detail.
@@ -69,6 +70,7 @@ test('overview → shareholders → announcements and a document → permits and
   expect(n).toBeGreaterThan(0)
   await expect(holders.locator('.shareholder-row')).toHaveCount(n)
   await expect(holders.locator('.shareholder-row').first()).toContainText('持股比例')
+  await expectAccessible(page, '股东信息')
   await back(page, '/views/company/companys')
 
   // announcements: 25 records, three pages, each row once
@@ -83,6 +85,7 @@ test('overview → shareholders → announcements and a document → permits and
     await expect(rows).toHaveCount(count)
   }
   await expect(list.locator('.load-more.finished')).toHaveText('没有更多数据了')
+  await expectAccessible(page, '相关公告')
   await scrollToEnd(page, rows)
   // the page has handled the scroll (a page it asked for would be on its way)
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))))
@@ -123,6 +126,7 @@ test('overview → shareholders → announcements and a document → permits and
   await expect(detail.locator('.section-name')).toHaveText(full.name)
   await expect(detail.locator('.detail-cell').first()).toHaveText(`行政许可决定文书号${licenseNo}`)
   await expect(detail).toContainText('许可有效期')
+  await expectAccessible(page, '许可详情')
   await back(page, '/views/company/permit')
   await back(page, '/views/company/companys')
   await expect(overview.locator('.company-card .name')).toHaveText(full.name)

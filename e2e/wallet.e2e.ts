@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { checkout, frame, loginOnScreen, myTab, smsCode, toast, top } from './session'
+import { expectAccessible } from './axe'
 
 // The wallet as a user meets it: 我的零钱 from the 我的 tab, a top-up paid
 // through the payment sandbox, and a pay password set on the pay keyboard.
@@ -11,6 +12,7 @@ test('a top-up paid in the sandbox shows in the balance and the ledger; a pay pa
   const wallet = frame(page, '/pages/chat/wallet')
   await expect(wallet.locator('.balance')).toHaveText('￥0.00')
   await expect(wallet.getByText('暂无明细')).toBeVisible()
+  await expectAccessible(page, '钱包 空')
 
   await wallet.getByRole('button', { name: '充值' }).click()
   await wallet.getByLabel('充值金额').fill('5000.01')
@@ -22,6 +24,7 @@ test('a top-up paid in the sandbox shows in the balance and the ledger; a pay pa
   const pay = frame(page, '/pages/pay/index')
   await expect(top(page)).toHaveAttribute('data-page', '/pages/pay/index')
   await expect(pay.locator('.amount')).toHaveText('¥12.34')
+  await expectAccessible(page, '支付')
   await pay.getByRole('button', { name: '确定支付' }).click()
   await expect(checkout(page).locator('#amount')).toHaveText('¥12.34')
   await expect(checkout(page).locator('#subject')).toHaveText('零钱充值')
@@ -33,6 +36,7 @@ test('a top-up paid in the sandbox shows in the balance and the ledger; a pay pa
   await expect(row).toHaveCount(1)
   await expect(row.locator('.kind')).toHaveText('充值')
   await expect(row.locator('.amount')).toHaveText('+12.34')
+  await expectAccessible(page, '钱包')
 
   await wallet.getByRole('button', { name: '设置支付密码' }).click()
   const keyboard = wallet.locator('.pay-keyboard')
@@ -40,6 +44,7 @@ test('a top-up paid in the sandbox shows in the balance and the ledger; a pay pa
     for (const d of digits) await keyboard.getByRole('button', { name: d, exact: true }).click()
   }
   await expect(keyboard.locator('.info')).toHaveText('请设置6位数字支付密码')
+  await expectAccessible(page, '支付密码键盘')
   await type('135790')
   await expect(keyboard.locator('.info')).toHaveText('请再次输入支付密码')
   await type('135790')

@@ -68,17 +68,21 @@ export function isLoading(): boolean {
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
+// Vant draws a toast as an unnamed dialog in the tab order; it is a status
+// line a screen reader reads out, and no stop for Tab (its attributes win over Vant's)
+const TOAST_ROLE = { role: 'status', tabindex: -1 }
+
 export function toast(text: string, opts: { icon?: ToastIcon; duration?: number } = {}): void {
   const icon = opts.icon ?? 'none'
   const duration = opts.duration ?? 1500
   withVant((v) => {
-    if (icon === 'none') v.showToast({ message: text, duration, className: 'v-toast' })
-    else if (icon === 'loading') v.showLoadingToast({ message: text, duration, className: 'v-toast' })
+    if (icon === 'none') v.showToast({ message: text, duration, className: 'v-toast', ...TOAST_ROLE })
+    else if (icon === 'loading') v.showLoadingToast({ message: text, duration, className: 'v-toast', ...TOAST_ROLE })
     else {
       const name = icon === 'success' ? 'success' : 'fail'
       void import('vant/es/icon/index.css').then(
-        () => v.showToast({ message: text, duration, icon: name, className: 'v-toast' }),
-        () => v.showToast({ message: text, duration, className: 'v-toast' }),
+        () => v.showToast({ message: text, duration, icon: name, className: 'v-toast', ...TOAST_ROLE }),
+        () => v.showToast({ message: text, duration, className: 'v-toast', ...TOAST_ROLE }),
       )
     }
   })

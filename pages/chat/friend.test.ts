@@ -72,7 +72,7 @@ describe('the profile of a friend', () => {
     expect(lines[0]).toBe('昵称：白露')
     expect(lines.slice(1, 4).map((l) => l.slice(0, 3))).toEqual(['企业：', '行业：', '职务：'])
     expect(lines.slice(4, 6)).toEqual(['地址：- -', '联系方式：138****0702'])
-    expect(profile().find('.friend__remark input').attributes('placeholder')).toBe('备注')
+    expect(profile().find('button.friend__remark').text()).toBe('备注未设置')
     expect(profile().find('.friend__card h2').text()).toBe('个人名片')
     expect(profile().find('.friend__card img').exists()).toBe(false)
     expect(buttons()).toEqual(['发送消息', '删除好友'])

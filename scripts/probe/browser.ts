@@ -44,7 +44,7 @@ export async function loginOnScreen(page: Page, stack: Stack): Promise<string> {
   await login.getByPlaceholder('请输入您的电话号码').fill(mobile)
   await login.getByRole('button', { name: '获取验证码' }).click()
   await login.getByPlaceholder('请输入验证码').fill(await outboxCode(stack, mobile, 'mobilelogin'))
-  await login.getByRole('checkbox', { name: '同意用户协议' }).click()
+  await login.getByRole('checkbox', { name: '我已阅读并同意' }).click()
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await waitForTop(page, '/pages/my/my')
   return mobile

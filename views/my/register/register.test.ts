@@ -15,13 +15,14 @@ afterEach(() => {
 describe('registration screen', () => {
   it('a tap on the agreement link opens the agreement and toggles the box as well', async () => {
     app = await mountApp({ url: '/views/my/register/register' })
-    const box = () => app!.frame('/views/my/register/register').find('.agree')
-    expect(box().attributes('aria-checked')).toBe('false')
-    await box().find('button').trigger('click')
+    const row = () => app!.frame('/views/my/register/register').find('.agree')
+    const box = () => row().find<HTMLInputElement>('input[type="checkbox"]').element
+    expect(box().checked).toBe(false)
+    await row().find('button').trigger('click')
     await app.settle()
     expect(app.top().path).toBe('/views/my/yhxy/yhxy')
-    expect(box().attributes('aria-checked')).toBe('true')
-    expect(box().find('img').attributes('src')).toBe('/static/images/check_y.png')
+    expect(box().checked).toBe(true)
+    expect(row().find('img').attributes('src')).toBe('/static/images/check_y.png')
   })
 
   it('an empty form reports the nickname first and sends nothing', async () => {
