@@ -240,6 +240,8 @@ const sqliteOnlyTests = [
   'server/passwords.test.ts',
   'server/business/routes/replies.test.ts',
 ]
+// tests that start (and restart) a PostgreSQL cluster of their own: once per run is enough
+const ownClusterTests = ['server/business/wallet/packetRestart.test.ts']
 
 /** Whether PostgreSQL's initdb is here (the test run's global setup finds and starts it: server/db/throwawayPostgres.ts). */
 const hasPostgres = (root = '/usr/lib/postgresql') =>
@@ -260,7 +262,7 @@ function postgresProjects(mode: string) {
         name: 'postgres',
         alias: { '@': fileURLToPath(new URL('.', import.meta.url)) },
         include: postgresTests,
-        exclude: sqliteOnlyTests,
+        exclude: [...sqliteOnlyTests, ...ownClusterTests],
         environment: 'node',
         testTimeout: 30000,
         hookTimeout: 30000,
