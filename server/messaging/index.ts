@@ -21,6 +21,7 @@ import { errorReply, fail, messagingRoutes } from './routes'
 import { profileRoutes } from './profile'
 import { acceptSocket, startHeartbeat } from './socket'
 import { redisRelay } from './relay'
+import { redisLink } from './redisLink'
 import { MessagingStore, type Db } from './store'
 import { baseFrom } from './photos'
 import { Conversations } from './conversations/service'
@@ -84,7 +85,12 @@ export interface MessagingOptions {
   redisUrl?: string
   /** the time-outs of calls kept in Redis (tests: short ones) */
   sharedCallTimes?: SharedCallTimes
+  /** how long the start waits for Redis before going on without it; default REDIS_START_WAIT_MS */
+  redisStartWaitMs?: number
 }
+
+/** Redis answers within this at start, or the server starts without it (and keeps trying). */
+export const REDIS_START_WAIT_MS = 3000
 
 export interface StartMessagingOptions extends MessagingOptions {
   /** default 8383; 0 picks a free port */
@@ -143,7 +149,14 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     defaultPassword: o.defaultAccountPassword ?? '',
     log,
   } as Context
-  const sharedCalls = o.redisUrl ? await redisCalls(o.redisUrl, ctx, o.sharedCallTimes, (e) => log('redis', e)) : null
+  // Redis away at start is no reason not to serve: this process's own sockets meanwhile, shared again once it is reached
+  const warn = o.warn ?? (o.quiet ? () => {} : (line: string) => console.warn(line))
+  const link = o.redisUrl ? redisLink(o.redisUrl, { warn, info: warn }) : null
+  // what fails while Redis is away is expected and told once, by the link
+  const redisFailed = (e: unknown) => {
+    if (link?.ready()) log('redis', e)
+  }
+  const sharedCalls = link ? redisCalls(link, ctx, o.sharedCallTimes, redisFailed) : null
   ctx.calls = new Calls(ctx, o.clock, sharedCalls)
   ctx.moments = new Moments(db, ctx.conversations.store, hub, ctx.conversations.options)
   hub.watcher = { bound: (c, u) => ctx.calls.socketBound(c, u), unbound: (c, u) => ctx.calls.socketGone(c, u) }
@@ -193,7 +206,10 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     return reply.sendFile(DEFAULT_PHOTO)
   })
 
-  if (o.redisUrl) hub.relay = await redisRelay(o.redisUrl, hub, (e) => log('redis', e))
+  if (link) {
+    hub.relay = redisRelay(link, hub, redisFailed)
+    await link.started(o.redisStartWaitMs ?? REDIS_START_WAIT_MS)
+  }
   const stopHeartbeat = startHeartbeat(ctx, o.heartbeatMs)
   // packets left after a day go back to their senders, on start and then every minute
   const stopSweep = startPacketSweep(ctx)
@@ -217,6 +233,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     stopSweep()
     for (const c of hub.all) c.ws.terminate()
     await hub.relay?.close()
+    await link?.close()
   })
   return { app, ctx, stopHeartbeat, alerts }
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { Redis } from 'ioredis'
 import type { Delivery, Hub, Relay } from './hub'
+import { endClient, type RedisLink } from './redisLink'
 
 // Deliveries between messaging processes over Redis pub/sub. Every process
 // publishes each delivery on one channel and runs those of the others for
@@ -13,23 +13,18 @@ interface Envelope extends Delivery {
   from: string
 }
 
-/** Connects to `url` (redis://…), subscribes, and hands the others' deliveries to the hub. */
-export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) => void): Promise<Relay> {
-  const options = { lazyConnect: true, connectionName: 'velmora-im' }
-  const pub = new Redis(url, options)
-  const sub = new Redis(url, options)
-  pub.on('error', onError)
-  sub.on('error', onError)
+/**
+ * Subscribes through `link` and hands the others' deliveries to the hub.
+ * While Redis is away, what this process publishes waits for it and goes
+ * out late when it is back soon enough (see RedisLinkClientOptions.queue);
+ * what the others publish meanwhile does not reach this process.
+ */
+export function redisRelay(link: RedisLink, hub: Hub, onError: (e: unknown) => void): Relay {
+  const pub = link.client('velmora-im', { queue: true })
+  const sub = link.client('velmora-im-sub', { queue: true, forever: true })
   const me = randomBytes(8).toString('hex')
-  try {
-    await pub.connect()
-    await sub.connect()
-    await sub.subscribe(DELIVERY_CHANNEL)
-  } catch (e) {
-    pub.disconnect()
-    sub.disconnect()
-    throw e
-  }
+  // sent once, when first connected; the client subscribes again after every drop by itself
+  sub.subscribe(DELIVERY_CHANNEL).catch(onError)
   sub.on('message', (_channel: string, text: string) => {
     let d: Envelope
     try {
@@ -46,7 +41,7 @@ export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) =>
       pub.publish(DELIVERY_CHANNEL, JSON.stringify(e)).catch(onError)
     },
     async close() {
-      await Promise.allSettled([sub.quit(), pub.quit()])
+      await Promise.allSettled([endClient(sub), endClient(pub)])
     },
   }
 }
