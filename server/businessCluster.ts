@@ -34,6 +34,8 @@ export interface WorkerConfig {
   smsRules?: Partial<SmsRules>
   development: boolean
   secretNames: string[]
+  /** the reverse proxies whose X-Forwarded-* headers count */
+  trustProxy?: string[]
 }
 
 export const WORKER_CONFIG_ENV = 'VELMORA_BUSINESS_WORKER'

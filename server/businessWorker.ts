@@ -57,6 +57,7 @@ async function run(config: WorkerConfig) {
     development: config.development,
     onUserAccess: (user) => ask({ name: 'userAccess', args: [user] }),
     moderation: () => moderation,
+    trustProxy: config.trustProxy,
   })
   // codes sent here go to the starting process, which shows them and tells the other processes
   const stopRelay = onSmsSent((sms, from, here) => {

@@ -6,6 +6,7 @@ import { devOrigins, listedOrigins } from './cors'
 import { databaseLocation, openDatabase } from './db'
 import * as paths from './paths'
 import { checkAddressPorts, checkPorts } from './ports'
+import { trustProxyFrom } from './trustProxy'
 import { privateDir } from './privateFiles'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
@@ -102,6 +103,9 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const keys = ticketKeys(secrets)
   const fixedSettings = loadFixedSettings(dataDir, env)
   checkAddressPorts(fixedSettings)
+  const trustProxy = trustProxyFrom(env)
+  // the messaging server's own public address, as the deployment gives it (not the free port found below)
+  const messagingPublicUrl = fixedSettings.static_url || fixedSettings.http_url
   const processes = options.businessProcesses ?? (port === 0 ? 1 : businessProcessesFrom(env))
   // the office and shop systems keep databases of their own
   let location: string, officeDatabase: string | undefined, shopDatabase: string | undefined
@@ -130,7 +134,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     await seedIfEmpty(database.db, options.seed)
     // the payment sandbox shares the database: a paid order shows at once in what the business server reports
     const payPort = standInPort(options.payPort, 'PAY_PORT', standInPorts.pay)
-    pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet, appOrigins })
+    pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet, appOrigins, trustProxy })
     if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
     // what the console asks of the other systems, which run in this process
     const consoleHooks: ConsoleHooks = {
@@ -156,6 +160,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         development,
         onUserAccess: consoleHooks.userAccess,
         moderation: consoleHooks.moderation,
+        trustProxy,
       })
       if (echoSms) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
       business = { close: () => app.close(), pids: () => [process.pid], settingsChanged: async () => {} }
@@ -179,6 +184,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
           smsRules: options.smsRules,
           development,
           secretNames,
+          trustProxy,
         },
         onSms: (sms) => {
           if (echoSms) say(smsEchoLine(sms))
@@ -206,6 +212,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       quiet: true,
       cors: { origins: appOrigins },
       companyAlerts: true,
+      trustProxy,
+      publicUrl: messagingPublicUrl,
       warn: (line: string) => {
         if (!options.quiet) console.warn(line)
       },
@@ -227,6 +235,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       ticketKey: keys.office!,
       verifyBusinessToken,
       quiet: true,
+      trustProxy,
       port: standInPort(options.officePort, 'OFFICE_PORT', standInPorts.office),
     })
     webSystems.push(office)
@@ -239,6 +248,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       ticketKey: keys.shop!,
       verifyBusinessToken,
       quiet: true,
+      trustProxy,
       port: standInPort(options.shopPort, 'SHOP_PORT', standInPorts.shop),
     })
     webSystems.push(shop)

@@ -10,6 +10,7 @@ import type { Kysely } from 'kysely'
 import { ALERTS_PHOTO, DEFAULT_PHOTO, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
 import { closingClientErrors } from '../clientErrors'
 import { closeConnectionsOnClose } from '../closing'
+import { publicBase, publicOrigins } from '../publicOrigin'
 import { migrate } from '../db/migrate'
 import { corsOptions, devOrigins, type OriginRule } from '../cors'
 import { staticDir as repoStaticDir } from '../paths'
@@ -23,7 +24,6 @@ import { acceptSocket, startHeartbeat } from './socket'
 import { redisRelay } from './relay'
 import { redisLink } from './redisLink'
 import { MessagingStore, type Db } from './store'
-import { baseFrom } from './photos'
 import { Conversations } from './conversations/service'
 import { Calls, type Clock } from './calls'
 import { redisCalls, type SharedCallTimes } from './sharedCalls'
@@ -85,6 +85,13 @@ export interface MessagingOptions {
   redisUrl?: string
   /** the time-outs of calls kept in Redis (tests: short ones) */
   sharedCallTimes?: SharedCallTimes
+  /** the reverse proxies whose X-Forwarded-* headers count (VELMORA_TRUST_PROXY) */
+  trustProxy?: string[]
+  /**
+   * this server's public address (VELMORA_STATIC_URL, else VELMORA_HTTP_URL),
+   * which picture addresses start with; unset: how each client reached it
+   */
+  publicUrl?: string
   /** how long the start waits for Redis before going on without it; default REDIS_START_WAIT_MS */
   redisStartWaitMs?: number
 }
@@ -166,8 +173,10 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     logger: false,
     routerOptions: { ignoreDuplicateSlashes: true },
     clientErrorHandler: closingClientErrors((msg) => fail(msg)),
+    trustProxy: o.trustProxy ?? false,
   })
   closeConnectionsOnClose(app)
+  publicOrigins(app, () => o.publicUrl)
   await app.register(cors, corsOptions(o.cors ?? { origins: devOrigins }))
   await app.register(formbody)
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
@@ -179,7 +188,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     const a = app.server.address()
     const fallback = a && typeof a === 'object' ? `http://127.0.0.1:${a.port}` : 'http://127.0.0.1'
-    acceptSocket(ctx, socket, baseFrom(request.headers.host, request.protocol === 'https', fallback))
+    acceptSocket(ctx, socket, publicBase(request) || fallback)
   })
 
   await app.register(messagingRoutes(ctx))

@@ -5,7 +5,8 @@
 //   VELMORA_DATA=data BUSINESS_URL=http://127.0.0.1:8080 MESSAGING_PORT=8393 REDIS_URL=redis://127.0.0.1:6379 npx tsx server/messaging/main.ts
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ConfigError, loadSecrets } from '../config'
+import { ConfigError, loadFixedSettings, loadSecrets } from '../config'
+import { trustProxyFrom } from '../trustProxy'
 import { listedOrigins, devOrigins } from '../cors'
 import { databaseLocation, openDatabase } from '../db'
 import * as paths from '../paths'
@@ -21,6 +22,8 @@ export async function startMessagingProcess(env: NodeJS.ProcessEnv = process.env
   if (env.REDIS_URL && !/^rediss?:\/\//.test(env.REDIS_URL)) throw new ConfigError(`REDIS_URL must be a redis:// address, not "${env.REDIS_URL}"`)
   privateDir(dataDir)
   const secrets = loadSecrets(dataDir, ['messagingFileKey'])
+  const trustProxy = trustProxyFrom(env)
+  const fixed = loadFixedSettings(dataDir, env)
   let location: string
   try {
     // the business server's database: PostgreSQL when DATABASE_URL is set, else the data folder's file
@@ -39,6 +42,8 @@ export async function startMessagingProcess(env: NodeJS.ProcessEnv = process.env
       mediaDir: join(dataDir, 'messaging'),
       mediaKey: secrets.messagingFileKey,
       redisUrl: env.REDIS_URL || undefined,
+      trustProxy,
+      publicUrl: fixed.static_url || fixed.http_url,
       cors: { origins: [...devOrigins, ...listedOrigins(env)] },
     })
     return {

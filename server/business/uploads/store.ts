@@ -7,6 +7,7 @@ import type { Database } from '../../db'
 import { nowSeconds } from '../accounts/sessions'
 import type { PictureKind } from './pictures'
 import { signedQuery } from '../../signed'
+import { publicBase } from '../../publicOrigin'
 
 // Uploaded pictures live in <data>/uploads under random names and are
 // served at /uploads/<name>. Each is recorded with its owner, so a picture
@@ -36,14 +37,9 @@ export async function storePicture(
   return name
 }
 
-const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
-
-/** The address of an upload as the requesting app reaches this server. */
+/** The address of an upload at this server's public origin (see publicOrigin.ts); the path alone when there is none. */
 export function uploadUrl(request: FastifyRequest, name: string): string {
-  const host = request.headers.host ?? ''
-  const path = UPLOADS_PREFIX + name
-  if (!HOST_RE.test(host)) return path
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}${path}`
+  return publicBase(request) + UPLOADS_PREFIX + name
 }
 
 /** A signed address of a private upload, good for a few minutes, for its owner. */
