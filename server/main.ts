@@ -356,6 +356,8 @@ async function main() {
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+  // started by `npm start` (scripts/start.ts): its end, even by kill -9, is ours
+  if (process.send) process.once('disconnect', stop)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()
