@@ -18,11 +18,10 @@ const appSources = (names: string[]) => names.filter((n) => n !== 'server' && n 
 async function main(): Promise<number> {
   const top = readdirSync(repoRoot)
   if (!isCurrent(distDir, repoRoot, appSources(top))) {
-    const began = Date.now()
     console.log('Building the app (its sources changed since the last build)…')
+    // the build stamps dist/ itself (vite.config.ts), however it is started
     const built = spawnSync(process.execPath, [join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js'), 'build'], { cwd: repoRoot, stdio: 'inherit' })
     if (built.status !== 0) return built.status ?? 1
-    stamp(distDir, began)
   }
   let entry: string[]
   if (production) {
