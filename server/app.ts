@@ -12,6 +12,7 @@ import type { SessionLookup } from './business/session'
 import { closingClientErrors } from './clientErrors'
 import { closeConnectionsOnClose } from './closing'
 import { publicOrigins, reachedAt } from './publicOrigin'
+import { s3Store, uploadStoreFor, type S3Settings } from './objectStore'
 import { defaultSettings, settingsFor, type Origin, type Secrets, type Settings } from './config'
 import { corsOptions, type OriginRule } from './cors'
 import type { Database } from './db'
@@ -47,6 +48,8 @@ export interface AppOptions {
   moderation?: () => MomentsModeration | undefined
   /** the reverse proxies whose X-Forwarded-* headers count (VELMORA_TRUST_PROXY); none when unset */
   trustProxy?: string[]
+  /** the object store of uploaded pictures (VELMORA_S3_*); unset: the data folder's uploads/ */
+  s3?: S3Settings
 }
 
 /** Bytes of a JSON answer below which compressing it costs more than it saves. */
@@ -136,12 +139,13 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
   // without the deployment's secret (tests), signed picture addresses last as long as the process
   const uploadKey = o.secrets.uploadSigningKey || randomBytes(32).toString('base64url')
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules })
+  const uploads = o.s3 ? s3Store(o.s3) : o.dataDir ? uploadStoreFor(o.dataDir, undefined) : undefined
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploads, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
   // the operator console: its API, then its page and files
   await app.register(adminPlugin, { db: o.db, uploadKey, dataDir: o.dataDir, onUserAccess: o.onUserAccess, moderation: o.moderation })
-  if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir, uploadKey })
+  if (uploads) await app.register(uploadServeRoutes, { db: o.db, uploads, uploadKey })
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store')

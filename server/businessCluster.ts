@@ -4,6 +4,7 @@ import { dirname, extname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { MomentsModeration, UserAccess } from './admin/context'
 import type { Settings } from './config'
+import type { S3Settings } from './objectStore'
 import type { SentSms, SmsRules } from './sms'
 
 // The business server as several processes on one port (node:cluster):
@@ -36,6 +37,8 @@ export interface WorkerConfig {
   secretNames: string[]
   /** the reverse proxies whose X-Forwarded-* headers count */
   trustProxy?: string[]
+  /** the object store of uploads */
+  s3?: S3Settings
 }
 
 export const WORKER_CONFIG_ENV = 'VELMORA_BUSINESS_WORKER'

@@ -58,6 +58,7 @@ async function run(config: WorkerConfig) {
     onUserAccess: (user) => ask({ name: 'userAccess', args: [user] }),
     moderation: () => moderation,
     trustProxy: config.trustProxy,
+    s3: config.s3,
   })
   // codes sent here go to the starting process, which shows them and tells the other processes
   const stopRelay = onSmsSent((sms, from, here) => {

@@ -7,6 +7,7 @@ import { databaseLocation, openDatabase } from './db'
 import * as paths from './paths'
 import { checkAddressPorts, checkPorts } from './ports'
 import { trustProxyFrom } from './trustProxy'
+import { s3SettingsFrom } from './objectStore'
 import { businessUrlFrom, rolesFromArgs, type Role } from './roles'
 import { databaseConsoleHooks } from './consoleHooks'
 import { privateDir } from './privateFiles'
@@ -108,6 +109,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const fixedSettings = loadFixedSettings(dataDir, env)
   checkAddressPorts(fixedSettings)
   const trustProxy = trustProxyFrom(env)
+  const s3 = s3SettingsFrom(env)
   // the messaging server's own public address, as the deployment gives it (not the free port found below)
   const messagingPublicUrl = fixedSettings.static_url || fixedSettings.http_url
   const processes = options.businessProcesses ?? (port === 0 ? 1 : businessProcessesFrom(env))
@@ -184,6 +186,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         onUserAccess: consoleHooks.userAccess,
         moderation: consoleHooks.moderation,
         trustProxy,
+        s3,
       })
       if (echoSms) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
       business = { close: () => app.close(), pids: () => [process.pid], settingsChanged: async () => {} }
@@ -208,6 +211,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
           development,
           secretNames,
           trustProxy,
+          s3,
         },
         onSms: (sms) => {
           if (echoSms) say(smsEchoLine(sms))
