@@ -116,6 +116,9 @@ export type InteractionAction = (typeof ACTION)[keyof typeof ACTION]
 /** `typedata` of a comment (`docommen`, `mycomment`): comments are on news articles only. */
 export const COMMENT_KIND = { news: 0 } as const
 
+/** The longest texts the user types, in characters: the form's limit and the server's alike. */
+export const TEXT_MAX = { comment: 500, feedback: 1000, contact: 50, nickname: 30, search: 100 } as const
+
 /** What one top-up of the balance may be, in fen (0.01 to 5000 yuan). */
 export const TOPUP_FEN = { min: 1, max: 500_000 } as const
 

@@ -171,6 +171,15 @@ test('reset a forgotten password', async ({ page, request }) => {
 
 test('the user agreement and the privacy policy from the login screen', async ({ page }) => {
   const login = await openLogin(page)
+  // the logo stands whole over the orange header, its top half not under it
+  const logo = login.locator('.auth-logo')
+  await expect(logo).toBeVisible()
+  expect(
+    await logo.evaluate((img) => {
+      const r = img.getBoundingClientRect()
+      return document.elementFromPoint(r.left + r.width / 2, r.top + 4) === img
+    }),
+  ).toBe(true)
   await login.getByRole('button', { name: '《用户协议》' }).click()
   await expect(top(page)).toHaveAttribute('data-page', '/views/my/yhxy/yhxy')
   await expect(frame(page, '/views/my/yhxy/yhxy').locator('.agreement')).toContainText('欢迎使用 Velmora')

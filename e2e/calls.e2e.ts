@@ -41,11 +41,11 @@ const inbound = (page: Page) =>
     return { state: pc.connectionState, bytes }
   })
 
-async function startCall(page: Page, choice: '视频聊天' | '语音聊天') {
+/** The tool invites to its own kind at once. */
+async function startCall(page: Page, tool: '视频通话' | '语音通话') {
   const chat = frame(page, '/pages/chat/chat')
   await chat.getByRole('button', { name: '更多' }).click()
-  await chat.getByRole('button', { name: choice === '视频聊天' ? '视频通话' : '语音通话' }).click()
-  await page.locator('.van-action-sheet__item', { hasText: choice }).click()
+  await chat.getByRole('button', { name: tool }).click()
 }
 
 test('a video call: ringing, answering, media both ways, hanging up, the record on both sides', async ({ browser, request }) => {
@@ -54,7 +54,7 @@ test('a video call: ringing, answering, media both ways, hanging up, the record 
   const pageB = await phone(browser, b, chatPath)
   const pageA = await phone(browser, a, chatPath)
 
-  await startCall(pageA, '视频聊天')
+  await startCall(pageA, '视频通话')
   await expect(pageA.locator('#velmora-call')).toContainText('等待对方接受邀请...')
   await expect(top(pageB)).toHaveAttribute('data-page', '/pages/chat/videoCall')
   const incoming = frame(pageB, '/pages/chat/videoCall')
@@ -82,13 +82,13 @@ test('a video call: ringing, answering, media both ways, hanging up, the record 
   await pageB.context().close()
 })
 
-test('a voice call refused by the callee: the caller sees "对方已拒绝"', async ({ browser, request }) => {
+test('a voice call refused by the callee: the caller sees "对方已拒绝", the callee "已拒绝"', async ({ browser, request }) => {
   const { a, b, listId } = await friends(request, String(Date.now()).slice(-4))
   const chatPath = `/pages/chat/chat?list_id=${listId}`
   const pageB = await phone(browser, b, chatPath)
   const pageA = await phone(browser, a, chatPath)
 
-  await startCall(pageA, '语音聊天')
+  await startCall(pageA, '语音通话')
   await expect(top(pageB)).toHaveAttribute('data-page', '/pages/chat/videoCall')
   const incoming = frame(pageB, '/pages/chat/videoCall')
   await expect(incoming.locator('[data-layout="voice"]')).toBeVisible()
@@ -97,7 +97,10 @@ test('a voice call refused by the callee: the caller sees "对方已拒绝"', as
   await expect(toast(pageA, '对方已拒绝')).toBeVisible()
   await expect(pageA.locator('#velmora-call')).toHaveCount(0)
   await expect(top(pageB)).toHaveAttribute('data-page', '/pages/chat/chat')
-  for (const page of [pageA, pageB]) await expect(frame(page, '/pages/chat/chat')).toContainText('对方已拒绝')
+  // the record beside its icon: the caller's words, the callee's own
+  await expect(frame(pageA, '/pages/chat/chat').locator('.msg-call')).toContainText('对方已拒绝')
+  await expect(frame(pageB, '/pages/chat/chat').locator('.msg-call')).toContainText('已拒绝')
+  await expect(frame(pageB, '/pages/chat/chat').locator('.msg-call')).not.toContainText('对方')
   await pageA.context().close()
   await pageB.context().close()
 })

@@ -81,6 +81,12 @@ test('an admin approves and refuses certifications, approves a comment and answe
   const certRow = (name: string) => desk.locator('.certs .el-table__body-wrapper tr', { hasText: name })
   await expect(certRow(good.Name).locator('img')).toHaveCount(3)
   await certRow(good.Name).getByRole('button', { name: '通过' }).click()
+  // asked first: 取消 changes nothing
+  await expect(desk.locator('.el-message-box')).toContainText(`通过「${good.Name}」的企业认证？`)
+  await desk.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+  await expect(certRow(good.Name)).toHaveCount(1)
+  await certRow(good.Name).getByRole('button', { name: '通过' }).click()
+  await desk.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
   await expect(desk.locator('.el-message', { hasText: '已通过' })).toBeVisible()
   await expect(certRow(good.Name)).toHaveCount(0)
   await certRow(bad.Name).getByRole('button', { name: '退回' }).click()

@@ -107,6 +107,11 @@ test('special topics: the list and a topic’s web page', async ({ page }) => {
 
 test('logged in: the workbench and shop tabs show the stand-ins for that user, and an order list opens from "我的"', async ({ page, request }) => {
   const mobile = await loginOnScreen(page, request)
+  // the web views tell the app that frames them, and nobody else (which the browser would warn of)
+  const warned: string[] = []
+  page.on('console', (m) => {
+    if (m.text().includes('postMessage')) warned.push(m.text())
+  })
 
   await tabBar(page).getByText('工作台', { exact: true }).click()
   const work = frame(page, '/pages/work/index').frameLocator('iframe.v-webview')
@@ -128,6 +133,7 @@ test('logged in: the workbench and shop tabs show the stand-ins for that user, a
   await expect(shop.locator('.view:not([hidden])').getByRole('button', { name: '已加入购物车' })).toBeVisible()
   await shop.locator('.view:not([hidden])').getByRole('button', { name: '关闭' }).click()
   await expect(tabBar(page)).toBeVisible()
+  expect(warned).toEqual([])
 
   await tabBar(page).getByText('我的', { exact: true }).click()
   await frame(page, '/pages/my/my').getByText('待发货', { exact: true }).click()

@@ -1,5 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
 import { expect, test, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { MEDIA_PREFIX } from '../messaging/protocol'
 import { findChromium } from './chromium'
 import { befriend, frame, imPost, imSocket, imUrl, messagingServer, newUser, open, phone, stored, top, type NewUser } from './session'
 
@@ -142,7 +143,17 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await expect(textB.locator('img.msg-text__emoji[alt="[微笑]"]')).toBeVisible()
   await expect(textB.locator('b')).toHaveCount(0)
 
-  // A: a picture through the picker
+  // A: a picture through the picker; the sender's phone never asks for a file at an address the server refuses
+  const refusedFiles: string[] = []
+  pageA.on('response', (r) => {
+    if (r.url().includes(MEDIA_PREFIX) && r.status() >= 400) refusedFiles.push(`${r.status()} ${r.url()}`)
+  })
+  pageA.on('requestfailed', (r) => {
+    if (r.url().includes(MEDIA_PREFIX)) refusedFiles.push(`${r.failure()?.errorText} ${r.url()}`)
+  })
+  pageA.on('request', (r) => {
+    if (r.url().includes(MEDIA_PREFIX) && !r.url().includes('?')) refusedFiles.push(`unsigned ${r.url()}`)
+  })
   await chat(pageA).getByRole('button', { name: '更多' }).click()
   await shot(pageA, '0-tools')
   const chooser = pageA.waitForEvent('filechooser')
@@ -220,6 +231,8 @@ test('two phones: every kind live, history, recall, forward, a restart and true 
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && !v.error)).toBe(true)
   await chat(pageB).locator('.chat__video-close').click()
   await expect(player).toHaveCount(0)
+  await expect.poll(() => chat(pageA).locator('img.msg-video__cover').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(160)
+  expect(refusedFiles).toEqual([])
 
   // A: a link; B taps it and it opens in the app's web view
   const link = new URL('/config.json', pageA.url()).href

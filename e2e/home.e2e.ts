@@ -130,6 +130,7 @@ test.describe('menu entries open what their kind says', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shareLog?: unknown[] }).__shareLog ?? []))
       .toContainEqual(expect.objectContaining({ kind: 'launchMiniProgram', id: 'wx9d2e7b4a1c6f3058' }))
+    await expect(page.getByText('演示环境：已请求微信打开小程序')).toBeVisible()
     await expect(top(page)).toHaveAttribute('data-page', '/pages/index/index')
   })
 

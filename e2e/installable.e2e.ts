@@ -1,7 +1,7 @@
 import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, expect, test, type Page } from '@playwright/test'
+import { chromium, expect, test, type Locator, type Page } from '@playwright/test'
 import { distDir } from '../server/paths'
 import { findChromium } from './chromium'
 import { befriend, frame, imPost, imSocket, imUrl, loginInBrowser, newUser, open, toast, top } from './session'
@@ -19,6 +19,19 @@ async function workerReady(page: Page): Promise<void> {
   await expect(page.locator('html[data-pwa="started"]')).toHaveCount(1, { timeout: 15_000 })
   await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? ''), { timeout: 30_000 }).toBe('activated')
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+/** Each picture, brought into sight (feed covers load lazily), is drawn: none is broken. */
+async function expectEveryPictureDrawn(pictures: Locator): Promise<void> {
+  const count = await pictures.count()
+  expect(count).toBeGreaterThan(3)
+  for (let i = 0; i < count; i++) {
+    const img = pictures.nth(i)
+    await img.scrollIntoViewIfNeeded()
+    await expect
+      .poll(() => img.evaluate((el: HTMLImageElement) => (el.complete && el.naturalWidth > 0 ? 'drawn' : `${el.complete ? 'broken' : 'loading'} ${el.currentSrc || el.src}`)))
+      .toBe('drawn')
+  }
 }
 
 /** The page as the browser sees it when the user switched to another app or tab. */
@@ -90,8 +103,8 @@ test('after one visit the app opens offline with the kept home feed and chat lis
   await expect(chatRow.locator('.chat-row__msg')).toHaveText('在线时的消息')
   await open(page, '/pages/index/index')
   await expect(home.locator('.policy-row .row-title').first()).toHaveText(firstTitle!)
-  // static/ pictures come from the worker too
-  await expect.poll(() => home.locator('img.logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+  // every picture home shows (logo, menu, banner, feed covers) comes from the worker too
+  await expectEveryPictureDrawn(home.locator('img'))
   // the menu, the headline and three feeds all failed: one notice
   await expect(toast(page, NO_NETWORK)).toBeVisible()
   await expect(toast(page, NO_NETWORK)).toBeHidden()

@@ -87,9 +87,12 @@ test('a certification with three pictures appears in the certification list, und
   page.on('request', (r) => {
     if (r.url().endsWith('/api/common/upload')) uploads.push(r.url())
   })
-  await form.getByRole('checkbox', { name: '同意企业认证服务条款' }).click()
+  // the terms' words tick the box as the box does
+  await form.getByText('我已阅读并同意').click()
+  await expect(form.getByRole('checkbox', { name: '同意企业认证服务条款' })).toHaveAttribute('aria-checked', 'true')
   await form.getByRole('button', { name: '提交审核' }).click()
-  await expect(toast(page, '认证成功')).toBeVisible()
+  // nobody has approved it: it says so, never 认证成功
+  await expect(toast(page, '已提交审核，请等待审核结果')).toBeVisible()
   expect(uploads).toHaveLength(3)
 
   // nobody has reviewed it yet: no certified enterprise, and the list says so

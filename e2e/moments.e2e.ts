@@ -118,7 +118,6 @@ test('a paid offer: A offers one item, B, a friend with a topped-up balance, buy
   const a = await newUser(request, '安然' + stamp)
   const b = await newUser(request, '白露' + stamp)
   await befriend(request, a, b)
-  expect((await (await request.post('/api/wallet/set_paypwd', { form: { password: PASSWORD, repassword: PASSWORD }, headers: { token: b.userinfo.token } })).json()).code).toBe(1)
   const [pageA, pageB] = await Promise.all([phone(browser, a), phone(browser, b)])
 
   // A publishes a post with 付费内容
@@ -146,7 +145,7 @@ test('a paid offer: A offers one item, B, a friend with a topped-up balance, buy
   await checkout(pageB).getByRole('button', { name: '确认支付' }).click()
   await expect(wallet.locator('.balance')).toHaveText('￥10.00')
 
-  // B buys: the address popup, then the pay keyboard
+  // B buys: the address popup; without a pay password B is told before typing one
   const feedB = await openFeed(pageB)
   const postB = feedB.locator('.post', { hasText: '只有一份' })
   await postB.getByRole('button', { name: '￥2.50元' }).click()
@@ -154,6 +153,14 @@ test('a paid offer: A offers one item, B, a friend with a topped-up balance, buy
   await expect(popup.locator('.buy__name')).toHaveText('明前龙井')
   await expect(popup.locator('.buy__amount')).toHaveText('￥2.50元')
   await popup.locator('textarea[name=address]').fill('杭州市西湖区龙井路1号')
+  await popup.getByRole('button', { name: '确认支付 ￥2.50元' }).click()
+  await expect(pageB.getByText('请先设置支付密码，再购买')).toBeVisible()
+  await expect(feedB.locator('.pay-keyboard')).toBeHidden()
+  await pageB.getByRole('button', { name: '取消' }).click()
+  expect((await (await request.post('/api/wallet/set_paypwd', { form: { password: PASSWORD, repassword: PASSWORD }, headers: { token: b.userinfo.token } })).json()).code).toBe(1)
+  // once it is set, the typed address is still there; then the pay keyboard
+  await postB.getByRole('button', { name: '￥2.50元' }).click()
+  await expect(popup.locator('textarea[name=address]')).toHaveValue('杭州市西湖区龙井路1号')
   await popup.getByRole('button', { name: '确认支付 ￥2.50元' }).click()
   const keyboard = feedB.locator('.pay-keyboard')
   for (const d of PASSWORD) await keyboard.getByRole('button', { name: d, exact: true }).click()
@@ -170,4 +177,33 @@ test('a paid offer: A offers one item, B, a friend with a topped-up balance, buy
   const walletA = frame(pageA, '/pages/chat/wallet')
   await expect(walletA.locator('.balance')).toHaveText('￥2.50')
   await expect(walletA.locator('.row .kind')).toHaveText(['收入'])
+})
+
+/** The contrast of a toast's text on its background, laid over the white page. */
+async function toastContrast(toastLocator: Locator): Promise<number> {
+  return toastLocator.evaluate((el) => {
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number)
+    const style = getComputedStyle(el)
+    const [br, bg, bb, ba = 1] = rgba(style.backgroundColor)
+    const [fr, fg, fb] = rgba(style.color)
+    const over = (c: number) => c * ba + 255 * (1 - ba)
+    const lum = (r: number, g: number, b: number) => {
+      const ch = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b)
+    }
+    const [l1, l2] = [lum(over(br), over(bg), over(bb)), lum(fr, fg, fb)].sort((x, y) => y - x)
+    return (l1 + 0.05) / (l2 + 0.05)
+  })
+}
+
+test('a toast is readable on a page whose popup styles arrive after the toast’s', async ({ browser, request }) => {
+  const a = await newUser(request, '安然' + String(Date.now()).slice(-4))
+  const page = await phone(browser, a)
+  await page.goto('about:blank')
+  await page.goto('/#/pages/chat/circle/send')
+  await expect(top(page)).toHaveAttribute('data-page', '/pages/chat/circle/send')
+  await frame(page, '/pages/chat/circle/send').getByRole('button', { name: '发表' }).click()
+  const shown = toast(page, '请输入内容或选择图片')
+  await expect(shown).toBeVisible()
+  expect(await toastContrast(shown)).toBeGreaterThanOrEqual(4.5)
 })

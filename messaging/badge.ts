@@ -3,7 +3,8 @@ import { devLog } from '@/platform/log'
 import { localData, memory } from './localData'
 import type { ChatListEntry } from './protocol'
 
-// The unread tip of the "创友" tab: the sum of the chat list's unread counts.
+// The tip of the "创友" tab: the chat list's unread counts and the new
+// friend requests, all that waits there.
 
 /** Position of "创友" in the tab bar. */
 export const CHAT_TAB_INDEX = 1
@@ -25,9 +26,9 @@ export function unreadTotal(list: unknown = localData('chat_list')): number {
 
 export const badgeText = (n: number) => (n > 99 ? '99+' : String(n))
 
-/** Recounts the tip from the cached chat list and shows it on the tab (removed at 0). */
+/** Recounts the tip from the cached chat list and the requests, and shows it on the tab (removed at 0). */
 export function setStatusTips(): number {
-  const n = unreadTotal()
+  const n = unreadTotal() + Math.max(0, Number(memory.new_friend_tips_num) || 0)
   memory.chat_unread = n
   const nav = navigator as unknown as BadgeApi
   try {

@@ -28,7 +28,7 @@ export interface MemoryData {
   new_friend_tips_num: number
   /** a friend posted in moments since the feed was last opened */
   circle_tips: boolean
-  /** unread messages over the whole chat list (the "创友" tab's tip) */
+  /** what the "创友" tab's tip counts: unread messages over the whole chat list and new friend requests */
   chat_unread: number
   /** the conversation open in front: it counts nothing as unread */
   open_list_id: string

@@ -57,6 +57,9 @@ export const UPLOAD_LIMITS: Record<UploadKind, number> = {
   cover: 2 * 1024 * 1024,
 }
 
+/** The longest text the user search takes, in characters. */
+export const USER_SEARCH_MAX = 64
+
 /** Voice clips last 1 to 60 seconds. */
 export const VOICE_MAX_SECONDS = 60
 
@@ -629,6 +632,7 @@ export interface PacketDetails {
 export const PACKET_MSG = {
   amount: '请输入红包金额',
   amountFormat: '金额最多两位小数',
+  amountNumber: '请输入正确的金额',
   share: '单个红包金额不可低于0.01元',
   total: '单个红包总金额不可超过200元',
   count: '请填写红包个数',
@@ -706,6 +710,15 @@ export interface CatchUpAnswer {
 
 export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
+/** The largest frame the server takes, in bytes of UTF-8: a bigger one is answered with an error and the socket closed. */
+export const FRAME_MAX_BYTES = 64 * 1024
+/** What a frame over FRAME_MAX_BYTES is answered (and what the app says before it would send one). */
+export const MSG_FRAME_TOO_BIG = '消息太大，无法发送'
+/** The error code of a reply to a frame over FRAME_MAX_BYTES. */
+export const ERR_FRAME_TOO_BIG = 413
+/** The close code after an oversized frame. */
+export const CLOSE_FRAME_TOO_BIG = 1009
+
 /** App → server. `req_id` (kit-chosen) comes back on the reply. */
 export interface ClientFrame {
   action: string
@@ -747,6 +760,12 @@ export interface PushPayloads {
   group_info: GroupInfo
   /** the reader is no longer in this conversation (left the group): drop what is kept */
   chat_removed: { list_id: string }
+  /**
+   * Whether pushes from the other messaging processes reach this socket:
+   * `complete` false while they cannot (Redis away), true once they can
+   * again, when what was missed meanwhile is to be asked for.
+   */
+  resync: { complete: boolean }
 }
 
 export type PushName = keyof PushPayloads
@@ -867,6 +886,15 @@ export const CALL_ID_PATTERN = /^[0-9a-f]{24}$/
 
 export { callLength } from '../contract/calls'
 import { callLength } from '../contract/calls'
+
+/**
+ * A call record as its reader sees it: the record is the caller's message, so
+ * the callee who refused reads "已拒绝", not the caller's "对方已拒绝".
+ */
+export function callRecordFor(text: unknown, readerIsCaller: boolean): string {
+  const t = typeof text === 'string' ? text : ''
+  return !readerIsCaller && t === '对方已拒绝' ? '已拒绝' : t
+}
 
 /** The text of the call record each way a call can end. */
 export function callRecordText(reason: CallEndReason, connected: boolean, time: number, byCaller: boolean): string {

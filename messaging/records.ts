@@ -17,8 +17,25 @@ export function applyChatList(list: ChatListEntry[]): void {
   setStatusTips()
 }
 
-export function applyFriendList(groups: FriendGroup[]): void {
-  if (!Array.isArray(groups)) return
+/** "#" after the letters, as the server orders its groups. */
+const letterOrder = (l: string) => (l === '#' ? '~' : l)
+
+/**
+ * The server lists only letters with friends: a letter kept here over no one
+ * (its last friend removed on this phone) stays as a heading, in its place.
+ */
+function withKeptHeadings(groups: FriendGroup[]): FriendGroup[] {
+  const kept = localData<FriendGroup[]>('friend_list')
+  if (!Array.isArray(kept)) return groups
+  const listed = new Set(groups.map((g) => g?.letter))
+  const emptied = kept.filter((g) => typeof g?.letter === 'string' && Array.isArray(g.data) && g.data.length === 0 && !listed.has(g.letter))
+  if (emptied.length === 0) return groups
+  return [...groups, ...emptied].sort((a, b) => (letterOrder(a.letter) < letterOrder(b.letter) ? -1 : letterOrder(a.letter) > letterOrder(b.letter) ? 1 : 0))
+}
+
+export function applyFriendList(pushed: FriendGroup[]): void {
+  if (!Array.isArray(pushed)) return
+  const groups = withKeptHeadings(pushed)
   localData('friend_list', groups)
   emit('data_friend_list', groups)
 }
@@ -32,6 +49,7 @@ export function applyFriendApplyList(list: FriendApply[]): void {
 export function applyNewFriendTips(n: number): void {
   memory.new_friend_tips_num = Number(n) || 0
   emit('data_new_friend_tips', memory.new_friend_tips_num)
+  setStatusTips()
 }
 
 /** Kept as well as told: the push may come before the chat list is on screen to hear it. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, pickPicture, PICKER_ATTR } from './picker'
+import { chooseImage, NOT_A_PICTURE, pickPicture, PICKER_ATTR } from './picker'
 
 const PNG = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
 const picture = (name: string) => new File([PNG], name, { type: 'image/png' })
@@ -22,9 +22,11 @@ describe('chooseImage', () => {
     const chosen = chooseImage()
     expect(click).toHaveBeenCalledTimes(1)
     expect(input().accept).toBe('image/*')
-    choose([picture('a.png'), new File(['notes'], 'b.txt', { type: 'text/plain' }), picture('c.png')])
+    // a text file, and a text file named as a picture
+    choose([picture('a.png'), new File(['notes'], 'b.txt', { type: 'text/plain' }), new File(['notes'], 'd.jpg', { type: 'image/jpeg' }), picture('c.png')])
     const paths = await chosen
     expect(paths).toHaveLength(2)
+    expect(document.body.textContent).toContain(NOT_A_PICTURE)
     expect(paths.every((p) => p.startsWith('blob:'))).toBe(true)
     // the same input serves the next pick
     void chooseImage()

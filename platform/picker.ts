@@ -3,6 +3,7 @@
 // phone's picker gives file paths; the converter reads one back as Base64 text
 // (a "data:image/...;base64," address, which the business server accepts).
 import { devLog } from './log'
+import { $msg } from './msg'
 
 /** The one file input the picker uses; browser tests find it by this attribute. */
 export const PICKER_ATTR = 'data-image-picker'
@@ -38,9 +39,37 @@ function settle(files: File[]): void {
   done?.(files)
 }
 
+/** What the servers take; said when a chosen file is none of these, whatever its name says. */
+export const NOT_A_PICTURE = '只能上传PNG、JPEG、GIF或WebP图片'
+
+const startsWith = (b: Uint8Array, sig: readonly number[], at = 0) => sig.every((x, i) => b[at + i] === x)
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
+
+/** A PNG, JPEG, GIF or WebP by its first bytes: a text file named ".jpg" is none. */
+export function isPictureBytes(b: Uint8Array): boolean {
+  return (
+    startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) ||
+    startsWith(b, [0xff, 0xd8, 0xff]) ||
+    startsWith(b, ascii('GIF87a')) ||
+    startsWith(b, ascii('GIF89a')) ||
+    (startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8))
+  )
+}
+
+async function isPicture(f: File): Promise<boolean> {
+  if (!f.type.startsWith('image/')) return false
+  try {
+    return isPictureBytes(new Uint8Array(await f.slice(0, 12).arrayBuffer()))
+  } catch (e) {
+    devLog('picker: file not readable', e)
+    return false
+  }
+}
+
 /**
  * Opens the picker. Resolves with the local paths of the chosen pictures;
- * only pictures count, and an empty list means the user cancelled.
+ * only real pictures count (a file that only claims to be one is refused,
+ * and the user is told), and an empty list means the user cancelled.
  */
 export function chooseImage(): Promise<string[]> {
   const el = fileInput()
@@ -48,15 +77,17 @@ export function chooseImage(): Promise<string[]> {
   settle([])
   return new Promise((resolve) => {
     pending = (files) =>
-      resolve(
-        files
-          .filter((f) => f.type.startsWith('image/'))
-          .map((f) => {
+      void Promise.all(files.map(isPicture)).then((ok) => {
+        const pictures = files.filter((_, i) => ok[i])
+        if (pictures.length < files.length) $msg.info(NOT_A_PICTURE)
+        resolve(
+          pictures.map((f) => {
             const path = URL.createObjectURL(f)
             picked.set(path, f)
             return path
           }),
-      )
+        )
+      })
     el.click()
   })
 }

@@ -29,7 +29,7 @@ describe('the WeChat sandbox', () => {
   beforeEach(() => provideDeployment({ wechatSandbox: true }))
 
   it('lists weixin and records every call in order, also on window', async () => {
-    await expect(getProviders()).resolves.toEqual([{ id: 'weixin', name: '微信' }])
+    await expect(getProviders()).resolves.toEqual([{ id: 'weixin', name: '微信', sandbox: true }])
     await shareWeb(link)
     await shareWeb({ ...link, scene: 'WXSceneTimeline' })
     await launchMiniProgram({ id: 'gh_abc', path: 'pages/index?x=1' })

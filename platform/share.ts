@@ -8,6 +8,8 @@ const settings = deploymentValues({ wechatSandbox: false })
 export interface ShareProvider {
   id: string
   name: string
+  /** the stand-in that only records what it is asked: the screen says what happened */
+  sandbox?: boolean
 }
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
@@ -41,7 +43,7 @@ export class ShareError extends Error {
   }
 }
 
-const WEIXIN: ShareProvider = { id: 'weixin', name: '微信' }
+const WEIXIN: ShareProvider = { id: 'weixin', name: '微信', sandbox: true }
 const SCENES: readonly string[] = ['WXSceneSession', 'WXSceneTimeline']
 
 const log: ShareLogEntry[] = []

@@ -7,6 +7,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'
+import './toast.css'
 
 // Vant's toast with its styles: `./ui` loads this module the first time a
 // toast or the loading indicator is shown, so the first screen does not carry it.

@@ -21,6 +21,8 @@ import { uploadServeRoutes } from './business/uploads/serve'
 import { addSecurityHeaders, fileScriptHashes } from './headers'
 import { ticketKeys } from './business/tickets'
 import type { SmsRules } from './sms'
+import { wechatNotifyRoutes } from './pay/notify'
+import type { PaymentProvider } from './pay/provider'
 import { adminPlugin } from './admin/plugin'
 import { consolePage } from './admin/page'
 import type { MomentsModeration, UserAccess } from './admin/context'
@@ -44,6 +46,10 @@ export interface AppOptions {
   smsRules?: Partial<SmsRules>
   /** tells the other systems when the console disables or enables an account */
   onUserAccess?: (user: UserAccess) => Promise<void> | void
+  /** who takes the payments (the sandbox unless given); WeChat Pay's notifications arrive here */
+  payments?: PaymentProvider
+  /** a user logged out: their office and shop frame sessions end too */
+  onLogout?: (userId: number) => Promise<void>
   /** the messaging system's moments, for the console's report queue */
   moderation?: () => MomentsModeration | undefined
   /** the reverse proxies whose X-Forwarded-* headers count (VELMORA_TRUST_PROXY); none when unset */
@@ -140,7 +146,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   // without the deployment's secret (tests), signed picture addresses last as long as the process
   const uploadKey = o.secrets.uploadSigningKey || randomBytes(32).toString('base64url')
   const uploads = o.s3 ? s3Store(o.s3) : o.dataDir ? uploadStoreFor(o.dataDir, undefined) : undefined
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploads, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules })
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploads, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules, onLogout: o.onLogout, payments: o.payments })
+  if (o.payments?.kind === 'wechat') await app.register(wechatNotifyRoutes, { db: o.db, wechat: o.payments.wechat })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
   // the operator console: its API, then its page and files

@@ -1,3 +1,4 @@
+import type { PaymentSetup } from './pay/provider'
 import cluster, { type Worker } from 'node:cluster'
 import { createRequire } from 'node:module'
 import { dirname, extname, join } from 'node:path'
@@ -39,6 +40,7 @@ export interface WorkerConfig {
   trustProxy?: string[]
   /** the object store of uploads */
   s3?: S3Settings
+  payments: PaymentSetup
 }
 
 export const WORKER_CONFIG_ENV = 'VELMORA_BUSINESS_WORKER'
@@ -46,11 +48,14 @@ export const WORKER_CONFIG_ENV = 'VELMORA_BUSINESS_WORKER'
 /** What the operator console asks of the systems that run in the starting process. */
 export interface ConsoleHooks {
   userAccess(user: UserAccess): Promise<void>
+  /** a user logged out of the business server */
+  loggedOut(userId: number): Promise<void>
   moderation(): MomentsModeration | undefined
 }
 /** The console's questions as a business process asks them of the starting one. */
 export type ConsoleCall =
   | { name: 'userAccess'; args: [UserAccess] }
+  | { name: 'loggedOut'; args: [userId: number] }
   | { name: 'reports'; args: [status: number, limit?: number] }
   | { name: 'moderate'; args: [reportId: number, remove: boolean] }
 
@@ -137,6 +142,7 @@ export async function startBusinessCluster(o: ClusterOptions): Promise<BusinessC
     const run = async (): Promise<unknown> => {
       const hooks = o.consoleHooks
       if (call.name === 'userAccess') return hooks?.userAccess(...call.args)
+      if (call.name === 'loggedOut') return hooks?.loggedOut(...call.args)
       const moments = hooks?.moderation()
       if (!moments) throw Object.assign(new Error('动态服务暂不可用，请稍后再试'), { status: 503 })
       return call.name === 'reports' ? moments.reports.list(...call.args) : moments.moderate(...call.args)

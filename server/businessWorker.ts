@@ -7,6 +7,7 @@ import { endSearchWorkers } from './business/company/searchPool'
 import { loadSecrets } from './config'
 import { openDatabase } from './db'
 import { onSmsSent, tellSmsSent } from './sms'
+import { providerOf } from './pay/provider'
 
 // One business process of several (./businessCluster): the same app as a
 // single-process start, on the port the processes share. The migrations
@@ -56,6 +57,8 @@ async function run(config: WorkerConfig) {
     smsRules: config.smsRules,
     development: config.development,
     onUserAccess: (user) => ask({ name: 'userAccess', args: [user] }),
+    onLogout: (userId) => ask({ name: 'loggedOut', args: [userId] }),
+    payments: providerOf(config.payments),
     moderation: () => moderation,
     trustProxy: config.trustProxy,
     s3: config.s3,

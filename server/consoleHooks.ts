@@ -53,14 +53,18 @@ export function databaseConsoleHooks(o: DatabaseHooksOptions): ConsoleHooks {
     reports: { list: async (status: number, limit?: number) => (await ready(), moments.reports.list(status, limit)) },
     moderate: async (reportId: number, remove: boolean) => (await ready(), moments.moderate(reportId, remove)),
   }
+  const endFrames = async (userId: number) => {
+    await inDatabase(o.officeDatabase, officeMigrations, (d) => endOfficeUser(d, userId))
+    await inDatabase(o.shopDatabase, shopMigrations, (d) => endShopUser(d, userId))
+  }
   return {
     async userAccess(user) {
       await ready()
       await store.setDisabled(user.id, user.disabled)
-      if (!user.disabled) return
-      await inDatabase(o.officeDatabase, officeMigrations, (d) => endOfficeUser(d, user.id))
-      await inDatabase(o.shopDatabase, shopMigrations, (d) => endShopUser(d, user.id))
+      if (user.disabled) await endFrames(user.id)
     },
+    // a log-out ends the frames' sessions too, which the app cannot reach itself
+    loggedOut: endFrames,
     moderation: () => moderation,
   }
 }

@@ -127,6 +127,27 @@ describe('checkPassword', () => {
     expect(verify.mock.calls).toEqual([[DUMMY_HASH], [DUMMY_HASH], [STORED]])
   })
 
+  it.each([16, 64])('of %i tries at once, each on a connection of its own, verifies no more than max', async (n) => {
+    // PostgreSQL in the postgres project: a pool of connections, as several processes have
+    const pooled = await openTestDatabase(join(t.dir, `burst-${n}.db`), { migrations })
+    try {
+      const l = new Limiter(pooled.db, clock)
+      const key = newKey()
+      let judged = 0
+      const slowWrong = async () => {
+        judged++
+        await new Promise((r) => setTimeout(r, 20))
+        return false
+      }
+      const results = await Promise.all(Array.from({ length: n }, () => checkPassword(l, key, STORED, slowWrong)))
+      expect(judged).toBeLessThanOrEqual(PASSWORD_RULE.max)
+      expect(results.filter((r) => r.ok)).toEqual([])
+      expect(await checkPassword(l, key, STORED, async () => true)).toMatchObject({ ok: false, locked: true })
+    } finally {
+      await pooled.close()
+    }
+  })
+
   it('locks after the tenth wrong password; while locked even the right one is not checked', async () => {
     const l = new Limiter(first.db, clock)
     const key = newKey()

@@ -81,6 +81,73 @@ export class Limiter<DB = LimitTables> {
     return lockMs
   }
 
+  /**
+   * Takes one try of a failure rule before it is judged: refused while the
+   * key is locked, or while `max` tries are counted in the window, judged
+   * or still being judged. The check and the count are one transaction, so
+   * parallel tries cannot all pass the check before any is counted.
+   */
+  async attempt(key: string, rule: Rule): Promise<{ ok: true } | { ok: false; waitMs: number }> {
+    checkWindow(rule)
+    return this.inTransaction(async (db) => {
+      await takeTurns(db, `limit:${key}`)
+      const now = this.now()
+      await prune(db, now)
+      const lock = await db.selectFrom('limit_locks').select('until_ms').where('key', '=', key).executeTakeFirst()
+      if (lock && lock.until_ms > now) return { ok: false, waitMs: lock.until_ms - now }
+      const recent = await db
+        .selectFrom('limit_events')
+        .select('at_ms')
+        .where('key', '=', key)
+        .where('at_ms', '>', now - rule.windowMs)
+        .orderBy('at_ms', 'desc')
+        .limit(rule.max)
+        .execute()
+      // the tries still being judged will lock the key or free their slots
+      if (recent.length >= rule.max) return { ok: false, waitMs: Math.max(1, recent[rule.max - 1].at_ms + rule.windowMs - now) }
+      await db.insertInto('limit_events').values({ key, at_ms: now }).execute()
+      return { ok: true }
+    })
+  }
+
+  /**
+   * An `attempt` that failed, already counted: when the window holds `max`
+   * tries the key is locked and its count starts afresh. Returns how long
+   * the key is locked for (0 when it is not).
+   */
+  async attemptFailed(key: string, rule: Rule): Promise<number> {
+    checkWindow(rule)
+    return this.inTransaction(async (db) => {
+      await takeTurns(db, `limit:${key}`)
+      const now = this.now()
+      const lock = await db.selectFrom('limit_locks').select('until_ms').where('key', '=', key).executeTakeFirst()
+      if (lock && lock.until_ms > now) return lock.until_ms - now
+      if ((await this.countIn(db, key, rule, now)) < rule.max) return 0
+      const lockMs = rule.lockMs ?? rule.windowMs
+      await db
+        .insertInto('limit_locks')
+        .values({ key, until_ms: now + lockMs })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ until_ms: now + lockMs }))
+        .execute()
+      await db.deleteFrom('limit_events').where('key', '=', key).execute()
+      return lockMs
+    })
+  }
+
+  private inTransaction<T>(fn: (db: Kysely<LimitTables>) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? fn(this.db) : this.db.transaction().execute(fn)
+  }
+
+  private async countIn(db: Kysely<LimitTables>, key: string, rule: Rule, now: number): Promise<number> {
+    const r = await db
+      .selectFrom('limit_events')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('key', '=', key)
+      .where('at_ms', '>', now - rule.windowMs)
+      .executeTakeFirst()
+    return Number(r?.n ?? 0)
+  }
+
   /** Forgets the key's failures (a success); a running lock stays. */
   async clear(key: string): Promise<void> {
     await this.db.deleteFrom('limit_events').where('key', '=', key).execute()
@@ -118,15 +185,9 @@ export class Limiter<DB = LimitTables> {
     return { ok: true }
   }
 
-  private async count(key: string, rule: Rule, now: number): Promise<number> {
+  private count(key: string, rule: Rule, now: number): Promise<number> {
     checkWindow(rule)
-    const r = await this.db
-      .selectFrom('limit_events')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('key', '=', key)
-      .where('at_ms', '>', now - rule.windowMs)
-      .executeTakeFirst()
-    return Number(r?.n ?? 0)
+    return this.countIn(this.db, key, rule, now)
   }
 
   private async record(key: string, now: number): Promise<void> {
@@ -170,9 +231,10 @@ export const MSG_BAD_LOGIN = '账号或密码错误'
 export type PasswordCheck = { ok: true } | { ok: false; locked: boolean; msg: string }
 
 /**
- * The password login of one account: refused at once while locked; otherwise
- * `verify` runs against the stored hash, or the dummy one, and a failure is
- * counted. A match needs a stored hash, so `ok` means the account exists.
+ * The password login of one account: refused at once while locked or while
+ * `max` tries are being judged; otherwise the try is counted, then `verify`
+ * runs against the stored hash, or the dummy one; a match forgets the count.
+ * A match needs a stored hash, so `ok` means the account exists.
  */
 export async function checkPassword(
   limiter: Limiter,
@@ -185,14 +247,16 @@ export async function checkPassword(
   const rule = o.rule ?? PASSWORD_RULE
   const locked = o.lockedMessage ?? lockedMessage
   const wrong = o.wrongMessage ?? MSG_BAD_LOGIN
-  const lockedFor = await limiter.lockedFor(key)
-  if (lockedFor > 0) return { ok: false, locked: true, msg: locked(lockedFor) }
+  // the try is counted before the slow verify, so a burst of tries in
+  // parallel gets no more than `max` judged
+  const slot = await limiter.attempt(key, rule)
+  if (!slot.ok) return { ok: false, locked: true, msg: locked(slot.waitMs) }
   if (stored && (await verify(stored))) {
     await limiter.clear(key)
     return { ok: true }
   }
   if (!stored) await verify(DUMMY_HASH)
-  const lockMs = await limiter.failure(key, rule)
+  const lockMs = await limiter.attemptFailed(key, rule)
   return lockMs > 0 ? { ok: false, locked: true, msg: locked(lockMs) } : { ok: false, locked: false, msg: wrong }
 }
 

@@ -14,9 +14,11 @@ import { privateDir } from './privateFiles'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
 import { httpBusinessVerifier, startMessagingServer, type RunningMessaging } from './messaging'
+import { budgetsFrom } from './messaging/budgets'
 import { ticketKeys, ticketSecretNames } from './business/tickets'
 import { isDevelopment, onSmsSent, smsEchoLine, type SmsRules } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
+import { paymentSetup, providerOf, SANDBOX_WARNING, type PaymentSetup } from './pay/provider'
 import { standInPorts } from './config'
 import { appOriginsFor, buildBusinessServer } from './businessServer'
 import { startBusinessCluster, type ConsoleHooks } from './businessCluster'
@@ -58,7 +60,7 @@ export interface Running {
   url: string
   port: number
   dataDir: string
-  /** the payment sandbox's address ("" when it runs elsewhere) */
+  /** the payment sandbox's address; empty when it does not run */
   payUrl: string
   /** Closes the messaging server, as a restart does; `start` brings it back on the same port (browser tests). */
   messaging: { stop(): Promise<void>; start(): Promise<void> }
@@ -97,8 +99,10 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     PAY_PORT: options.payPort ?? portFrom(env.PAY_PORT),
   })
   let eventsEvery: number | undefined
+  let payments: PaymentSetup
   try {
     eventsEvery = eventsEveryMinutes(env.VELMORA_EVENTS_EVERY)
+    payments = paymentSetup(env)
   } catch (e) {
     throw new ConfigError((e as Error).message)
   }
@@ -144,14 +148,20 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     // once, here, before any business process opens the database
     if (runs('business')) await seedIfEmpty(shared(), options.seed)
     // the payment sandbox shares the database: a paid order shows at once in what the business server reports
-    if (runs('pay')) {
+    // anyone may confirm their own payment in the sandbox: in production it runs only when asked for
+    if (!payments.sandbox) {
+      // the app is told of no checkout page
+      fixedSettings.payUrl = ''
+    } else if (runs('pay')) {
+      if (env.NODE_ENV === 'production') console.warn(SANDBOX_WARNING)
       const payPort = standInPort(options.payPort, 'PAY_PORT', standInPorts.pay)
       pay = await startPaySandbox({ db: shared(), port: payPort, host, logger: !options.quiet, appOrigins, trustProxy })
       if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
     }
+    const provider = providerOf(payments)
     // what the console asks of the other systems: of those in this process, else of their databases
     const consoleHooks: ConsoleHooks = !runs('business')
-      ? { userAccess: async () => {}, moderation: () => undefined }
+      ? { userAccess: async () => {}, loggedOut: async () => {}, moderation: () => undefined }
       : options.roles
       ? databaseConsoleHooks({
           db: shared(),
@@ -165,6 +175,10 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
           async userAccess(user) {
             await messaging?.disableUser(user.id, user.disabled)
             if (user.disabled) for (const w of webSystems) await w.endUser(user.id)
+          },
+          // a log-out ends the frames' sessions too, which the app cannot reach itself
+          async loggedOut(userId) {
+            for (const w of webSystems) await w.endUser(userId)
           },
           moderation: () => messaging?.moments,
         }
@@ -184,9 +198,11 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         smsRules: options.smsRules,
         development,
         onUserAccess: consoleHooks.userAccess,
+        onLogout: consoleHooks.loggedOut,
         moderation: consoleHooks.moderation,
         trustProxy,
         s3,
+        payments: provider,
       })
       if (echoSms) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
       business = { close: () => app.close(), pids: () => [process.pid], settingsChanged: async () => {} }
@@ -212,6 +228,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
           secretNames,
           trustProxy,
           s3,
+          payments,
         },
         onSms: (sms) => {
           if (echoSms) say(smsEchoLine(sms))
@@ -226,8 +243,11 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     }
     // the messaging server checks business logins against the business server
     const messagingPort = standInPort(options.messagingPort, 'MESSAGING_PORT', standInPorts.messaging)
+    const budgets = budgetsFrom(env)
+    if (typeof budgets === 'string') throw new ConfigError(budgets)
     const messagingOptions = {
       port: messagingPort,
+      budgets,
       host,
       businessUrl: businessUrl(),
       defaultAccountPassword: secrets.defaultAccountPassword,

@@ -5,6 +5,12 @@ export function isAppPage(pathname: string): boolean {
   return pathname === '/' || pathname === '/index.html' || /^\/(pages|views)\/[^.]*$/.test(pathname)
 }
 
+/** An uploaded picture anybody may see: private ones go only to signed addresses, which carry a query. */
+export function isPublicUpload(url: URL): boolean {
+  return /^\/uploads\/[^/]+$/.test(url.pathname) && url.search === ''
+}
+
+export const PICTURES_CACHE = 'velmora-pictures'
 export const CONFIG_PATH = '/config.json'
 export const CONFIG_CACHE = 'velmora-config'
 export const SKIP_WAITING = 'SKIP_WAITING'

@@ -1,22 +1,42 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
+import type { WorkboxPlugin } from 'workbox-core'
+import { ExpirationPlugin } from 'workbox-expiration'
+import { addPlugins, cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
-import { NetworkFirst } from 'workbox-strategies'
-import { isAppPage, CONFIG_CACHE, CONFIG_PATH, SKIP_WAITING, OPEN_PAGE, type OpenPage } from './scope'
+import { CacheFirst, NetworkFirst } from 'workbox-strategies'
+import { isAppPage, isPublicUpload, CONFIG_CACHE, CONFIG_PATH, PICTURES_CACHE, SKIP_WAITING, OPEN_PAGE, type OpenPage } from './scope'
 
 // The app's service worker: the built app and static/ are kept for offline
 // use; pages of the app go to the network first and fall back to the kept
-// shell; /config.json is kept as last read. Nothing else on the origin
-// (/api/, /admin/, /special/, uploads, record pages) nor any other origin
-// is answered from here.
+// shell; /config.json is kept as last read; public uploaded pictures (feed
+// covers, avatars) are kept once seen. Nothing else on the origin (/api/,
+// /admin/, /special/, private pictures at signed addresses, record pages)
+// nor any other origin is answered from here.
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
 cleanupOutdatedCaches()
+// static/ pictures with a WebP copy are answered with `Vary: Accept`; the
+// kept copy (fetched without image/webp) is good for every Accept, so a
+// picture's own Accept never makes it miss
+const whateverAccept: WorkboxPlugin = {
+  cachedResponseWillBeUsed: async ({ cacheName, request, cachedResponse }) =>
+    cachedResponse ?? (await (await caches.open(cacheName)).match(request, { ignoreVary: true })) ?? null,
+}
+addPlugins([whateverAccept])
 // only the exact addresses kept: '/' is no alias of '/index.html' here, so
 // the page goes to the network first (below) and no folder's page (such
 // as /admin/) is ever answered with the app's
 precacheAndRoute(self.__WB_MANIFEST, { directoryIndex: '', cleanURLs: false })
+
+// an uploaded picture never changes at its address (a new picture gets a new name)
+const keepOnce: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) => (response.status === 200 && !/no-store|private/.test(response.headers.get('cache-control') ?? '') ? response : null),
+}
+registerRoute(
+  ({ request, url, sameOrigin }) => sameOrigin && request.destination === 'image' && isPublicUpload(url),
+  new CacheFirst({ cacheName: PICTURES_CACHE, plugins: [keepOnce, new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })] }),
+)
 
 const config = new NetworkFirst({ cacheName: CONFIG_CACHE, networkTimeoutSeconds: 4 })
 registerRoute(({ url, sameOrigin }) => sameOrigin && url.pathname === CONFIG_PATH, config)

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { localData, MSG_PICTURE, MSG_RED_PACKET, MSG_TEXT, paths, UPLOAD_TOKEN_HEADER, type ChatData, type GroupInfo, type MessageRow } from '@/messaging/index'
+import { localData, MSG_PICTURE, MSG_POKE, MSG_RED_PACKET, MSG_TEXT, MSG_VIDEO, paths, UPLOAD_TOKEN_HEADER, type ChatData, type GroupInfo, type MessageRow } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
 import { until } from '@/testing'
+import { TestSocket } from '@/server/messaging/testing'
 
 // The conversation screen against the real messaging server. Rows that the
 // server cannot make yet (exact times, packets, groups) are kept on the
@@ -193,4 +194,117 @@ describe('sending', () => {
     const kept = await f.im.store.chatData(withB, B, f.im.url)
     expect(kept.list.filter((r) => r.msg.content.text === '断线时写的')).toHaveLength(1)
   })
+})
+
+describe('the input bar, the strip, covers, calls and the 温馨提示 confirmation', () => {
+  const C = 403
+  const D = 404
+  let withD = ''
+  const sockets: TestSocket[] = []
+  const login = async (id: number) => {
+    const s = await TestSocket.login(f.im.wsUrl, f.tokens.get(id)!)
+    sockets.push(s)
+    return s
+  }
+  beforeAll(async () => {
+    await f.register(C, '陈晨')
+    await f.register(D, '丁一')
+    await f.befriend(A, C)
+    withD = await f.befriend(A, D)
+  })
+  afterAll(async () => {
+    for (const s of sockets) await s.close()
+  })
+
+  const stored = async (listId: string, reader: number) => (await f.im.store.chatData(listId, reader, f.im.url)).list
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'the service strip follows members added and a new announcement',
+      async () => {
+        const owner = await login(A)
+        const groupId = (await owner.send<{ list_id: string }>('createGroup', { user_ids: [B, C], name: '对接群' })).data.list_id
+        const page = await open(groupId)
+        const line = () => page.find('.serving__line').text()
+        await until(app!, () => line() === '3人 · 暂无群公告', 'the strip as the group is')
+        expect((await owner.send('addGroupMembers', { list_id: groupId, user_ids: [D] })).err).toBe(0)
+        expect((await owner.send('setGroupNotice', { list_id: groupId, notice: '周五前报价' })).err).toBe(0)
+        await until(app!, () => line() === '4人 · 公告：周五前报价', 'the strip after the changes')
+      },
+    ],
+    [
+      '"发送" stands in the input bar with nothing typed, and blank text sends nothing',
+      async () => {
+        const page = await open(withD)
+        await until(app!, () => page.text().includes('你们已经是好友了'), 'the conversation as the server holds it')
+        const before = await stored(withD, D)
+        const send = () => page.find('.input-bar__send')
+        expect(send().text()).toBe('发送')
+        await send().trigger('click')
+        await page.find('textarea').setValue('  \n ')
+        await send().trigger('click')
+        await page.find('[aria-label="语音"]').trigger('click')
+        expect(send().exists()).toBe(true)
+        await app!.settle()
+        // nothing on its way, nothing stored
+        expect(page.findAll('.msg').length).toBe(0)
+        expect(await stored(withD, D)).toEqual(before)
+      },
+    ],
+    [
+      "a video's cover is 320 × 240 (4:3 where the bubble has less room), a poke stays 70 × 70",
+      async () => {
+        keep(withB, [row({ kind: MSG_VIDEO, content: { url: 'v.mp4', save_pic_path: 'v.jpg' } }), row({ kind: MSG_POKE, content: {} })])
+        const page = await open(withB)
+        const cover = (page.find('.msg-video').element as HTMLElement).style
+        expect([cover.width, cover.aspectRatio]).toEqual(['320px', '320 / 240'])
+        const poke = (page.find('.msg-poke').element as HTMLElement).style
+        expect([poke.width, poke.height]).toEqual(['70px', '70px'])
+      },
+    ],
+    [
+      '语音通话 invites to a voice call, 视频通话 to a video call',
+      async () => {
+        const callee = await login(B)
+        keep(withB, [])
+        const page = await open(withB)
+        for (const [tool, contentType] of [
+          ['语音通话', '7'],
+          ['视频通话', '6'],
+        ]) {
+          const invited = callee.next('call_invite')
+          const ended = callee.next('close_call')
+          await page.find('[aria-label="更多"]').trigger('click')
+          await page.findAll('.tool').find((t) => t.text() === tool)!.trigger('click')
+          expect(String((await invited).content_type)).toBe(contentType)
+          // this test browser has no camera: the call ends by itself
+          await ended
+        }
+      },
+    ],
+    [
+      '删除 asks 温馨提示 first: 取消 keeps the message, 确认 takes it off this phone',
+      async () => {
+        keep(withB, [row({ content: { text: '留着' } }), row({ content: { text: '删掉' } })])
+        const page = await open(withB)
+        const texts = () => page.findAll('.msg-text').map((t) => t.text())
+        const askDelete = async (i: number) => {
+          await page.findAll('.msg__bubble')[i].trigger('contextmenu')
+          await app!.settle()
+          await page.findAll('.van-action-sheet__item').find((b) => b.text() === '删除')!.trigger('click')
+          await app!.settle()
+          expect(page.find('.van-dialog__header').text()).toBe('温馨提示')
+          expect(page.find('.van-dialog__message').text()).toContain('删除')
+        }
+        await askDelete(1)
+        await page.find('.van-dialog__cancel').trigger('click')
+        await app!.settle()
+        expect(texts()).toEqual(['留着', '删掉'])
+        await askDelete(1)
+        await page.find('.van-dialog__confirm').trigger('click')
+        await until(app!, () => texts().length === 1, 'the message gone')
+        expect(texts()).toEqual(['留着'])
+      },
+    ],
+  ])('%s', async (_case, run) => run())
 })

@@ -97,6 +97,17 @@ describe('the profile of a friend', () => {
   })
 })
 
+describe('one\'s own profile', () => {
+  it('offers no "添加好友", and leads to one\'s own details', async () => {
+    await openProfile(`in=0&id=${A}`)
+    expect(profile().find('.friend__title').text()).toBe('安然')
+    expect(buttons()).toEqual(['编辑资料'])
+    await button('编辑资料').trigger('click')
+    await until(app!, () => app!.top().path === '/views/my/grxx/grxx')
+    expect(requests('/im/friend/add')).toEqual([])
+  })
+})
+
 describe('removing a friend', () => {
   const dialog = () => profile().find('.friend__confirm')
   const hidden = () => /display: none/.test(dialog().attributes('style') ?? '')
@@ -159,6 +170,14 @@ describe('removing a friend', () => {
     expect(app!.top().path).toBe('/pages/chat/contact')
     // redirected: the profile is gone from the stack
     expect(app!.nav.pages().map((p) => p.path)).toEqual(['/pages/index/index', '/pages/chat/contact'])
+
+    // the server's new list (without B) keeps the emptied letter's heading; C, no friend there, goes
+    vi.useRealTimers()
+    const { socket } = await import('@/messaging/index')
+    socket.send({ action: 'getFriendList' })
+    await until(app!, () => friendEvents.length >= 2, "the server's new friend list")
+    expect(friendEvents[1]).toEqual([{ letter: 'B', data: [] }])
+    expect(localData('friend_list')).toEqual([{ letter: 'B', data: [] }])
   })
 
   function entry(list_id: string, show_name: string): ChatListEntry {

@@ -5,6 +5,7 @@ import { mountApp, type TestApp } from '@/testing/mountApp'
 import { TestSocket } from '@/server/messaging/testing'
 import FriendPage from './friend.vue'
 import GroupCreatePage from './group_create.vue'
+import GroupPage from './group.vue'
 import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
 import { until } from '@/testing'
 
@@ -152,6 +153,7 @@ describe('the group page', () => {
     await group().find('.group__title').trigger('click')
     await app.settle()
     expect(dialog()).toBeNull()
+    await until(app, () => !!document.body.textContent?.includes('仅群主可修改'), 'a member is told who may rename')
   })
 
   it('the owner names the group, writes its announcement and mutes it; a member’s open page follows', async () => {
@@ -240,6 +242,23 @@ describe('the group page', () => {
     app = await mountApp({ url: `/pages/chat/group?list_id=${listId}` })
     await until(app, () => names().length === 2)
     expect(muteSwitch().exists()).toBe(true)
+  })
+
+  it('a member leaving from the conversation\'s group page is told once, "已退出群聊"', async () => {
+    f.loginAs(C)
+    app = await mountApp({ url: `/pages/chat/chat?list_id=${listId}`, pages: { '/pages/chat/group': GroupPage } })
+    await app.settle()
+    await app.nav.navigateTo(`/pages/chat/group?list_id=${listId}`)
+    await until(app, () => names().length === 3)
+    await group().find('.group__leave').trigger('click')
+    await until(app, () => !!dialog()?.textContent?.includes('不再收到这个群的消息'))
+    await confirmDialog()
+    await until(app, () => app!.top().path === '/pages/chat/index')
+    await until(app, () => !!document.body.textContent?.includes('已退出群聊'))
+    // the removal's push reached the conversation below too: it says nothing of its own
+    await new Promise((r) => setTimeout(r, 200))
+    await app.settle()
+    expect(document.body.textContent).not.toContain('你已不在此会话中')
   })
 
   it('a member who cancels the confirmation stays', async () => {

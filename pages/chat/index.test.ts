@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { applyCircleTips } from '@/messaging/records'
+import { applyCircleTips, applyNewFriendTips } from '@/messaging/records'
 import { emit } from '@/platform/events'
 import { connection, localData, memory, MSG_TEXT, socket, type ChatListEntry } from '@/messaging/index'
 import { mountApp, type TestApp } from '@/testing/mountApp'
@@ -84,6 +84,38 @@ describe('what the tab shows', () => {
     app = await mountApp({ url: '/pages/chat/index' })
     const badge = rows()[0].find('.chat-row__badge')
     expect(badge.exists() ? badge.text() : null).toBe(shown)
+  })
+
+  it.each([
+    [[99], '99'],
+    [[100], '99+'],
+    [[60, 40], '99+'],
+    [[98, 1], '99'],
+  ])('unread counts %j make the tab tip %s', async (counts, tip) => {
+    localData(
+      'chat_list',
+      counts.map((n, i) => entry({ list_id: String(i).repeat(24), no_reader_num: n })),
+    )
+    app = await mountApp({ url: '/pages/chat/index' })
+    expect(app.nav.tabBadges.value[1]).toBe(tip)
+  })
+
+  it('new friend requests mark the contacts icon and count in the tab tip, as they come and go', async () => {
+    localData('chat_list', [entry({ no_reader_num: 1 })])
+    app = await mountApp({ url: '/pages/chat/index' })
+    const icon = () => app!.frame('/pages/chat/index').find('.chat-tab__contacts')
+    expect(icon().find('.chat-tab__requests').exists()).toBe(false)
+    // the socket's own count (none) has arrived: what follows is a push
+    await until(app, () => memory.user_info?.id !== undefined, 'the socket logged in')
+    applyNewFriendTips(2)
+    await app.settle()
+    expect(icon().find('.chat-tab__requests').text()).toBe('2')
+    expect(icon().attributes('aria-label')).toBe('通讯录，2个新的好友申请')
+    expect(app.nav.tabBadges.value[1]).toBe('3')
+    applyNewFriendTips(0)
+    await app.settle()
+    expect(icon().find('.chat-tab__requests').exists()).toBe(false)
+    expect(app.nav.tabBadges.value[1]).toBe('1')
   })
 
   it('follows data_chat_list and data_circle_tips also while hidden, and recounts the tab tip on show', async () => {

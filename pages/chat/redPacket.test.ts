@@ -34,6 +34,8 @@ describe('the send form', () => {
   it.each([
     [{ amount: '' }, false, PACKET_MSG.amount],
     [{ amount: '1.234' }, false, PACKET_MSG.amountFormat],
+    [{ amount: 'abc' }, false, PACKET_MSG.amountNumber],
+    [{ amount: '1.2.3' }, false, PACKET_MSG.amountNumber],
     [{ amount: '0' }, false, PACKET_MSG.amount],
     [{ amount: '200.01' }, false, PACKET_MSG.total],
     [{ amount: '200' }, false, null],

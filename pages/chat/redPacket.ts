@@ -30,7 +30,8 @@ export type Checked = { ok: true; ask: PacketAsk; totalFen: number } | { ok: fal
 export function checkForm(f: PacketForm, oneToOne: boolean): Checked {
   if (f.amount.trim() === '') return { ok: false, msg: PACKET_MSG.amount }
   const amountFen = fenOf(f.amount)
-  if (amountFen === null) return { ok: false, msg: PACKET_MSG.amountFormat }
+  // "1.234" is money with too many decimals; "abc" or "1.2.3" is no money at all
+  if (amountFen === null) return { ok: false, msg: /^\d+\.\d{3,}$/.test(f.amount.trim()) ? PACKET_MSG.amountFormat : PACKET_MSG.amountNumber }
   const countText = oneToOne ? '1' : f.count.trim()
   const count = /^\d{1,4}$/.test(countText) ? Number(countText) : NaN
   const ask: PacketAsk = { mode: oneToOne ? 'random' : f.mode, amountFen, count, blessing: f.blessing.trim() || DEFAULT_BLESSING, oneToOne }

@@ -8,9 +8,10 @@ vi.mock('@/platform/navigator', async (orig) => ({
   switchTab: async (url: string) => (calls.push('switchTab ' + url), true),
 }))
 const alertBox = vi.fn(async (_t: string) => {})
-vi.mock('@/platform/ui', () => ({ alertBox: (t: string) => alertBox(t), toast: vi.fn() }))
+const toast = vi.fn()
+vi.mock('@/platform/ui', () => ({ alertBox: (t: string) => alertBox(t), toast: (t: string) => toast(t) }))
 
-import { dispatchMenu, menuKind, type MenuEntry } from './menu'
+import { dispatchMenu, menuKind, MINI_PROGRAM_FAILED, MINI_PROGRAM_SANDBOX, type MenuEntry } from './menu'
 import { applySettings } from '@/app/settings'
 import { clearStorage, getStorage } from '@/platform/storage'
 import { clearShareLog, shareLog } from '@/platform/share'
@@ -55,9 +56,18 @@ describe('menu dispatch', () => {
     [{ id: 8, bs: 2, link: 'pages/index/index', wxappid: 'wx1' }],
     [{ id: 9, link: 'pages/expo/list?from=a', wxappid: 'wx2' }],
   ])('other kinds launch the mini program %j', async (entry) => {
+    toast.mockClear()
     await dispatchMenu(entry)
     expect(calls).toEqual([])
     expect(shareLog()).toEqual([expect.objectContaining({ kind: 'launchMiniProgram', id: entry.wxappid, path: entry.link })])
+    // the stand-in provider says what it did
+    expect(toast).toHaveBeenCalledWith(MINI_PROGRAM_SANDBOX)
+  })
+
+  it('a mini program that cannot be launched (no identifier) says so', async () => {
+    await dispatchMenu({ id: 10, bs: 2, link: 'p', wxappid: '' })
+    expect(alertBox).toHaveBeenCalledWith(MINI_PROGRAM_FAILED)
+    expect(shareLog()).toEqual([])
   })
 
   it('without a WeChat provider the mini program is refused with an alert and nothing else', async () => {

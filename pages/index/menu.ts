@@ -1,7 +1,7 @@
 import { setStorage } from '@/platform/storage'
 import { buildUrl, navigateTo, switchTab } from '@/platform/navigator'
 import { getProviders, launchMiniProgram } from '@/platform/share'
-import { alertBox } from '@/platform/ui'
+import { alertBox, toast } from '@/platform/ui'
 import { devLog } from '@/platform/log'
 import { deploymentValues } from '@/platform/deployment'
 
@@ -45,8 +45,15 @@ export async function openMiniProgram(id: string | undefined, path: string | und
     await launchMiniProgram({ id: id ?? '', path: path ?? '' })
   } catch (e) {
     devLog('mini program launch failed', e)
+    await alertBox(MINI_PROGRAM_FAILED)
+    return
   }
+  // a phone leaves for WeChat here; the stand-in provider says what it did
+  if (weixin.sandbox) toast(MINI_PROGRAM_SANDBOX, { icon: 'none', duration: 2000 })
 }
+
+export const MINI_PROGRAM_FAILED = '小程序暂时打不开，请稍后再试'
+export const MINI_PROGRAM_SANDBOX = '演示环境：已请求微信打开小程序'
 
 export async function dispatchMenu(entry: MenuEntry): Promise<void> {
   switch (menuKind(entry.bs)) {

@@ -168,6 +168,20 @@ describe('audit', () => {
     expect([JSON.parse(update.before_json).title, JSON.parse(update.after_json).title]).toEqual(['新政解读', '新政解读（修订）'])
     expect(JSON.parse(rows.at(-1)!.after_json)).toBeNull()
   })
+
+  it("a read of private data leaves a row too: a user's details, the ID pictures of each certification listed", async () => {
+    const { user, certId } = await submitted()
+    const from = Number((await c.d.db.selectFrom('audit_log').select((eb) => eb.fn.max('id').as('n')).executeTakeFirstOrThrow()).n ?? 0)
+    expect((await reviewer.get('/users/detail', { id: user.id })).statusCode).toBe(200)
+    const listed = (await reviewer.get('/certifications')).json().data as { id: number }[]
+    // a user that is not there is no read
+    expect((await reviewer.get('/users/detail', { id: 999_999 })).statusCode).toBe(404)
+    const rows = await c.d.db.selectFrom('audit_log').select(['staff_name', 'action', 'target', 'after_json', 'createtime']).where('id', '>', from).orderBy('id').execute()
+    expect(rows.map((r) => [r.action, r.target])).toEqual([['user.view', `user:${user.id}`], ...listed.map((l) => ['certification.pictures.view', `certification:${l.id}`])])
+    expect(rows.map((r) => r.target)).toContain(`certification:${certId}`)
+    expect(rows.every((r) => /^reviewer/.test(r.staff_name) && Math.abs(r.createtime - Date.now() / 1000) < 60)).toBe(true)
+    expect(JSON.parse(rows.find((r) => r.target === `certification:${certId}`)!.after_json)).toEqual({ user_id: user.id })
+  })
 })
 
 describe('article HTML', () => {

@@ -12,7 +12,8 @@ import { createStaff } from './staff'
 // The console against the whole stack: a user it disables is refused by
 // every system at once (the business API, the messaging API, logins and
 // open sockets, the office and shop frames); moments reported in the app
-// reach its queue, and removing one removes it from the feed.
+// reach its queue, and removing one removes it from the feed. Logging out
+// of the app ends the office and shop frames' sessions too.
 
 let stack: LocalStack
 let user: ProbeUser
@@ -160,6 +161,23 @@ describe.each([1, 2])('with %i business process(es)', (processes) => {
       const again = await smsLogin(stack, user.mobile)
       const fast = await postForm(`${stack.messaging}/im/login/fast`, { username: user.mobile, business_token: again.token })
       expect(fast.err, fast.message).toBe(0)
+    })
+  })
+
+  describe('logging out of the app', () => {
+    it("ends the user's office and shop frame sessions with the business one", async () => {
+      user = await newUser(stack, '退出测试')
+      const office = await officeToken()
+      const shop = await shopCookie()
+      const clock = () => fetch(`${stack.office}/api/clock`, { method: 'POST', headers: { authorization: `Bearer ${office}` } })
+      const shopPage = () => fetch(`${stack.shop}/m/?name=${user.mobile}`, { headers: { cookie: shop } })
+      expect((await clock()).status).toBe(200)
+      expect((await shopPage()).status).toBe(200)
+
+      expect((await business(stack, user, '/api/user/logout')).code).toBe(1)
+      expect((await business(stack, user, '/api/user/userprofile')).code).toBe(401)
+      expect((await clock()).status).toBe(401)
+      expect((await shopPage()).status).toBe(401)
     })
   })
 })

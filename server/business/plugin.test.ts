@@ -119,7 +119,7 @@ describe('bad requests', () => {
     [{ type: 9 }, '参数错误：type 必须是 0、1、2、3、4、5 之一'],
     [{ key: '' }, '参数错误：缺少 type'],
     [{ type: '' }, '参数错误：缺少 type'],
-    [{ type: 0, key: 'x'.repeat(101) }, '参数错误：key 不能超过 100 个字符'],
+    [{ type: 0, key: 'x'.repeat(101) }, '搜索内容不能超过100个字'],
   ])('qyList %j → "%s"', async (fields, msg) => {
     expect(await post('/api/qichacha/lists', fields)).toEqual({ code: 0, msg, data: null })
   })

@@ -25,6 +25,8 @@ export interface BusinessOptions {
   /** keys of the office and shop sign-in tickets */
   ticketKeys?: RouteContext['ticketKeys']
   smsRules?: RouteContext['smsRules']
+  onLogout?: RouteContext['onLogout']
+  payments?: RouteContext['payments']
 }
 
 declare module 'fastify' {
@@ -107,7 +109,7 @@ async function api(app: FastifyInstance, opts: BusinessOptions) {
 
   const served = new Map<string, OperationRoute>()
   for (const mod of opts.modules ?? routeModules) {
-    for (const r of mod({ db: opts.db, dataDir: opts.dataDir, uploads: opts.uploads, uploadKey: opts.uploadKey, ticketKeys: opts.ticketKeys, smsRules: opts.smsRules })) {
+    for (const r of mod({ db: opts.db, dataDir: opts.dataDir, uploads: opts.uploads, uploadKey: opts.uploadKey, ticketKeys: opts.ticketKeys, smsRules: opts.smsRules, onLogout: opts.onLogout, payments: opts.payments })) {
       if (served.has(r.operation)) throw new Error(`operation served twice: ${r.operation}`)
       served.set(r.operation, r)
     }

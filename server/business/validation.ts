@@ -35,18 +35,71 @@ function typeName(t: unknown): string {
   return list.map((x) => typeNames[x] ?? x).join('或')
 }
 
+/**
+ * What the user calls the fields they type. A failure of one of these reads
+ * as a plain sentence ("内容不能超过500个字"); any other field is no user's
+ * doing (a page number, an id a page sends), and its reply names it for
+ * whoever looks into the client.
+ */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  content: '内容',
+  message: '评论',
+  text: '内容',
+  nickname: '昵称',
+  username: '用户名',
+  account: '账号',
+  mobile: '手机号',
+  captcha: '验证码',
+  password: '密码',
+  repassword: '确认密码',
+  email: '邮箱',
+  tel: '联系方式',
+  wechat: '微信号',
+  industry: '行业',
+  duty: '职务',
+  company_name: '企业名称',
+  address: '地址',
+  key: '搜索内容',
+  keyword: '搜索内容',
+  val: '搜索内容',
+  goods: '商品名称',
+  blessing: '祝福语',
+  remark: '备注',
+  notice: '群公告',
+}
+
 function fieldOf(e: FastifySchemaValidationError): string {
   const path = (e.instancePath ?? '').replace(/^\//, '').replace(/\//g, '.')
   return path
 }
 
-/** One sentence for the first failure, e.g. "参数错误：page 必须是整数". */
+/** A typed field's failure as the user would put it, or null when the field is no typed one. */
+export function describeTyped(e: FastifySchemaValidationError): string | null {
+  const p = e.params as Record<string, unknown>
+  const field = e.keyword === 'required' ? String(p.missingProperty) : fieldOf(e)
+  const label = Object.hasOwn(FIELD_LABELS, field) ? FIELD_LABELS[field] : undefined
+  if (!label) return null
+  switch (e.keyword) {
+    case 'required':
+      return `请填写${label}`
+    case 'maxLength':
+      return `${label}不能超过${String(p.limit)}个字`
+    case 'minLength':
+      return p.limit === 1 ? `请填写${label}` : `${label}至少${String(p.limit)}个字`
+    default:
+      return `${label}格式不正确`
+  }
+}
+
+/** One sentence for the first failure: "内容不能超过500个字" for a typed field, else e.g. "参数错误：page 必须是整数". */
 export function describeValidation(
   errors: readonly FastifySchemaValidationError[],
   schema: FieldsSchema | undefined,
 ): string {
   const e = errors[0]
   if (!e) return '参数错误'
+  const typed = describeTyped(e)
+  if (typed) return typed
   const field = fieldOf(e)
   const prop = field ? schema?.properties?.[field] : undefined
   const p = e.params as Record<string, unknown>

@@ -7,6 +7,7 @@ import { openDatabase } from '../db'
 import { tempDir } from '../testing'
 import { BusinessUnavailable, httpBusinessVerifier, WARN_EVERY_MS } from './business'
 import { startMessagingServer } from './index'
+import { MSG_PROOF } from './routes/common'
 
 // A business server that answers what each case scripts, and records what it got.
 let server: Server
@@ -51,6 +52,17 @@ describe('httpBusinessVerifier', () => {
     expect(got).toHaveLength(0)
   })
 
+  it.each([['a line break', 'a\nb'], ['NUL', 'a\u0000b'], ['Chinese', '令牌'], ['a blank', 'a b'], ['too long', 'a'.repeat(201)]])(
+    'takes a token with %s for no session, asking nothing and warning of nothing',
+    async (_n, token) => {
+      got.length = 0
+      const lines: string[] = []
+      expect(await httpBusinessVerifier(url, { warn: (l) => lines.push(l) })(token)).toBeNull()
+      expect(got).toHaveLength(0)
+      expect(lines).toEqual([])
+    },
+  )
+
   it('throws BusinessUnavailable when the server is away or failing', async () => {
     await expect(httpBusinessVerifier('http://127.0.0.1:9')('t')).rejects.toBeInstanceOf(BusinessUnavailable)
     answer = { status: 502, body: '' }
@@ -87,6 +99,14 @@ describe('when the business server cannot be reached', () => {
     const lines: string[] = []
     const im = await startMessagingServer({ port: 0, db: database, quiet: true, businessUrl: away, warn: (l) => lines.push(l) })
     try {
+      // a token no header can carry is no session: the proof fails, and nothing is said of the server
+      const malformed = await fetch(im.url + paths.loginChatFast, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'username=13800000007&business_token=a%0Ab',
+      })
+      expect((await malformed.json()).message).toBe(MSG_PROOF)
+      expect(lines).toEqual([])
       const res = await fetch(im.url + paths.loginChatFast, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -28,6 +28,13 @@ export interface VerifierOptions {
 
 export const WARN_EVERY_MS = 60_000
 
+/**
+ * Whether `token` could be a session token at all: visible ASCII of a sane
+ * length. Anything else (a line break, NUL, Chinese) cannot even be sent as
+ * a header, and is no session rather than a sign the server is away.
+ */
+export const tokenShaped = (token: string) => /^[\x21-\x7e]{1,200}$/.test(token)
+
 /** Asks `${businessUrl}/api/user/userprofile` with the token in the `Token` header. */
 export function httpBusinessVerifier(businessUrl: string, o: VerifierOptions = {}): VerifyBusinessToken {
   const url = businessUrl.replace(/\/+$/, '') + '/api/user/userprofile'
@@ -47,7 +54,7 @@ export function httpBusinessVerifier(businessUrl: string, o: VerifierOptions = {
     return new BusinessUnavailable(reason)
   }
   return async (token) => {
-    if (!token) return null
+    if (!tokenShaped(token)) return null
     let res: Response
     let body: unknown
     try {

@@ -127,9 +127,9 @@ describe('calls', () => {
   })
 
   it.each([
-    ['the callee hangs up', async (id: string) => ws[B].send('callReject', { call_id: id }), 'rejected', '对方已拒绝'],
-    ['nobody answers in 60 s', async () => clock.advance(60_000), 'timeout', '未接听'],
-  ])('%s: both are told and the record says so', async (_name, act, reason, text) => {
+    ['the callee hangs up', async (id: string) => ws[B].send('callReject', { call_id: id }), 'rejected', '对方已拒绝', '已拒绝'],
+    ['nobody answers in 60 s', async () => clock.advance(60_000), 'timeout', '未接听', '未接听'],
+  ])('%s: both are told and the record says so', async (_name, act, reason, text, calleeLine) => {
     const { call } = await ring(A, B, '7')
     clock.advance(59_000)
     expect(im.calls.size).toBe(1)
@@ -140,6 +140,10 @@ describe('calls', () => {
     expect(await closedB).toMatchObject({ user_id: B, reason })
     await new Promise((r) => setTimeout(r, 50))
     await recorded(A, list[`${A}${B}`], { type: MSG_VOICE_CALL, content: { text } })
+    // each chat list in its reader's words
+    const line = (u: number) => im.store.chatList(u, im.url).then((l) => l.find((e) => e.list_id === list[`${A}${B}`])?.last_msg)
+    await vi.waitFor(async () => expect(await line(A)).toBe(`[通话] ${text}`))
+    await vi.waitFor(async () => expect(await line(B)).toBe(`[通话] ${calleeLine}`))
   })
 
   it('ends a call whose party has been without a socket for 30 s, not one whose party came back', async () => {

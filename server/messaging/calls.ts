@@ -8,7 +8,9 @@ import {
   CALL_VIDEO,
   CALL_VOICE,
   CALL_WAIT_TEXT,
+  callRecordFor,
   callRecordText,
+  messageSummary,
   ERR_INPUT,
   isListId,
   MSG_VIDEO_CALL,
@@ -144,12 +146,30 @@ export const endReason = (connected: boolean, byCaller: boolean, media: boolean)
   media ? 'media' : connected ? 'hangup' : byCaller ? 'cancelled' : 'rejected'
 
 /** The record goes through the conversation's own message path: stored once per call (its client id), pushed to both. */
-export function writeRecord(ctx: Deps, call: { id: string; listId: string; video: boolean; caller: { userId: number } }, connected: boolean, ended: CallEnded): void {
+export function writeRecord(
+  ctx: Deps,
+  call: { id: string; listId: string; video: boolean; caller: { userId: number }; callee: { userId: number } },
+  connected: boolean,
+  ended: CallEnded,
+): void {
   const text = callRecordText(ended.reason, connected, ended.time, ended.by === call.caller.userId)
   const kind = call.video ? MSG_VIDEO_CALL : MSG_VOICE_CALL
-  void ctx.conversations.store
+  const store = ctx.conversations.store
+  void store
     .send(call.caller.userId, call.listId, `call-${call.id}`, { kind, content: { text }, files: [] })
-    .then((sent) => fanOut(ctx as Context, call.listId, sent))
+    .then(async (sent) => {
+      // the record is the caller's words; the chat list of the callee who refused reads their own
+      const own = callRecordFor(text, false)
+      if (own !== text) {
+        await store.db
+          .updateTable('im_chats')
+          .set({ last_recall_uid: call.callee.userId, last_own_msg: messageSummary(kind, { text: own }) })
+          .where('list_id', '=', call.listId)
+          .where('last_msg', '=', messageSummary(kind, { text }))
+          .execute()
+      }
+      fanOut(ctx as Context, call.listId, sent)
+    })
     .catch((e) => ctx.log('call record not written', e))
 }
 

@@ -1,3 +1,4 @@
+import type { Budgets } from './budgets'
 import type { VerifyBusinessToken } from './business'
 import type { Calls } from './calls'
 import type { Conversations } from './conversations/service'
@@ -13,6 +14,8 @@ export interface Context {
   conversations: Conversations
   calls: Calls
   moments: Moments
+  /** what one user may ask at once and over time */
+  budgets: Budgets
   verifyBusinessToken: VerifyBusinessToken
   /** the deployment's default account password ('' when none): never accepted by loginChat */
   defaultPassword: string

@@ -1,3 +1,5 @@
+import { REFERRER_POLICY } from '../headers'
+import { Budgets, type BudgetRules } from './budgets'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -7,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { normalize, join, sep } from 'node:path'
 import type { Kysely } from 'kysely'
-import { ALERTS_PHOTO, DEFAULT_PHOTO, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
+import { ALERTS_PHOTO, DEFAULT_PHOTO, FRAME_MAX_BYTES, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
 import { closingClientErrors } from '../clientErrors'
 import { closeConnectionsOnClose } from '../closing'
 import { publicBase, publicOrigins } from '../publicOrigin'
@@ -94,6 +96,8 @@ export interface MessagingOptions {
   publicUrl?: string
   /** how long the start waits for Redis before going on without it; default REDIS_START_WAIT_MS */
   redisStartWaitMs?: number
+  /** what one user may ask at once and over time (tests: smaller ones) */
+  budgets?: BudgetRules
 }
 
 /** Redis answers within this at start, or the server starts without it (and keeps trying). */
@@ -154,6 +158,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     }, (e) => log('push failed', e)),
     verifyBusinessToken: o.verifyBusinessToken ?? httpBusinessVerifier(o.businessUrl!, { warn: o.warn ?? (o.quiet ? undefined : (line) => console.warn(line)) }),
     defaultPassword: o.defaultAccountPassword ?? '',
+    budgets: new Budgets(o.budgets),
     log,
   } as Context
   // Redis away at start is no reason not to serve: this process's own sockets meanwhile, shared again once it is reached
@@ -179,10 +184,17 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   publicOrigins(app, () => o.publicUrl)
   await app.register(cors, corsOptions(o.cors ?? { origins: devOrigins }))
   await app.register(formbody)
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  // frames up to a few times the limit are read, so that they can be answered with why they are refused
+  await app.register(websocket, { options: { maxPayload: FRAME_MAX_BYTES * 4 } })
   const staticRoot = o.staticDir ?? repoStaticDir
   await app.register(fastifyStatic, { root: staticRoot, serve: false })
   app.setErrorHandler(errorReply(ctx))
+  // API answers and pictures alike: never sniffed as another type, no address handed on to other sites
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', REFERRER_POLICY)
+    return payload
+  })
   app.setNotFoundHandler((request, reply) => reply.code(404).send(fail(`接口不存在：${request.url.split('?')[0].slice(0, 120)}`, 404)))
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {

@@ -15,9 +15,10 @@ interface Envelope extends Delivery {
 
 /**
  * Subscribes through `link` and hands the others' deliveries to the hub.
- * While Redis is away, what this process publishes waits for it and goes
- * out late when it is back soon enough (see RedisLinkClientOptions.queue);
- * what the others publish meanwhile does not reach this process.
+ * A delivery published while Redis is away waits for it a few seconds
+ * (ioredis's queue, see RedisLinkClientOptions.queue), then is dropped; the
+ * phones of a process that lost its subscription ask for what they missed
+ * once it is back (below).
  */
 export function redisRelay(link: RedisLink, hub: Hub, onError: (e: unknown) => void): Relay {
   const pub = link.client('velmora-im', { queue: true })
@@ -35,10 +36,34 @@ export function redisRelay(link: RedisLink, hub: Hub, onError: (e: unknown) => v
     if (d.from === me || typeof d.op !== 'string' || !Array.isArray(d.args)) return
     void hub.run(d)
   })
+  // While the subscription is down the others' deliveries are lost: the
+  // phones here are told, and told again once it is back, so that they ask
+  // for what they missed.
+  let lost = false
+  sub.on('close', () => {
+    if (lost) return
+    lost = true
+    void hub.relayState(false)
+  })
+  sub.on('ready', () => {
+    if (!lost) return
+    // subscribed again before the phones are sent to ask
+    sub.subscribe(DELIVERY_CHANNEL).then(
+      () => {
+        if (!lost) return
+        lost = false
+        void hub.relayState(true)
+      },
+      onError,
+    )
+  })
   return {
     publish(d) {
       const e: Envelope = { from: me, op: d.op, args: d.args }
-      pub.publish(DELIVERY_CHANNEL, JSON.stringify(e)).catch(onError)
+      pub.publish(DELIVERY_CHANNEL, JSON.stringify(e)).catch((err) => {
+        // while Redis is away each push would say so again: the loss was told once
+        if (!lost && pub.status === 'ready') onError(err)
+      })
     },
     async close() {
       await Promise.allSettled([endClient(sub), endClient(pub)])

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify'
+import { describeTyped } from '../business/validation'
 import { BusinessUnavailable } from './business'
 import type { Context } from './context'
 import { MessagingError } from './errors'
@@ -32,7 +33,12 @@ export function errorReply(ctx: Context) {
       ctx.log('business server unreachable', error)
       return reply.code(200).send(fail('暂时无法验证登录，请稍后再试'))
     }
-    if (error.validation) return reply.code(200).send(fail('请求参数无效：' + error.message.replace(/^body\/?/, ''), 400))
+    if (error.validation) {
+      // a field the user typed reads as a sentence; any other names itself for whoever looks into the client
+      const [first] = error.validation as FastifySchemaValidationError[]
+      const typed = first ? describeTyped(first) : null
+      return reply.code(200).send(fail(typed ?? '请求参数无效：' + error.message.replace(/^body\/?/, ''), 400))
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) ctx.log('request failed', error)
     return reply.code(status).send(fail(status === 500 ? '服务器繁忙，请稍后再试' : '请求无效', status))

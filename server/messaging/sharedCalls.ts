@@ -373,7 +373,7 @@ class SharedCalls implements CallService {
     const caller = Number(callerId)
     const ended: CallEnded = { call_id: id, reason: reason(connected, by === caller), by, time: connected ? Math.round((Date.now() - Number(at)) / 1000) : 0 }
     for (const u of [caller, Number(calleeId)]) void this.ctx.hub.pushFrame([u], 'close_call', { user_id: u, ...ended })
-    writeRecord(this.ctx, { id, listId, video: kind === CALL_VIDEO, caller: { userId: caller } }, connected, ended)
+    writeRecord(this.ctx, { id, listId, video: kind === CALL_VIDEO, caller: { userId: caller }, callee: { userId: Number(calleeId) } }, connected, ended)
     return ended
   }
 

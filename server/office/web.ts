@@ -88,9 +88,18 @@ export function redactUrl(url: string): string {
 const bridge = `
 (function () {
   var origins = JSON.parse(document.getElementById('app-origins').textContent || '[]');
+  // the app that frames this page, when the browser says which: only it is told
+  // (a message to every allowed origin makes the browser warn for each other one)
+  function parentOrigin() {
+    var a = window.location.ancestorOrigins;
+    if (a && a.length) return a[0];
+    try { return new URL(document.referrer).origin; } catch (e) { return ''; }
+  }
   function tell(status) {
     if (window.parent === window) return;
-    for (var i = 0; i < origins.length; i++) window.parent.postMessage([{ status: status }], origins[i]);
+    var at = parentOrigin();
+    var to = origins.indexOf(at) >= 0 ? [at] : at ? [] : origins;
+    for (var i = 0; i < to.length; i++) window.parent.postMessage([{ status: status }], to[i]);
   }
   var open = 0;
   window.velmoraView = {

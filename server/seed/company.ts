@@ -219,7 +219,10 @@ async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixtu
       }))
   const changeRecords = Array.from({ length: fx ? 5 : rng.int(1, 4) }, (_, i) => {
     const [ProjectName, text] = cw.changeProjects[(i + rng.int(0, 4)) % cw.changeProjects.length]
-    const [BeforeContent, AfterContent] = text({ a: String(rng.int(1, 9) * 100), b: String(rng.int(10, 30) * 100) })
+    const capitalChange = ProjectName === '注册资本变更'
+    const a = capitalChange ? String(capitalBefore(capital, rng.int(2, 8))) : String(rng.int(1, 9) * 100)
+    const b = capitalChange ? String(capital) : String(rng.int(10, 30) * 100)
+    const [BeforeContent, AfterContent] = text({ a, b })
     return { ProjectName, ChangeDate: dayText(rng.int(30, Math.max(31, p.startDays - 1))), BeforeContent, AfterContent }
   }).sort((a, b) => (a.ChangeDate < b.ChangeDate ? 1 : -1))
   // counts for the tiles without a section screen, in the order of badgeTitles
@@ -279,20 +282,27 @@ async function writeCompany(out: Writers, rng: Rng, p: Profile, fx: CompanyFixtu
     if (row.OriginalName) await out.put('company_search_former', { rowid: p.id, text: tripled(row.OriginalName) })
   }
 
-  await writeSections(out, rng, p, counts, fx !== undefined)
+  await writeSections(out, rng, { ...p, capital }, counts, fx !== undefined)
   return partners
 }
 
 /** What an event's text draws on: the company's name, representative, brand word and place. */
-export type EventSubject = Pick<Profile, 'id' | 'Name' | 'OperName' | 'brandWord' | 'place'>
+export type EventSubject = Pick<Profile, 'id' | 'Name' | 'OperName' | 'brandWord' | 'place'> & {
+  /** the registered capital the overview shows, in 万元: a capital change ends there */
+  capital: number
+}
+
+/** A capital before a change that ended at `capital` (万元): a part of it, never less than 10. */
+export const capitalBefore = (capital: number, part: number) => Math.max(10, Math.round((capital * part) / 10 / 10) * 10)
 
 /** The title (`MsgCategory`) and HTML (`MsgContent`) of an event of kind `tag`. */
 export function eventText(rng: Rng, tag: string, p: EventSubject): [string, string] {
   const n = () => rng.int(2, 30) * 100
   switch (tag) {
     case '注册资本变更': {
-      const a = n()
-      return [`注册资本由${a}万元变更为${a + n()}万元`, `<p>注册资本：<b>${a}万元人民币</b> → <b>${a + n()}万元人民币</b></p>`]
+      // the change ends at the capital the overview shows
+      const before = capitalBefore(p.capital, rng.int(2, 8))
+      return [`注册资本由${before}万元变更为${p.capital}万元`, `<p>注册资本：<b>${before}万元人民币</b> → <b>${p.capital}万元人民币</b></p>`]
     }
     case '法定代表人变更': {
       const who = person(rng)
@@ -345,7 +355,7 @@ export function eventText(rng: Rng, tag: string, p: EventSubject): [string, stri
   }
 }
 
-async function writeSections(out: Writers, rng: Rng, p: Profile, c: SectionCounts, fixture: boolean) {
+async function writeSections(out: Writers, rng: Rng, p: Profile & { capital: number }, c: SectionCounts, fixture: boolean) {
   const company_id = p.id
   for (const msgType of [1, 2, 3] as const) {
     for (const d of eventDays(rng, c.events[msgType - 1])) {

@@ -68,3 +68,35 @@ describe('the event generator', () => {
     expect(() => eventsEveryMinutes(text)).toThrow(/VELMORA_EVENTS_EVERY/)
   })
 })
+
+describe('seeded facts agree', () => {
+  const capitalOf = (text: string) => Number(/^(\d+)万/.exec(text)?.[1])
+
+  it('every capital change, in the events and in the change records, ends at the capital the overview shows', async () => {
+    const generated = await generateEvents(m.d.db, { count: 60, rng: createRng(11) })
+    const events = await m.d.db
+      .selectFrom('company_events as e')
+      .innerJoin('companies as c', 'c.id', 'e.company_id')
+      .select(['e.id', 'e.MsgCategory', 'e.MsgContent', 'c.RegistCapi'])
+      .where('e.MsgTag', '=', '注册资本变更')
+      .execute()
+    expect(events.length).toBeGreaterThan(0)
+    expect(events.some((e) => generated.includes(e.id))).toBe(true)
+    for (const e of events) {
+      const capital = capitalOf(e.RegistCapi)
+      expect(e.MsgCategory).toMatch(new RegExp(`变更为${capital}万元$`))
+      expect(e.MsgContent).toContain(`→ <b>${capital}万元人民币</b>`)
+    }
+    const companies = await m.d.db.selectFrom('companies').select(['RegistCapi', 'change_records']).execute()
+    let changes = 0
+    for (const c of companies) {
+      const records = (typeof c.change_records === 'string' ? JSON.parse(c.change_records) : c.change_records) as { ProjectName: string; AfterContent: string }[] | null
+      for (const r of records ?? []) {
+        if (r.ProjectName !== '注册资本变更') continue
+        changes++
+        expect(r.AfterContent).toBe(c.RegistCapi)
+      }
+    }
+    expect(changes).toBeGreaterThan(0)
+  })
+})

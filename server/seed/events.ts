@@ -23,14 +23,16 @@ export class NoSuchCompany extends Error {
   override name = 'NoSuchCompany'
 }
 
-type CompanyRow = { id: number; Name: string; OperName: string; Province: string }
+type CompanyRow = { id: number; Name: string; OperName: string; Province: string; RegistCapi: string }
 
 async function companyAt(db: Kysely<Database>, atLeast: number): Promise<CompanyRow | undefined> {
-  return db.selectFrom('companies').select(['id', 'Name', 'OperName', 'Province']).where('id', '>=', atLeast).orderBy('id').limit(1).executeTakeFirst()
+  return db.selectFrom('companies').select(['id', 'Name', 'OperName', 'Province', 'RegistCapi']).where('id', '>=', atLeast).orderBy('id').limit(1).executeTakeFirst()
 }
 
 function subject(rng: Rng, c: CompanyRow): EventSubject {
-  return { id: c.id, Name: c.Name, OperName: c.OperName, brandWord: rng.pick(w.brandWords), place: cw.places.find((p) => p.short === c.Province) ?? rng.pick(cw.places) }
+  // "500万元人民币" as the overview shows it; a company without one gets a round figure
+  const capital = Number(/^(\d+(?:\.\d+)?)万/.exec(String(c.RegistCapi ?? ''))?.[1]) || 100
+  return { id: c.id, Name: c.Name, OperName: c.OperName, brandWord: rng.pick(w.brandWords), place: cw.places.find((p) => p.short === c.Province) ?? rng.pick(cw.places), capital }
 }
 
 /** One event of a random kind for the company. */
@@ -46,7 +48,7 @@ export async function generateEvents(db: Kysely<Database>, o: GenerateOptions): 
   const rng = o.rng ?? createRng(Date.now() & 0x7fffffff)
   const events: NewCompanyEvent[] = []
   if (o.companyId !== undefined) {
-    const c = await db.selectFrom('companies').select(['id', 'Name', 'OperName', 'Province']).where('id', '=', o.companyId).executeTakeFirst()
+    const c = await db.selectFrom('companies').select(['id', 'Name', 'OperName', 'Province', 'RegistCapi']).where('id', '=', o.companyId).executeTakeFirst()
     if (!c) throw new NoSuchCompany(`no company with id ${o.companyId}`)
     for (let i = 0; i < o.count; i++) events.push(makeEvent(rng, c))
   } else {

@@ -7,6 +7,7 @@ import { fireHook } from '@/platform/navigator/instance'
 import { mountApp, type TestApp } from '@/testing/mountApp'
 import { clearShareLog, shareLog } from '@/platform/share'
 import EventDetail from './detail.vue'
+import { eventWords } from './eventStream'
 import { rows, startStandIn, type Row, type StandIn, type StandInData } from '@/testing/standIns/companyData'
 import { idle } from '@/testing'
 
@@ -170,8 +171,20 @@ describe('the event stream', () => {
     expect(top.query.index).toBe('2')
     expect(page().find('.title').text()).toBe('变更事项23')
     expect(page().find('.date').text()).toBe(`发布日期：${year}-05-24`)
-    expect(page().text()).toContain('招投标正文')
+    // a change of registration is no tender: its own words
+    expect(page().find('.nav-title').text()).toBe('动态详情')
+    expect(page().find('.section').text()).toBe('动态正文')
     expect(dynamicCalls().at(-1)).toMatchObject({ page: '3' })
+  })
+})
+
+describe('the event detail\'s words', () => {
+  it.each([
+    ['新增招投标', '招投标详情', '招投标正文'],
+    ['获得融资', '动态详情', '动态正文'],
+    [undefined, '动态详情', '动态正文'],
+  ])('an event tagged %s is headed %s', (tag, title, section) => {
+    expect(eventWords(tag)).toEqual({ title, section })
   })
 })
 

@@ -164,3 +164,8 @@ export function parseParm(text: unknown): DynamicParm | null {
   if (r.event_id != null && Number.isSafeInteger(eventId) && eventId > 0) parm.event_id = eventId
   return parm
 }
+
+/** The detail screen's header and section: a tender's own words, the plain ones for any other event (a financing, a change). */
+export function eventWords(tag: unknown): { title: string; section: string } {
+  return typeof tag === 'string' && tag.includes('招投标') ? { title: '招投标详情', section: '招投标正文' } : { title: '动态详情', section: '动态正文' }
+}

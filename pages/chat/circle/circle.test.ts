@@ -63,18 +63,19 @@ describe('the comment input', () => {
     expect(send).not.toHaveBeenCalled()
   })
 
-  it('keeps the text until it is stored, and says when it failed', async () => {
+  it('sends the text as typed and keeps it until it is stored, and says when it failed', async () => {
     let stored = false
     const send = vi.fn(async () => stored)
     const w = mount(CommentInput, { props: { placeholder: '评论', focus: false, send } })
-    await w.find('textarea').setValue('多少钱？')
+    await w.find('textarea').setValue(' 多少钱？\n')
     await w.find('.comment-input__send').trigger('click')
     await until(null, () => w.find('[role=alert]').exists(), 'failure line')
-    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('多少钱？')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe(' 多少钱？\n')
     stored = true
     await w.find('.comment-input__send').trigger('click')
     await until(null, () => (w.find('textarea').element as HTMLTextAreaElement).value === '', 'emptied')
-    expect(send).toHaveBeenLastCalledWith('多少钱？')
+    // sent as typed: only emptiness is judged on the trimmed text
+    expect(send).toHaveBeenLastCalledWith(' 多少钱？\n')
     expect(w.find('[role=alert]').exists()).toBe(false)
   })
 })
@@ -182,5 +183,27 @@ describe('the feed against the messaging server', () => {
     expect(page.findAll('.post__comment')[1].text()).toBe('白露: 周末有货吗')
     expect(asked(paths.circleComment)[0]).toContain(`chat_user_id=${A}`)
     expect(page.find('.comment-input').exists()).toBe(false)
+  })
+
+  // last: it adds posts of its own
+  it.each([
+    ['/pages/chat/circle', true],
+    ['/pages/chat/circle/circle_chat_details', false],
+  ])('%s open: a friend\'s like and comment show at once (the banner on the feed: %s)', async (url, banner) => {
+    const postId = (await f.im.post<{ post_id: string }>(paths.circlePublish, { _token: f.tokens.get(A)!, text: url })).body.data.post_id
+    // the messages page lists posts with news: one comment of B's first
+    if (!banner) await f.im.post(paths.circleComment, { _token: f.tokens.get(B)!, id: postId, message: '先看看' })
+    f.loginAs(A)
+    memory.user_info = { id: A, nickname: '安然' }
+    app = await mountApp({ url })
+    const page = app.page()
+    const post = () => page.findAll('.post').find((p) => p.text().includes(url))
+    await until(app, () => !!post(), 'the post')
+    await until(app, () => memory.socket_state === 1, 'the socket logged in')
+    await f.im.post(paths.circleLike, { _token: f.tokens.get(B)!, id: postId, is_like: 1 })
+    await f.im.post(paths.circleComment, { _token: f.tokens.get(B)!, id: postId, message: '很好' })
+    await until(app, () => !!post()?.text().includes('很好') && !!post()?.find('.post__likes').exists(), 'the like and comment, without a reload')
+    expect(post()!.find('.post__likes').text()).toBe('白露')
+    if (banner) await until(app, () => page.text().includes('你有新的消息'), 'the banner')
   })
 })

@@ -64,6 +64,25 @@ export function usePosts(opts: { chat: 0 | 1 }) {
     endIfEmpty(list)
   }
 
+  /**
+   * What is shown, brought up to date while the page stays open (a friend
+   * liked or answered): the newest page asked again; each post shown takes
+   * its likes and comments from it, and posts newer than the first go before.
+   */
+  async function renew(): Promise<void> {
+    const list = await ask(0, CIRCLE_NEWER)
+    if (!list) return
+    const fresh = new Map(list.map((p) => [p.post_id, p]))
+    state.posts = state.posts.map((p) => {
+      const f = fresh.get(p.post_id)
+      return f ? { ...p, like: f.like, islike: f.islike, comments: f.comments, can_pay_times: f.can_pay_times } : p
+    })
+    const shown = new Set(state.posts.map((p) => p.post_id))
+    const first = state.posts[0]?.time ?? 0
+    const newer = list.filter((p) => !shown.has(p.post_id) && p.time > first)
+    if (newer.length) state.posts = [...newer, ...state.posts]
+  }
+
   /** Starts again with nothing, as a new visit does. */
   function restart(): Promise<void> {
     state.posts = []
@@ -143,7 +162,7 @@ export function usePosts(opts: { chat: 0 | 1 }) {
     return true
   }
 
-  return { state, refresh, older, restart, like, report, openComment, answer, sendComment, resetInput }
+  return { state, refresh, older, restart, renew, like, report, openComment, answer, sendComment, resetInput }
 }
 
 export type Posts = ReturnType<typeof usePosts>

@@ -29,7 +29,7 @@ export function reviewRoutes(add: RouteAdder, { db, uploadKey, moderation }: Adm
     url: '/certifications',
     roles: REVIEWERS,
     querystring: statusQuery([CERT_STATUS.underReview, CERT_STATUS.approved, CERT_STATUS.returned]),
-    async handler({ query, request }) {
+    async handler({ query, request, staff }) {
       const rows = await db
         .selectFrom('company_certifications as c')
         .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -45,7 +45,7 @@ export function reviewRoutes(add: RouteAdder, { db, uploadKey, moderation }: Adm
         const name = uploadNameOf(address)
         return name && uploadKey ? signedUploadUrl(request, uploadKey, name, owner) : ''
       }
-      return rows.map((r) => ({
+      const shown = rows.map((r) => ({
         id: r.id,
         user_id: r.user_id,
         mobile: r.mobile,
@@ -57,6 +57,13 @@ export function reviewRoutes(add: RouteAdder, { db, uploadKey, moderation }: Adm
         refuse_reason: r.refuse_reason,
         pictures: [r.businesslicense_image, r.idcard_image, r.grantauthorization_image].map((a) => signed(a, r.user_id)),
       }))
+      // the list shows the ID pictures: each certification whose pictures were handed out leaves a row
+      const seen = shown.filter((r) => r.pictures.some(Boolean))
+      if (seen.length)
+        await db.transaction().execute(async (trx) => {
+          for (const r of seen) await audit(trx, staff, { action: 'certification.pictures.view', target: `certification:${r.id}`, before: null, after: { user_id: r.user_id } })
+        })
+      return shown
     },
   })
 

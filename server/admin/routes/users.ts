@@ -34,9 +34,11 @@ export function userRoutes(add: RouteAdder, { db, onUserAccess }: AdminContext):
     url: '/users/detail',
     roles: REVIEWERS,
     querystring: { type: 'object', properties: { id: { type: 'integer', minimum: 1 } }, required: ['id'], additionalProperties: false },
-    async handler({ query }) {
+    async handler({ query, staff }) {
       const user = await db.selectFrom('users').select(userColumns).where('id', '=', query.id).executeTakeFirst()
       if (!user) throw notFound('用户')
+      // a user's private record was opened: who saw it stays on record
+      await audit(db, staff, { action: 'user.view', target: `user:${user.id}`, before: null, after: null })
       const memberships = await db
         .selectFrom('memberships as m')
         .leftJoin('vip_plans as p', 'p.id', 'm.vip_id')

@@ -5,6 +5,9 @@ import { takeTurns } from '../../db/dialect'
 import { MESSAGE_CATEGORY } from '../../db/migrations/061_profile'
 import type { OrderPurpose, VipOrderTable } from '../../db/tables/membership'
 import { newToken, tokenHash } from '../../tokens'
+import type { PaymentProvider } from '../../pay/provider'
+import { placeAppOrder, type AppPayment } from '../../pay/wechat'
+import { BusinessError } from '../envelope'
 import { nowSeconds } from '../accounts/sessions'
 import { applyLedger, LEDGER_KIND, topupReference } from '../wallet/ledger'
 import { dateText } from './dates'
@@ -55,7 +58,16 @@ export interface PaymentOrderInfo {
   subject: string
 }
 
-export async function createOrder(db: Kysely<Database>, o: NewOrder): Promise<PaymentOrderInfo> {
+export const MSG_NO_PAYMENTS = '在线支付暂未开通'
+
+/**
+ * Makes a waiting order and what the app's payment service is handed for
+ * it: the sandbox's record, or WeChat Pay's app payment once the provider
+ * has placed the order. Without a provider (a production deployment
+ * without WeChat Pay or the sandbox) no order is made.
+ */
+export async function createOrder(db: Kysely<Database>, o: NewOrder, payments: PaymentProvider = { kind: 'sandbox' }): Promise<PaymentOrderInfo | AppPayment> {
+  if (payments.kind === 'none') throw new BusinessError(MSG_NO_PAYMENTS)
   const now = nowSeconds()
   const prepayid = newToken(24)
   const no = orderNo(now)
@@ -75,6 +87,8 @@ export async function createOrder(db: Kysely<Database>, o: NewOrder): Promise<Pa
       createtime: now,
     })
     .execute()
+  // the provider's own prepay id reaches the app only; the sandbox's hash stays unused
+  if (payments.kind === 'wechat') return placeAppOrder(payments.wechat, { order_no: no, subject: o.subject, amount_fen: o.amountFen })
   return {
     appid: SANDBOX_APPID,
     order_no: no,
@@ -107,45 +121,55 @@ export async function payOrder(db: Kysely<Database>, prepayid: string): Promise<
   return db.transaction().execute(async (trx) => {
     const order = await orderByPrepay(trx, prepayid)
     if (!order) return { ok: false, state: 'unknown' }
-    const now = nowSeconds()
-    const state = orderState(order, now)
-    if (state !== 'waiting') return { ok: false, state }
-    // the status test in the update makes a second, simultaneous payment a no-op
-    const done = await trx
-      .updateTable('vip_orders')
-      .set({ status: ORDER_STATUS.paid, paytime: now })
-      .where('id', '=', order.id)
-      .where('status', '=', ORDER_STATUS.waiting)
-      .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) return { ok: false, state: 'paid' }
-
-    let note = `您已成功支付订单${order.order_no}，金额¥${yuanText(order.amount_fen)}。`
-    if (order.vip_id !== null) {
-      // two renewals at once each follow on from the other
-      await takeTurns(trx, `membership:${order.user_id}`)
-      const plan = await trx.selectFrom('vip_plans').select(['vip_name', 'days']).where('id', '=', order.vip_id).executeTakeFirstOrThrow()
-      // a renewal of the same plan follows on from the period still running
-      const last = await trx
-        .selectFrom('memberships')
-        .select((eb) => eb.fn.max('endtime').as('endtime'))
-        .where('user_id', '=', order.user_id)
-        .where('vip_id', '=', order.vip_id)
-        .executeTakeFirst()
-      const start = Math.max(now, Number(last?.endtime ?? 0))
-      const end = start + plan.days * DAY
-      await trx.insertInto('memberships').values({ user_id: order.user_id, vip_id: order.vip_id, order_id: order.id, starttime: start, endtime: end }).execute()
-      note = `您已成功开通「${plan.vip_name}」，有效期至${dateText(end)}，订单金额¥${yuanText(order.amount_fen)}。`
-    } else if (order.purpose === 'topup') {
-      // the order's reference applies once, whatever the status test let through
-      await applyLedger(trx, { userId: order.user_id, kind: LEDGER_KIND.topup, amountFen: order.amount_fen, reference: topupReference(order.id), note: `充值订单${order.order_no}` })
-      note = `您已成功充值¥${yuanText(order.amount_fen)}到零钱，订单${order.order_no}。`
-    }
-    await trx
-      .insertInto('messages')
-      .values({ category_id: MESSAGE_CATEGORY.order, user_id: order.user_id, image: '/static/images/menu/vip.png', message: note, createtime: now })
-      .execute()
-    return { ok: true, order: { ...order, status: ORDER_STATUS.paid, paytime: now } }
+    return settleOrder(trx, order)
   })
+}
+
+/**
+ * Pays `order` inside the caller's transaction. The sandbox pays waiting
+ * orders only; a provider's confirmed payment (`late`) also pays an order
+ * that expired or was cancelled meanwhile: the money has been taken.
+ */
+export async function settleOrder(trx: Kysely<Database>, order: Order, o: { late?: boolean } = {}): Promise<PayOutcome> {
+  const now = nowSeconds()
+  const state = orderState(order, now)
+  if (state === 'paid' || (state !== 'waiting' && !o.late)) return { ok: false, state }
+  const from = o.late ? [ORDER_STATUS.waiting, ORDER_STATUS.cancelled] : [ORDER_STATUS.waiting]
+  // the status test in the update makes a second, simultaneous payment a no-op
+  const done = await trx
+    .updateTable('vip_orders')
+    .set({ status: ORDER_STATUS.paid, paytime: now })
+    .where('id', '=', order.id)
+    .where('status', 'in', from)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) return { ok: false, state: 'paid' }
+
+  let note = `您已成功支付订单${order.order_no}，金额¥${yuanText(order.amount_fen)}。`
+  if (order.vip_id !== null) {
+    // two renewals at once each follow on from the other
+    await takeTurns(trx, `membership:${order.user_id}`)
+    const plan = await trx.selectFrom('vip_plans').select(['vip_name', 'days']).where('id', '=', order.vip_id).executeTakeFirstOrThrow()
+    // a renewal of the same plan follows on from the period still running
+    const last = await trx
+      .selectFrom('memberships')
+      .select((eb) => eb.fn.max('endtime').as('endtime'))
+      .where('user_id', '=', order.user_id)
+      .where('vip_id', '=', order.vip_id)
+      .executeTakeFirst()
+    const start = Math.max(now, Number(last?.endtime ?? 0))
+    const end = start + plan.days * DAY
+    await trx.insertInto('memberships').values({ user_id: order.user_id, vip_id: order.vip_id, order_id: order.id, starttime: start, endtime: end }).execute()
+    note = `您已成功开通「${plan.vip_name}」，有效期至${dateText(end)}，订单金额¥${yuanText(order.amount_fen)}。`
+  } else if (order.purpose === 'topup') {
+    // the order's reference applies once, whatever the status test let through
+    await applyLedger(trx, { userId: order.user_id, kind: LEDGER_KIND.topup, amountFen: order.amount_fen, reference: topupReference(order.id), note: `充值订单${order.order_no}` })
+    note = `您已成功充值¥${yuanText(order.amount_fen)}到零钱，订单${order.order_no}。`
+  }
+  await trx
+    .insertInto('messages')
+    .values({ category_id: MESSAGE_CATEGORY.order, user_id: order.user_id, image: '/static/images/menu/vip.png', message: note, createtime: now })
+    .execute()
+  return { ok: true, order: { ...order, status: ORDER_STATUS.paid, paytime: now } }
 }
 
 /** Cancels a waiting order; a paid one stays paid. */

@@ -11,7 +11,7 @@ import { cleanArticleHtml, escapeHtml } from './articleHtml'
 export const ARTICLE_PAGE_PATH = '/index/news/detail'
 
 /** No script, no plugin, no form may run on this page, whatever the body holds. */
-export const ARTICLE_PAGE_CSP = "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+export const ARTICLE_PAGE_CSP = "default-src 'none'; img-src 'self' http: https: data:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'"
 
 /** "YYYY-MM-DD" in Beijing time. */
 function dateText(seconds: number): string {

@@ -61,7 +61,7 @@ async function loggedIn(db: Kysely<Database>, user: User) {
   return userinfo(user, await createSession(db, user.id))
 }
 
-export const accountRoutes: RouteModule = ({ db, smsRules }): OperationRoute[] => [
+export const accountRoutes: RouteModule = ({ db, smsRules, onLogout }): OperationRoute[] => [
   route({
     operation: 'sendSms',
     fields: {
@@ -124,7 +124,11 @@ export const accountRoutes: RouteModule = ({ db, smsRules }): OperationRoute[] =
     fields: noFields,
     async handler(_f, request): Promise<Envelope> {
       // a token that is gone already (expired, or logged out twice) ends the same way
-      await endSession(db, sessionToken(request))
+      const token = sessionToken(request)
+      const user = token ? await request.server.sessionLookup(token) : undefined
+      // the frames first: should that fail, the session still stands and a retry ends both
+      if (user) await onLogout?.(user.id)
+      await endSession(db, token)
       return ok(null, MSG.loggedOut)
     },
   }),

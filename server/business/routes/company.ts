@@ -1,4 +1,4 @@
-import { GRAPH_DEPTH } from '../../../contract/business'
+import { GRAPH_DEPTH, TEXT_MAX } from '../../../contract/business'
 import { companyGraph, companyGraphReply, controllerOf, graphPage, personCompanies } from '../company/graph'
 import { bidDetail, eventPage, sectionPage } from '../company/sections'
 import { patentDetail, patentPage, trademarkDetail, trademarkPage } from '../company/ip'
@@ -64,7 +64,7 @@ export const companyRoutes: RouteModule = ({ db }): OperationRoute[] => [
   route({
     operation: 'qySuggest',
     // the same bound as qyList's key; an empty key suggests nothing
-    fields: fields({ key: { type: 'string', maxLength: 100, default: '' } }),
+    fields: fields({ key: { type: 'string', maxLength: TEXT_MAX.search, default: '' } }),
     async handler(f) {
       return ok(await companySuggestions(db, f.key))
     },

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { TEXT_MAX } from '../../../contract/business'
 import type { Database } from '../../db'
 import { recordList } from '../company/records'
 import { ok } from '../envelope'
@@ -96,7 +97,7 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
       type: 'object',
       properties: {
         category_id: { type: 'integer', minimum: 1 },
-        keyword: { type: 'string', maxLength: 100, default: '' },
+        keyword: { type: 'string', maxLength: TEXT_MAX.search, default: '' },
       },
     },
     async handler(f) {
@@ -119,7 +120,7 @@ export const contentRoutes: RouteModule = ({ db }): OperationRoute[] => [
     fields: {
       type: 'object',
       properties: {
-        key: { type: 'string', maxLength: 100, default: '' },
+        key: { type: 'string', maxLength: TEXT_MAX.search, default: '' },
         type: { type: 'integer', enum: [0, 1, 2, 3, 4, 5] },
         page: { type: 'integer', maximum: MAX_PAGE, default: 1 },
       },

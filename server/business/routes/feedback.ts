@@ -1,4 +1,4 @@
-import { COMMENT_KIND } from '../../../contract/business'
+import { COMMENT_KIND, TEXT_MAX } from '../../../contract/business'
 import { nowSeconds } from '../accounts/sessions'
 import { fail, ok, type Envelope } from '../envelope'
 import { dateTimeText } from '../membership/dates'
@@ -21,8 +21,8 @@ export const feedbackRoutes: RouteModule = ({ db }): OperationRoute[] => [
     fields: {
       type: 'object',
       properties: {
-        content: { type: 'string', maxLength: 1000, default: '' },
-        tel: { type: 'string', maxLength: 50, default: '' },
+        content: { type: 'string', maxLength: TEXT_MAX.feedback, default: '' },
+        tel: { type: 'string', maxLength: TEXT_MAX.contact, default: '' },
         image: { type: 'string', maxLength: 500, default: '' },
       },
     },

@@ -22,7 +22,7 @@ export const MSG_ORDER = {
 const orderType = { type: 'string', minLength: 1, maxLength: 20 } as const
 const method = { type: 'string', enum: ['app'] } as const
 
-export const membershipRoutes: RouteModule = ({ db }): OperationRoute[] => {
+export const membershipRoutes: RouteModule = ({ db, payments }): OperationRoute[] => {
   /** the provider as an order form names it, or undefined when none is offered under that name */
   const offered = (type: string) => db.selectFrom('payment_methods').select(['order_type', 'name']).where('order_type', '=', type).executeTakeFirst()
 
@@ -59,7 +59,7 @@ export const membershipRoutes: RouteModule = ({ db }): OperationRoute[] => {
         const plan = await db.selectFrom('vip_plans').select(['id', 'vip_name', 'price_fen']).where('id', '=', f.vip_id).executeTakeFirst()
         if (!plan) return fail(MSG_ORDER.noPlan)
         if (!(await offered(f.type))) return fail(MSG_ORDER.noMethod)
-        const info = await createOrder(db, { userId: id, vipId: plan.id, subject: plan.vip_name, amountFen: plan.price_fen, type: f.type, method: f.method })
+        const info = await createOrder(db, { userId: id, vipId: plan.id, subject: plan.vip_name, amountFen: plan.price_fen, type: f.type, method: f.method }, payments)
         return ok(info, MSG_ORDER.created)
       },
     }),
@@ -75,7 +75,7 @@ export const membershipRoutes: RouteModule = ({ db }): OperationRoute[] => {
         const fen = fenFromYuanText(f.price)
         if (fen === null) return fail(MSG_ORDER.badPrice)
         if (!(await offered(f.type))) return fail(MSG_ORDER.noMethod)
-        const info = await createOrder(db, { userId: id, vipId: null, subject: '支付台付款', amountFen: fen, type: f.type, method: f.method })
+        const info = await createOrder(db, { userId: id, vipId: null, subject: '支付台付款', amountFen: fen, type: f.type, method: f.method }, payments)
         return ok(info, MSG_ORDER.created)
       },
     }),

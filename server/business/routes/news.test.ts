@@ -118,6 +118,8 @@ describe('the public article page', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.headers['content-security-policy']).toBe(ARTICLE_PAGE_CSP)
+    // a page of its own, framed by nobody
+    expect(ARTICLE_PAGE_CSP).toContain("frame-ancestors 'none'")
     expect(res.body).toContain(`<h1>${a.title}</h1>`)
     expect(res.body).toContain(`来源：${a.sourse}`)
   })

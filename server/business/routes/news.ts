@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
-import { COMMENT_KIND } from '../../../contract/business'
+import { COMMENT_KIND, TEXT_MAX } from '../../../contract/business'
 import type { Database } from '../../db'
 import { fail, ok, type Envelope } from '../envelope'
 import { cleanArticleHtml } from '../news/articleHtml'
@@ -11,7 +11,7 @@ import { publicBase } from '../../publicOrigin'
 
 /** related articles sent with an article; the page shows the first six */
 export const HOT_LIST_SIZE = 10
-export const COMMENT_MAX = 500
+export const COMMENT_MAX = TEXT_MAX.comment
 /** approved comments sent with an article, newest first */
 export const SHOWN_COMMENTS = 50
 

@@ -192,7 +192,7 @@ describe('modifyUser', () => {
   it.each([
     [{ nickname: '   ' }, MSG_PROFILE.nickname],
     [{ email: 'not-an-address' }, MSG_PROFILE.email],
-    [{ nickname: '名'.repeat(31) }, '参数错误：nickname 不能超过 30 个字符'],
+    [{ nickname: '名'.repeat(31) }, '昵称不能超过30个字'],
   ])('refuses %o', async (change, msg) => {
     const { token } = await m.user()
     const { avatar } = await profileOf(token)

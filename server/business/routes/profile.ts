@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { TEXT_MAX } from '../../../contract/business'
 import type { Database } from '../../db'
 import { nowSeconds } from '../accounts/sessions'
 import { userById } from '../accounts/users'
@@ -61,7 +62,7 @@ export const profileRoutes: RouteModule = ({ db, dataDir, uploads = dataDir ? up
     fields: {
       type: 'object',
       properties: {
-        nickname: text(30),
+        nickname: text(TEXT_MAX.nickname),
         wechat: text(50),
         avatar: text(500),
         industry: text(50),

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
+import type { PaymentProvider } from '../../pay/provider'
 import type { SmsRules } from '../../sms'
 import type { OperationName } from '../catalogue'
 import type { Envelope } from '../envelope'
@@ -21,6 +22,10 @@ export interface RouteContext {
   ticketKeys?: Partial<Record<WebSystem, string>>
   /** the SMS gateway's sending rules, where they differ from SMS_RULES */
   smsRules?: Partial<SmsRules>
+  /** ends the user's sessions of the office and shop frames (a log-out) */
+  onLogout?: (userId: number) => Promise<void>
+  /** who takes the payments of new orders (the sandbox unless given) */
+  payments?: PaymentProvider
 }
 
 /** The fields a handler receives: what its schema admits, defaults filled in.

@@ -25,7 +25,7 @@ export const MSG_WALLET = {
 
 const password = { type: 'string', maxLength: 20 } as const
 
-export const walletRoutes: RouteModule = ({ db, smsRules }): OperationRoute[] => [
+export const walletRoutes: RouteModule = ({ db, smsRules, payments }): OperationRoute[] => [
   route({
     operation: 'wallet',
     fields: noFields,
@@ -143,7 +143,7 @@ export const walletRoutes: RouteModule = ({ db, smsRules }): OperationRoute[] =>
       if (fen === null || fen < TOPUP_FEN.min || fen > TOPUP_FEN.max) return fail(MSG_WALLET.badAmount)
       const offered = await db.selectFrom('payment_methods').select('id').where('order_type', '=', f.type).executeTakeFirst()
       if (!offered) return fail(MSG_WALLET.noMethod)
-      const info = await createOrder(db, { userId: id, vipId: null, subject: '零钱充值', amountFen: fen, type: f.type, method: f.method, purpose: 'topup' })
+      const info = await createOrder(db, { userId: id, vipId: null, subject: '零钱充值', amountFen: fen, type: f.type, method: f.method, purpose: 'topup' }, payments)
       return ok(info, MSG_WALLET.created)
     },
   }),

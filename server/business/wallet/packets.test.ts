@@ -5,7 +5,7 @@ import { freshDatabase, type TestDatabase } from '../../testing'
 import { createUser } from '../accounts/users'
 import { nowSeconds } from '../accounts/sessions'
 import { applyLedger, LEDGER_KIND } from './ledger'
-import { makePacket, refundPacket, splitShares, takeShare, tally, type MakeInput, type Rng } from './packets'
+import { makePacket, refundPacket, splitShares, takeShare, tally, tooManyShares, type MakeInput, type Rng } from './packets'
 import { setPayPassword } from './payPassword'
 
 const low: Rng = (min) => min
@@ -149,6 +149,16 @@ describe('a packet made, taken and refunded', () => {
     const shares = taken.flatMap((t) => (t.outcome === 'taken' ? [t.shareId] : []))
     expect(new Set(shares).size).toBe(5)
     expect(taken.reduce((n, t) => n + t.amountFen, 0)).toBe(500)
+  })
+
+  it('has no more shares than the group has members, checked before the pay password; a resend is still a resend', async () => {
+    const a = await user(1000)
+    expect(await make({ senderId: a, count: 4, amountFen: 400, members: 3, password: '000000' })).toMatchObject({ ok: false, err: ERR_INPUT, msg: tooManyShares(3) })
+    const made = await make({ senderId: a, clientId: 'as-many', count: 3, members: 3 })
+    expect(made).toMatchObject({ ok: true, duplicate: false })
+    // the group shrank meanwhile: the packet sent stays the one sent
+    expect(await make({ senderId: a, clientId: 'as-many', count: 3, members: 2 })).toMatchObject({ ok: true, duplicate: true })
+    expect(await books(a)).toEqual({ balance: 700, sum: 700 })
   })
 
   it('refuses a wrong or missing pay password, a locked one, a balance too small and a bad packet', async () => {

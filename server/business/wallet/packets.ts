@@ -60,7 +60,11 @@ export interface MakeInput {
   blessing: string
   oneToOne: boolean
   password: string
+  /** a group's members now: each takes one share at most, so a packet has no more shares than that */
+  members?: number
 }
+
+export const tooManyShares = (members: number) => `红包个数不能超过群成员人数（${members}人）`
 
 export type Refusal = { ok: false; err: number; msg: string }
 export type Made = { ok: true; packet: Packet; duplicate: boolean; balanceFen: number } | Refusal
@@ -80,6 +84,7 @@ export async function makePacket(trx: Transaction<Database>, m: MakeInput, o: { 
     const w = await trx.selectFrom('wallets').select('balance_fen').where('user_id', '=', m.senderId).executeTakeFirst()
     return { ok: true, packet: before, duplicate: true, balanceFen: w?.balance_fen ?? 0 }
   }
+  if (!m.oneToOne && m.members !== undefined && m.count > m.members) return { ok: false, err: ERR_INPUT, msg: tooManyShares(m.members) }
   const pay = await checkPayPassword(trx, m.senderId, m.password, o.clock)
   if (!pay.ok) return { ok: false, err: 'notSet' in pay ? ERR_NO_PAY_PASSWORD : pay.locked ? ERR_PAY_LOCKED : ERR_INPUT, msg: pay.msg }
   const total = packetTotal(m)

@@ -17,6 +17,7 @@ import { postgresFunctions } from './240_postgres_functions'
 import { companyFollows } from './200_company_follows'
 import { consoleTables } from './210_console'
 import { companyGraph } from './220_company_graph'
+import { payNotifications } from './250_pay_notifications'
 
 // Applied in this order, each once. Append new migrations at the end;
 // never rename or reorder one that has shipped.
@@ -32,4 +33,4 @@ import { companyGraph } from './220_company_graph'
 // - rows whose ids are given (seeds) are followed by syncIdentities(db).
 // Never change what a shipped migration does on SQLite: databases that ran
 // it keep what it made.
-export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames, postgresFunctions, companyFollows, consoleTables, companyGraph]
+export const migrations: Migration[] = [content, accounts, news, membership, profile, company, interactions, companyTextSearch, certificationReview, privateUploads, limits, wallet, packets, companyFormerNames, postgresFunctions, companyFollows, consoleTables, companyGraph, payNotifications]

@@ -69,10 +69,22 @@ export interface MembershipTable {
   endtime: number
 }
 
+/** A provider's payment notification, acted on once. */
+export interface PayNotificationTable {
+  /** the provider's notification id */
+  id: string
+  order_id: number
+  /** the provider's id of the payment */
+  transaction_id: string
+  /** seconds since 1970 */
+  received_at: number
+}
+
 export interface MembershipTables {
   vip_plans: VipPlanTable
   vip_privileges: VipPrivilegeTable
   payment_methods: PaymentMethodTable
   vip_orders: VipOrderTable
   memberships: MembershipTable
+  pay_notifications: PayNotificationTable
 }

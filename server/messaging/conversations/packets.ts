@@ -83,9 +83,9 @@ export const packetActions: Record<string, Handler> = {
     const r = await store.db.transaction().execute(async (trx) => {
       const s = new MessagingStore(trx)
       const chat = await store.requireWriter(s, trx, listId, me)
-      const made = await makePacket(money(trx), { senderId: me, clientId, listId, mode, amountFen, count, blessing, oneToOne: chat.type !== 1, password })
-      if (!made.ok) return made
       const members = await s.memberIds(listId)
+      const made = await makePacket(money(trx), { senderId: me, clientId, listId, mode, amountFen, count, blessing, oneToOne: chat.type !== 1, password, members: members.length })
+      if (!made.ok) return made
       if (made.duplicate) {
         const row = await trx.selectFrom('im_messages').selectAll().where('user_id', '=', me).where('client_id', '=', clientId).executeTakeFirstOrThrow()
         return { ...made, row, members }

@@ -68,6 +68,15 @@ describe('visibility', () => {
     expect((await fetch(fileUrl(seen, thumb).replace(`u=${A}`, `u=${C}`))).status).toBe(403)
   })
 
+  it("signs each file: a thumbnail's signature opens its own full picture, not another picture of the post", async () => {
+    const seen = (await feed(B)).find((p) => p.post_id === postId)!
+    const [first, second] = seen.content.value.map((v) => v.split('?'))
+    expect(first[1]).not.toBe(second[1])
+    expect((await fetch(fileUrl(seen, `${fullPicture(first[0])}?${first[1]}`))).status).toBe(200)
+    expect((await fetch(fileUrl(seen, `${second[0]}?${first[1]}`))).status).toBe(403)
+    expect((await fetch(fileUrl(seen, `${fullPicture(second[0])}?${first[1]}`))).status).toBe(403)
+  })
+
   it.each([
     ['like', paths.circleLike, { is_like: 1 }],
     ['comment', paths.circleComment, { message: '多少钱？' }],
@@ -87,7 +96,8 @@ describe('visibility', () => {
     await post(B, paths.circleLike, { id: postId, is_like: 1 })
     expect((await post(B, paths.circleComment, { id: postId, message: '不错', chat_user_id: A })).body.err).toBe(0)
     expect((await post<{ news: number }>(A, paths.circleNews)).body.data.news).toBe(2)
-    expect((await post(A, paths.circleComment, { id: postId, message: '谢谢', chat_user_id: B })).body.err).toBe(0)
+    // stored as typed: blanks only decide whether there is anything
+    expect((await post(A, paths.circleComment, { id: postId, message: ' 谢谢\n', chat_user_id: B })).body.err).toBe(0)
     // C is no commenter of the post: nobody can be "answered" through it
     expect((await post(B, paths.circleComment, { id: postId, message: 'x', chat_user_id: C })).body.err).not.toBe(0)
     expect((await post(B, paths.circleComment, { id: postId, message: '   ' })).body.message).toBe('还没有输入内容哦!')
@@ -95,7 +105,7 @@ describe('visibility', () => {
     expect(p.islike).toBe(1)
     expect(p.comments).toEqual([
       { id: expect.any(Number), uid: B, username: '白露', reply: '', content: '不错' },
-      { id: expect.any(Number), uid: A, username: '安然', reply: '回复白露', content: '谢谢' },
+      { id: expect.any(Number), uid: A, username: '安然', reply: '回复白露', content: ' 谢谢\n' },
     ])
     // the messages page shows it to both, and opening it clears A's news
     expect((await feed(A, { chat: 1 })).map((x) => x.post_id)).toContain(postId)
@@ -158,6 +168,25 @@ describe('publishing', () => {
       expect(await cleared).toBe(false)
     } finally {
       await b.close()
+    }
+  })
+
+  it('tells the author of a friend\'s like and comment on their socket, and nobody of their own', async () => {
+    const postId = await publish(A, '看看这个')
+    const a = await TestSocket.login(im.wsUrl, tok[A])
+    try {
+      const liked = a.next('circle_tips', (d) => d === true)
+      await post(B, paths.circleLike, { id: postId, is_like: 1 })
+      expect(await liked).toBe(true)
+      const commented = a.next('circle_tips', (d) => d === true)
+      await post(B, paths.circleComment, { id: postId, message: '好看' })
+      expect(await commented).toBe(true)
+      const before = a.pushes.length
+      await post(A, paths.circleComment, { id: postId, message: '谢谢', chat_user_id: B })
+      await new Promise((r) => setTimeout(r, 100))
+      expect(a.pushes.slice(before).filter((f) => f.push === 'circle_tips')).toEqual([])
+    } finally {
+      await a.close()
     }
   })
 })

@@ -76,7 +76,13 @@ export function momentsRoutes(ctx: Context) {
       )
 
       guarded.post<{ Body: { is_like: number; id: string } }>(paths.circleLike, { schema: body(['is_like', 'id'], { is_like: flag, id: postId }) }, async (request) => {
-        const action = await moments.store.like(request.imUser!.user_id, request.body.id, request.body.is_like)
+        const me = request.imUser!.user_id
+        const action = await moments.store.like(me, request.body.id, request.body.is_like)
+        // the author's open feed and chat list hear of a new like at once
+        if (action === 1) {
+          const post = await moments.store.visiblePost(me, request.body.id)
+          if (post.uid !== me) moments.tell([post.uid], true)
+        }
         return ok({ action })
       })
 
@@ -84,9 +90,12 @@ export function momentsRoutes(ctx: Context) {
         paths.circleComment,
         { schema: body(['message', 'id'], { message: str(CIRCLE_COMMENT_MAX), id: postId, chat_user_id: key }) },
         async (request) => {
-          const text = request.body.message.trim()
-          if (!text) throw new MessagingError(MSG_EMPTY_COMMENT, ERR_INPUT)
-          const { comment } = await moments.store.comment(request.imUser!.user_id, request.body.id, request.body.chat_user_id ?? 0, text)
+          const text = request.body.message
+          if (!text.trim()) throw new MessagingError(MSG_EMPTY_COMMENT, ERR_INPUT)
+          const me = request.imUser!.user_id
+          const { comment, post } = await moments.store.comment(me, request.body.id, request.body.chat_user_id ?? 0, text)
+          // the author, and the one answered, hear of it at once
+          moments.tell([...new Set([post.uid, request.body.chat_user_id || post.uid])].filter((u) => u !== me), true)
           return ok(comment)
         },
       )
@@ -106,6 +115,7 @@ export function momentsRoutes(ctx: Context) {
         },
         async (request) => {
           const me = request.imUser!.user_id
+          ctx.budgets.spend('posts', me)
           const text = (request.body.text ?? '').trim()
           const { video, cover } = request.body
           if (video && !cover) throw new MessagingError('视频缺少封面', ERR_INPUT)
@@ -137,7 +147,7 @@ export function momentsRoutes(ctx: Context) {
       const { post_id, name } = request.params
       const reader = Number(request.query.u)
       if (!Number.isSafeInteger(reader) || !POST_ID_PATTERN.test(post_id)) return reply.code(404).send(fail('文件不存在或已失效', 404))
-      const check = moments.checkSigned(post_id, reader, request.query)
+      const check = moments.checkSigned(post_id, name, reader, request.query)
       if (check !== 'ok') return reply.code(403).send(fail(check === 'expired' ? '图片地址已过期，请刷新后重试' : '无权查看该文件', 403))
       if (!(await moments.readable(post_id, name, reader))) return reply.code(403).send(fail('无权查看该文件', 403))
       reply.header('cache-control', 'private, max-age=3600')

@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import {
   avatarPath,
   fenYuan,
+  fullPicture,
   MEDIA_SIGNED_SECONDS,
   POST_ID_PATTERN,
   THUMB_MARK,
@@ -21,9 +22,10 @@ import { momentTime } from './time'
 
 // Moments: what the paths share. A post's files live in a folder of its own
 // under the media folder, moved there from the uploads at publishing, with a
-// thumbnail made here beside each picture. Their addresses are signed for
-// the reader and for the post (one signature serves the thumbnail and the
-// full picture), and each fetch checks again that the reader may see it.
+// thumbnail made here beside each picture. Each file's address is signed for
+// the reader and for that file (a thumbnail's signature serves its full
+// picture too: the app makes that address by dropping "_thumb"), and each
+// fetch checks again that the reader may see it.
 
 export const THUMB_SIZE = 480
 export const CIRCLE_FILE_PATTERN = /^[0-9a-f]{32}(_thumb)?\.[a-z0-9]{2,5}$/
@@ -56,19 +58,19 @@ export class Moments {
     return join(this.options.mediaDir, 'circle', postId)
   }
 
-  private sign(postId: string, reader: number): string {
-    return signedQuery(this.options.mediaKey, `circle/${postId}`, reader, seconds(), MEDIA_SIGNED_SECONDS)
+  private sign(postId: string, file: string, reader: number): string {
+    return signedQuery(this.options.mediaKey, `circle/${postId}/${fullPicture(file)}`, reader, seconds(), MEDIA_SIGNED_SECONDS)
   }
 
-  checkSigned(postId: string, reader: number, query: Record<string, unknown>): SignatureCheck {
-    return checkSignedQuery(this.options.mediaKey, `circle/${postId}`, reader, query, seconds())
+  checkSigned(postId: string, file: string, reader: number, query: Record<string, unknown>): SignatureCheck {
+    return checkSignedQuery(this.options.mediaKey, `circle/${postId}/${fullPicture(file)}`, reader, query, seconds())
   }
 
   /** A post as `reader` gets it. */
   post(p: LoadedPost, reader: number, now = Date.now()): CirclePost {
-    const q = this.sign(p.row.post_id, reader)
-    const content: CirclePost['content'] = { text: p.row.text, value: p.files.map((f) => `${f.thumb}?${q}`) }
-    if (p.row.video) content.video_path = `${p.row.post_id}/${p.row.video}?${q}`
+    const id = p.row.post_id
+    const content: CirclePost['content'] = { text: p.row.text, value: p.files.map((f) => `${f.thumb}?${this.sign(id, f.thumb, reader)}`) }
+    if (p.row.video) content.video_path = `${id}/${p.row.video}?${this.sign(id, p.row.video, reader)}`
     return {
       post_id: p.row.post_id,
       uid: p.row.uid,

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { paths } from '../../../messaging/protocol'
+import { paths, USER_SEARCH_MAX } from '../../../messaging/protocol'
 import type { Context } from '../context'
 import { body, clientBase, id, ok, str } from './common'
 
@@ -7,7 +7,7 @@ import { body, clientBase, id, ok, str } from './common'
 
 export function friendRoutes({ store, notify }: Context) {
   return async function routes(app: FastifyInstance) {
-    app.post<{ Body: { val?: string } }>(paths.searchUser, { schema: body([], { val: str(64) }) }, async (request) => {
+    app.post<{ Body: { val?: string } }>(paths.searchUser, { schema: body([], { val: str(USER_SEARCH_MAX) }) }, async (request) => {
       return ok({ data: await store.searchUsers(request.imUser!.user_id, request.body.val ?? ''), is_type: 0 })
     })
 

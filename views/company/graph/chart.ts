@@ -116,6 +116,7 @@ export interface GraphChartHandle {
   draw(d: Drawing): void
   /** where each node is on screen, relative to the chart's box, after the last zoom or move */
   positions(): Map<string, [number, number]>
+  /** fits the canvas to its box, unless the box is hidden (zero size) */
   resize(): void
   dispose(): void
 }
@@ -130,6 +131,13 @@ export function mountGraph(el: HTMLElement, onTap: (n: DrawnNode) => void, onMov
   })
   chart.on('graphroam', onMoved)
   chart.on('finished', onMoved)
+  // a page under the top is display:none: its box measures 0 × 0 then, and a
+  // resize at that size would leave a blank canvas behind once it shows again
+  const resize = () => {
+    if (el.clientWidth > 0 && el.clientHeight > 0) chart.resize()
+  }
+  const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resize)
+  watcher?.observe(el)
   return {
     draw(d) {
       drawing = d
@@ -144,7 +152,10 @@ export function mountGraph(el: HTMLElement, onTap: (n: DrawnNode) => void, onMov
       }
       return out
     },
-    resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
+    resize,
+    dispose: () => {
+      watcher?.disconnect()
+      chart.dispose()
+    },
   }
 }

@@ -51,7 +51,8 @@ function fakeOps(failAt?: number) {
 describe('sending', () => {
   it('uploads the three pictures one after the other, then certifies with their addresses', async () => {
     const { ops, calls } = fakeOps()
-    expect(await sendCertification(full(), ops)).toBe(true)
+    // the server's word is what the user reads: approved at once here
+    expect(await sendCertification(full(), ops)).toBe('认证成功')
     expect(calls).toEqual([
       'upload LICENCE',
       'upload IDCARD',

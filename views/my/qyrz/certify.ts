@@ -49,12 +49,18 @@ export interface CertifyOps {
   authentication: (fields: Record<string, string>) => Promise<api.Envelope | false>
 }
 
-/** Uploads the three pictures in turn and certifies; true on success. Stops at the first failed step. */
-export async function sendCertification(s: CertifyState, ops: CertifyOps): Promise<boolean> {
+/** What the user is told once it is sent: the server's word (approved at once, or waiting for review). */
+export const CERT_SENT = '已提交审核，请等待审核结果'
+
+/**
+ * Uploads the three pictures in turn and certifies; on success what to tell
+ * the user, else null. Stops at the first failed step.
+ */
+export async function sendCertification(s: CertifyState, ops: CertifyOps): Promise<string | null> {
   const urls: string[] = []
   for (const file of [s.file1, s.file2, s.file3]) {
     const url = await uploadPicture(file, ops.uploadFile)
-    if (url === null) return false
+    if (url === null) return null
     urls.push(url)
   }
   const res = await ops.authentication({
@@ -63,5 +69,5 @@ export async function sendCertification(s: CertifyState, ops: CertifyOps): Promi
     idcard_image: urls[1],
     grantauthorization_image: urls[2],
   })
-  return res !== false
+  return res === false ? null : res.msg || CERT_SENT
 }

@@ -37,11 +37,14 @@ describe('registration screen', () => {
 
 describe('forgotten-password screen', () => {
   it.each([
-    ['/views/my/login/login2', ''],
-    ['/views/my/login/login2?mobile=13800138000', '13800138000'],
-  ])('%s starts with the phone %j', async (url, phone) => {
+    ['/views/my/login/login2', '', '忘记密码'],
+    // the settings' 修改密码 hands the user's phone
+    ['/views/my/login/login2?mobile=13800138000', '13800138000', '修改密码'],
+  ])('%s starts with the phone %j, titled %s', async (url, phone, title) => {
     app = await mountApp({ url })
     expect((app.page().find('input').element as HTMLInputElement).value).toBe(phone)
-    expect(app.page().find('.auth-title').text()).toBe('忘记密码')
+    expect(app.page().find('.auth-title').text()).toBe(title)
+    // a new password is typed unseen
+    expect(app.page().findAll('input[autocomplete=new-password]').map((i) => i.attributes('type'))).toEqual(['password', 'password'])
   })
 })
