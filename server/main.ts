@@ -106,6 +106,9 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   } catch (e) {
     throw new ConfigError((e as Error).message)
   }
+  // a process of the pay role alone would serve nothing
+  if (options.roles?.length === 1 && options.roles[0] === 'pay' && !payments.sandbox)
+    throw new ConfigError('--role pay runs the payment sandbox, which does not start here (NODE_ENV=production, or VELMORA_PAY_SANDBOX=0); leave the role out, or set VELMORA_PAY_SANDBOX=1 for a staging deployment')
   privateDir(dataDir)
   const secretNames = [...Object.values(ticketSecretNames), 'messagingFileKey']
   const secrets = loadSecrets(dataDir, secretNames)

@@ -110,3 +110,15 @@ describe('roles as processes of their own', () => {
     expect(running.filter((p) => p !== messaging).every((p) => p.child.exitCode === null)).toBe(true)
   }, 120_000)
 })
+
+describe('the pay role in production', () => {
+  it('refuses to start with nothing to serve, saying why', async () => {
+    const t = tempDir('velmora-roles-pay-')
+    try {
+      const { startServers } = await import('./main')
+      await expect(startServers({ roles: ['pay'], port: 0, quiet: true, dataDir: t.dir, env: { NODE_ENV: 'production' } })).rejects.toThrow(/--role pay.*VELMORA_PAY_SANDBOX=1/)
+    } finally {
+      t.remove()
+    }
+  })
+})
