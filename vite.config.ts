@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { build, defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -10,6 +10,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
+import { stamp } from './scripts/buildState'
 
 /** The browser asks every page's origin for /favicon.ico: the build puts the generated icon at the root. */
 function favicon(): Plugin {
@@ -18,6 +19,34 @@ function favicon(): Plugin {
     apply: 'build',
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'favicon.ico', source: readFileSync(new URL('static/favicon.ico', import.meta.url)) })
+    },
+  }
+}
+
+/** When this build began, in dist/: `npm start` builds again only once a source is newer (scripts/buildState.ts). */
+function sourcesStamp(): Plugin {
+  let began = 0
+  let written = false
+  let outDir = 'dist'
+  return {
+    name: 'velmora-sources-stamp',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    buildStart() {
+      began = Date.now()
+    },
+    writeBundle() {
+      written = true
+    },
+    // last, once the other plugins' work (the console's build) is done, and only after a build that wrote its files
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        if (written) stamp(outDir, began)
+      },
     },
   }
 }
@@ -240,6 +269,8 @@ const sqliteOnlyTests = [
   'server/passwords.test.ts',
   'server/business/routes/replies.test.ts',
 ]
+// tests that start (and restart) a PostgreSQL cluster of their own: once per run is enough
+const ownClusterTests = ['server/business/wallet/packetRestart.test.ts']
 
 /** Whether PostgreSQL's initdb is here (the test run's global setup finds and starts it: server/db/throwawayPostgres.ts). */
 const hasPostgres = (root = '/usr/lib/postgresql') =>
@@ -260,7 +291,7 @@ function postgresProjects(mode: string) {
         name: 'postgres',
         alias: { '@': fileURLToPath(new URL('.', import.meta.url)) },
         include: postgresTests,
-        exclude: sqliteOnlyTests,
+        exclude: [...sqliteOnlyTests, ...ownClusterTests],
         environment: 'node',
         testTimeout: 30000,
         hookTimeout: 30000,
@@ -289,6 +320,7 @@ export default defineConfig(({ command, mode }) => ({
     bannerFirst(),
     buildSummary(),
     consoleBuild(),
+    sourcesStamp(),
   ],
   // warnings and errors only: buildSummary says what was built
   logLevel: 'warn',

@@ -11,6 +11,8 @@ import { recordPages } from './business/company/recordPages'
 import type { SessionLookup } from './business/session'
 import { closingClientErrors } from './clientErrors'
 import { closeConnectionsOnClose } from './closing'
+import { publicOrigins, reachedAt } from './publicOrigin'
+import { s3Store, uploadStoreFor, type S3Settings } from './objectStore'
 import { defaultSettings, settingsFor, type Origin, type Secrets, type Settings } from './config'
 import { corsOptions, type OriginRule } from './cors'
 import type { Database } from './db'
@@ -50,21 +52,21 @@ export interface AppOptions {
   onLogout?: (userId: number) => Promise<void>
   /** the messaging system's moments, for the console's report queue */
   moderation?: () => MomentsModeration | undefined
+  /** the reverse proxies whose X-Forwarded-* headers count (VELMORA_TRUST_PROXY); none when unset */
+  trustProxy?: string[]
+  /** the object store of uploaded pictures (VELMORA_S3_*); unset: the data folder's uploads/ */
+  s3?: S3Settings
 }
 
 /** Bytes of a JSON answer below which compressing it costs more than it saves. */
 export const COMPRESS_THRESHOLD = 1024
 
-const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
-
-/** The origin the browser used, from the Host header when it is a plain host[:port]. */
+/** The origin the browser used (through a trusted proxy: the one it reached), when its host is a plain host[:port]. */
 export function requestOrigin(request: FastifyRequest, fallback: string): Origin {
-  const protocol = request.protocol === 'https' ? 'https' : 'http'
-  const host = request.headers.host ?? ''
-  const m = HOST_RE.exec(host)
-  if (m) return { protocol, host, hostname: m[1] }
+  const r = reachedAt(request)
+  if (r) return r
   const u = new URL(fallback)
-  return { protocol, host: u.host, hostname: u.hostname }
+  return { protocol: request.protocol === 'https' ? 'https' : 'http', host: u.host, hostname: u.hostname }
 }
 
 const hintPage = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>Velmora</title>
@@ -121,8 +123,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     // logged, and those name their request themselves
     childLoggerFactory: (logger) => logger,
     clientErrorHandler: closingClientErrors(fail),
+    trustProxy: o.trustProxy ?? false,
   })
   closeConnectionsOnClose(app)
+  // absolute addresses (uploads, share links) start with the deployment's public address when it gives one
+  publicOrigins(app, () => o.fixedSettings.host)
   // JSON answers and pages above ~1 KB go compressed; the built files bring their own
   // .br/.gz copies (already encoded, so left alone here) and pictures are
   // compressed formats
@@ -140,13 +145,14 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   })
   // without the deployment's secret (tests), signed picture addresses last as long as the process
   const uploadKey = o.secrets.uploadSigningKey || randomBytes(32).toString('base64url')
-  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules, onLogout: o.onLogout, payments: o.payments })
+  const uploads = o.s3 ? s3Store(o.s3) : o.dataDir ? uploadStoreFor(o.dataDir, undefined) : undefined
+  await app.register(businessPlugin, { db: o.db, sessionLookup: o.sessionLookup, dataDir: o.dataDir, uploads, uploadKey, ticketKeys: ticketKeys(o.secrets), smsRules: o.smsRules, onLogout: o.onLogout, payments: o.payments })
   if (o.payments?.kind === 'wechat') await app.register(wechatNotifyRoutes, { db: o.db, wechat: o.payments.wechat })
   // the public pages share links name, and the announcement documents
   await app.register(recordPages, { db: o.db })
   // the operator console: its API, then its page and files
   await app.register(adminPlugin, { db: o.db, uploadKey, dataDir: o.dataDir, onUserAccess: o.onUserAccess, moderation: o.moderation })
-  if (o.dataDir) await app.register(uploadServeRoutes, { db: o.db, dataDir: o.dataDir, uploadKey })
+  if (uploads) await app.register(uploadServeRoutes, { db: o.db, uploads, uploadKey })
 
   app.get('/config.json', async (request, reply) => {
     reply.header('cache-control', 'no-store')

@@ -5,6 +5,7 @@ import { dirname, extname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { MomentsModeration, UserAccess } from './admin/context'
 import type { Settings } from './config'
+import type { S3Settings } from './objectStore'
 import type { SentSms, SmsRules } from './sms'
 
 // The business server as several processes on one port (node:cluster):
@@ -35,6 +36,10 @@ export interface WorkerConfig {
   smsRules?: Partial<SmsRules>
   development: boolean
   secretNames: string[]
+  /** the reverse proxies whose X-Forwarded-* headers count */
+  trustProxy?: string[]
+  /** the object store of uploads */
+  s3?: S3Settings
   payments: PaymentSetup
 }
 

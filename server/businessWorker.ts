@@ -60,6 +60,8 @@ async function run(config: WorkerConfig) {
     onLogout: (userId) => ask({ name: 'loggedOut', args: [userId] }),
     payments: providerOf(config.payments),
     moderation: () => moderation,
+    trustProxy: config.trustProxy,
+    s3: config.s3,
   })
   // codes sent here go to the starting process, which shows them and tells the other processes
   const stopRelay = onSmsSent((sms, from, here) => {

@@ -6,6 +6,10 @@ import { devOrigins, listedOrigins } from './cors'
 import { databaseLocation, openDatabase } from './db'
 import * as paths from './paths'
 import { checkAddressPorts, checkPorts } from './ports'
+import { trustProxyFrom } from './trustProxy'
+import { s3SettingsFrom } from './objectStore'
+import { businessUrlFrom, rolesFromArgs, type Role } from './roles'
+import { databaseConsoleHooks } from './consoleHooks'
 import { privateDir } from './privateFiles'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
@@ -19,8 +23,8 @@ import { standInPorts } from './config'
 import { appOriginsFor, buildBusinessServer } from './businessServer'
 import { startBusinessCluster, type ConsoleHooks } from './businessCluster'
 import { businessProcessesFrom, searchWorkersPerProcess } from './businessProcesses'
-import { startOfficeServer, type RunningWebSystem } from './office'
-import { startShopServer } from './shop'
+import { officeDatabaseFile, startOfficeServer, type RunningWebSystem } from './office'
+import { shopDatabaseFile, startShopServer } from './shop'
 import { eventsEveryMinutes, startEventTicker } from './seed/events'
 
 export interface StartOptions {
@@ -47,6 +51,8 @@ export interface StartOptions {
   smsRules?: Partial<SmsRules>
   /** processes serving the business port: default env BUSINESS_PROCESSES, else from the core count; 1 when `port` is 0 */
   businessProcesses?: number
+  /** the servers this process runs (`--role`); default all of them */
+  roles?: readonly Role[]
 }
 
 export interface Running {
@@ -100,12 +106,19 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   } catch (e) {
     throw new ConfigError((e as Error).message)
   }
+  // a process of the pay role alone would serve nothing
+  if (options.roles?.length === 1 && options.roles[0] === 'pay' && !payments.sandbox)
+    throw new ConfigError('--role pay runs the payment sandbox, which does not start here (NODE_ENV=production, or VELMORA_PAY_SANDBOX=0); leave the role out, or set VELMORA_PAY_SANDBOX=1 for a staging deployment')
   privateDir(dataDir)
   const secretNames = [...Object.values(ticketSecretNames), 'messagingFileKey']
   const secrets = loadSecrets(dataDir, secretNames)
   const keys = ticketKeys(secrets)
   const fixedSettings = loadFixedSettings(dataDir, env)
   checkAddressPorts(fixedSettings)
+  const trustProxy = trustProxyFrom(env)
+  const s3 = s3SettingsFrom(env)
+  // the messaging server's own public address, as the deployment gives it (not the free port found below)
+  const messagingPublicUrl = fixedSettings.static_url || fixedSettings.http_url
   const processes = options.businessProcesses ?? (port === 0 ? 1 : businessProcessesFrom(env))
   // the office and shop systems keep databases of their own
   let location: string, officeDatabase: string | undefined, shopDatabase: string | undefined
@@ -116,8 +129,13 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   } catch (e) {
     throw new ConfigError((e as Error).message)
   }
-  const database = await openDatabase(location)
-  let listeningPort = 0
+  const runs = (role: Role) => !options.roles || options.roles.includes(role)
+  // the business, messaging and payment servers share one database; the office and shop have their own
+  const database = runs('business') || runs('messaging') || runs('pay') ? await openDatabase(location) : undefined
+  const shared = () => database!.db
+  let listeningPort = runs('business') ? 0 : port
+  // where the others prove business logins: this process's business server, else BUSINESS_URL, else the business port here
+  const businessUrl = () => (runs('business') ? `http://127.0.0.1:${listeningPort}` : businessUrlFrom(env, port))
   const baseOrigins = [...devOrigins, ...listedOrigins(env)]
   const appOrigins = () => appOriginsFor(baseOrigins, fixedSettings, listeningPort)
   // the stand-in SMS gateway shows its codes in the console and at /dev/sms only where the deployment says it is a development one
@@ -131,41 +149,53 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
   const webSystems: RunningWebSystem[] = []
   try {
     // once, here, before any business process opens the database
-    await seedIfEmpty(database.db, options.seed)
+    if (runs('business')) await seedIfEmpty(shared(), options.seed)
     // the payment sandbox shares the database: a paid order shows at once in what the business server reports
     // anyone may confirm their own payment in the sandbox: in production it runs only when asked for
-    if (payments.sandbox) {
-      if (env.NODE_ENV === 'production') console.warn(SANDBOX_WARNING)
-      const payPort = standInPort(options.payPort, 'PAY_PORT', standInPorts.pay)
-      pay = await startPaySandbox({ db: database.db, port: payPort, host, logger: !options.quiet, appOrigins })
-      if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
-    } else {
+    if (!payments.sandbox) {
       // the app is told of no checkout page
       fixedSettings.payUrl = ''
+    } else if (runs('pay')) {
+      if (env.NODE_ENV === 'production') console.warn(SANDBOX_WARNING)
+      const payPort = standInPort(options.payPort, 'PAY_PORT', standInPorts.pay)
+      pay = await startPaySandbox({ db: shared(), port: payPort, host, logger: !options.quiet, appOrigins, trustProxy })
+      if (pay.port !== standInPorts.pay && !fixedSettings.payUrl) fixedSettings.payUrl = pay.url
     }
     const provider = providerOf(payments)
-    // what the console asks of the other systems, which run in this process
-    const consoleHooks: ConsoleHooks = {
-      // the console disabled the account: its sessions end on every system at once
-      async userAccess(user) {
-        await messaging?.disableUser(user.id, user.disabled)
-        if (user.disabled) for (const w of webSystems) await w.endUser(user.id)
-      },
-      // a log-out ends the frames' sessions too, which the app cannot reach itself
-      async loggedOut(userId) {
-        for (const w of webSystems) await w.endUser(userId)
-      },
-      moderation: () => messaging?.moments,
-    }
-    if (processes === 1) {
+    // what the console asks of the other systems: of those in this process, else of their databases
+    const consoleHooks: ConsoleHooks = !runs('business')
+      ? { userAccess: async () => {}, loggedOut: async () => {}, moderation: () => undefined }
+      : options.roles
+      ? databaseConsoleHooks({
+          db: shared(),
+          dataDir,
+          mediaKey: secrets.messagingFileKey,
+          officeDatabase: officeDatabase ?? officeDatabaseFile(dataDir),
+          shopDatabase: shopDatabase ?? shopDatabaseFile(dataDir),
+        })
+      : {
+          // the console disabled the account: its sessions end on every system at once
+          async userAccess(user) {
+            await messaging?.disableUser(user.id, user.disabled)
+            if (user.disabled) for (const w of webSystems) await w.endUser(user.id)
+          },
+          // a log-out ends the frames' sessions too, which the app cannot reach itself
+          async loggedOut(userId) {
+            for (const w of webSystems) await w.endUser(userId)
+          },
+          moderation: () => messaging?.moments,
+        }
+    if (!runs('business')) {
+      // the business server runs elsewhere
+    } else if (processes === 1) {
       const app = await buildBusinessServer({
-        db: database.db,
+        db: shared(),
         fixedSettings,
         secrets,
         distDir,
         staticDir: options.staticDir,
         logger: !options.quiet,
-        sessionLookup: sessionLookupFor(database.db),
+        sessionLookup: sessionLookupFor(shared()),
         dataDir,
         cors: { origins: appOrigins },
         smsRules: options.smsRules,
@@ -173,6 +203,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
         onUserAccess: consoleHooks.userAccess,
         onLogout: consoleHooks.loggedOut,
         moderation: consoleHooks.moderation,
+        trustProxy,
+        s3,
         payments: provider,
       })
       if (echoSms) stopSmsEcho = onSmsSent((sms) => say(smsEchoLine(sms)))
@@ -197,6 +229,8 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
           smsRules: options.smsRules,
           development,
           secretNames,
+          trustProxy,
+          s3,
           payments,
         },
         onSms: (sms) => {
@@ -210,7 +244,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       business = { close: () => group.close(), pids: () => group.pids(), settingsChanged: () => group.setSettings(fixedSettings) }
       listeningPort = group.port
     }
-    // the messaging server checks business logins against this server
+    // the messaging server checks business logins against the business server
     const messagingPort = standInPort(options.messagingPort, 'MESSAGING_PORT', standInPorts.messaging)
     const budgets = budgetsFrom(env)
     if (typeof budgets === 'string') throw new ConfigError(budgets)
@@ -218,8 +252,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       port: messagingPort,
       budgets,
       host,
-      db: database.db,
-      businessUrl: `http://127.0.0.1:${listeningPort}`,
+      businessUrl: businessUrl(),
       defaultAccountPassword: secrets.defaultAccountPassword,
       mediaDir: join(dataDir, 'messaging'),
       mediaKey: secrets.messagingFileKey,
@@ -228,20 +261,26 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       quiet: true,
       cors: { origins: appOrigins },
       companyAlerts: true,
+      trustProxy,
+      publicUrl: messagingPublicUrl,
       warn: (line: string) => {
         if (!options.quiet) console.warn(line)
       },
     }
-    messaging = await startMessagingServer(messagingOptions)
-    if (messaging.port !== standInPorts.messaging && !fixedSettings.http_url) {
-      fixedSettings.http_url = messaging.url
-      fixedSettings.static_url = messaging.url
-      fixedSettings.socket_url = messaging.wsUrl
+    const startMessaging = (port: number) => startMessagingServer({ ...messagingOptions, db: shared(), port })
+    if (runs('messaging')) {
+      messaging = await startMessaging(messagingPort)
+      if (messaging.port !== standInPorts.messaging && !fixedSettings.http_url) {
+        fixedSettings.http_url = messaging.url
+        fixedSettings.static_url = messaging.url
+        fixedSettings.socket_url = messaging.wsUrl
+      }
     }
     // the office and shop systems keep their own databases; only the app may frame their pages
     // their sign-ups are proven by the business login; their pages open by the business server's tickets
-    const verifyBusinessToken = httpBusinessVerifier(`http://127.0.0.1:${listeningPort}`)
-    const office = await startOfficeServer({
+    const verifyBusinessToken = httpBusinessVerifier(businessUrl())
+    if (runs('office')) {
+      const office = await startOfficeServer({
       dataDir,
       databaseUrl: officeDatabase,
       host,
@@ -249,11 +288,14 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       ticketKey: keys.office!,
       verifyBusinessToken,
       quiet: true,
+      trustProxy,
       port: standInPort(options.officePort, 'OFFICE_PORT', standInPorts.office),
-    })
-    webSystems.push(office)
-    if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url
-    const shop = await startShopServer({
+      })
+      webSystems.push(office)
+      if (office.port !== standInPorts.office && !fixedSettings.officeUrl) fixedSettings.officeUrl = office.url
+    }
+    if (runs('shop')) {
+      const shop = await startShopServer({
       dataDir,
       databaseUrl: shopDatabase,
       host,
@@ -261,21 +303,28 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       ticketKey: keys.shop!,
       verifyBusinessToken,
       quiet: true,
+      trustProxy,
       port: standInPort(options.shopPort, 'SHOP_PORT', standInPorts.shop),
-    })
-    webSystems.push(shop)
-    if (shop.port !== standInPorts.shop && !fixedSettings.shopUrl) fixedSettings.shopUrl = shop.url
+      })
+      webSystems.push(shop)
+      if (shop.port !== standInPorts.shop && !fixedSettings.shopUrl) fixedSettings.shopUrl = shop.url
+    }
     // new company events now and then, so that followed companies have news (a demo setting)
-    if (eventsEvery) {
-      stopEvents = startEventTicker(database.db, eventsEvery, (e) => console.error('events:', e instanceof Error ? e.message : e))
+    if (eventsEvery && runs('business')) {
+      stopEvents = startEventTicker(shared(), eventsEvery, (e) => console.error('events:', e instanceof Error ? e.message : e))
       say(`New company events every ${eventsEvery} min (VELMORA_EVENTS_EVERY)`)
     }
     // separate business processes learn the stand-ins' addresses found above
-    await business.settingsChanged()
+    await business?.settingsChanged()
     const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
     const url = `http://${shownHost}:${listeningPort}/`
-    if (!existsSync(join(distDir, 'index.html'))) say('The app is not built yet: run `npm run build` first.')
-    say(`Velmora running at ${url}`)
+    if (business) {
+      if (!existsSync(join(distDir, 'index.html'))) say('The app is not built yet: run `npm run build` first.')
+      say(`Velmora running at ${url}`)
+    } else {
+      const parts = [messaging && `messaging ${messaging.url}`, ...webSystems.map((w) => w.url), pay && `pay ${pay.url}`].filter(Boolean)
+      say(`Velmora ${options.roles!.join(', ')} running (${parts.join(', ')}); the app is served by the business role at ${url}`)
+    }
     let closing: Promise<void> | undefined
     return {
       url,
@@ -283,21 +332,21 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
       dataDir,
       payUrl: pay?.url ?? '',
       messaging: {
-        stop: () => messaging!.close(),
+        stop: async () => messaging?.close(),
         async start() {
-          messaging = await startMessagingServer({ ...messagingOptions, port: messaging!.port })
+          if (messaging) messaging = await startMessaging(messaging.port)
         },
       },
-      businessPids: () => business!.pids(),
+      businessPids: () => business?.pids() ?? [],
       close: () =>
         (closing ??= (async () => {
           stopSmsEcho()
           stopEvents()
-          await business!.close()
+          await business?.close()
           await messaging?.close()
           for (const w of webSystems) await w.close()
           await pay?.close()
-          await database.close()
+          await database?.close()
         })()),
     }
   } catch (e) {
@@ -307,7 +356,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     await messaging?.close()
     for (const w of webSystems) await w.close()
     await pay?.close()
-    await database.close()
+    await database?.close()
     throw e
   }
 }
@@ -315,7 +364,7 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
 async function main() {
   let running: Running
   try {
-    running = await startServers()
+    running = await startServers({ roles: rolesFromArgs(process.argv.slice(2)) })
   } catch (e) {
     const err = e as NodeJS.ErrnoException
     if (e instanceof ConfigError) console.error(`Velmora cannot start: ${e.message}`)
@@ -334,6 +383,8 @@ async function main() {
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+  // started by `npm start` (scripts/start.ts): its end, even by kill -9, is ours
+  if (process.send) process.once('disconnect', stop)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void main()

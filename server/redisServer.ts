@@ -56,8 +56,8 @@ function ready(child: ChildProcess, ms: number): Promise<void> {
   })
 }
 
-/** Starts redis-server on a free loopback port; throws when there is no binary (see noRedisReason). */
-export async function startRedis(o: { binary?: string } = {}): Promise<RunningRedis> {
+/** Starts redis-server on a free loopback port (or on `port`); throws when there is no binary (see noRedisReason). */
+export async function startRedis(o: { binary?: string; port?: number } = {}): Promise<RunningRedis> {
   const binary = o.binary ?? redisServerBinary()
   if (!binary) throw new Error(noRedisReason()!)
   const folder = tempDir('velmora-redis-')
@@ -78,7 +78,7 @@ export async function startRedis(o: { binary?: string } = {}): Promise<RunningRe
   }
   let started: Awaited<ReturnType<typeof launch>>
   try {
-    started = await startOnFreePort(launch, { tries: 4, taken: (e) => /Address already in use/i.test(String(e)) })
+    started = o.port ? await launch(o.port) : await startOnFreePort(launch, { tries: 4, taken: (e) => /Address already in use/i.test(String(e)) })
   } catch (e) {
     folder.remove()
     throw e

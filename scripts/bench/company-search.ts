@@ -13,7 +13,7 @@
 // --million: 1,000,000 companies, seeded once into .bench/companies-1m of the
 // repository and reused (delete the folder to seed afresh). --data: use (and
 // seed if need be) that folder.
-import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { createRequire } from 'node:module'
@@ -33,6 +33,8 @@ import { buildServer } from './serverBuild'
 export const P99_BUDGET_MS = 10
 /** requests per second of the default processes as a share of the bare server's */
 export const RATIO_BUDGET = 0.5
+/** CPU (all threads of the server's processes) per qyList request, in ms */
+export const CPU_BUDGET_MS = 0.08
 
 export interface Figures {
   rps: number
@@ -40,6 +42,8 @@ export interface Figures {
   p99: number
   errors: number
   non2xx: number
+  /** CPU ms the server's processes used per request answered, where measured */
+  cpuMs?: number
 }
 
 export interface FireRequest {
@@ -158,6 +162,31 @@ export async function stopChild(child: ChildProcess) {
   await gone
 }
 
+const clockTicks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100
+
+/** CPU time (ms, user and system, every thread) the processes have used so far (Linux). */
+function cpuMs(pids: number[]): number {
+  let ticks = 0
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      // the fields after the command's ")": utime and stime are the 14th and 15th of the line
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+      ticks += Number(f[11]) + Number(f[12])
+    } catch {
+      // gone
+    }
+  }
+  return (ticks / clockTicks) * 1000
+}
+
+/** A load with the CPU the processes spent on it, per request answered. */
+export async function withCpu(pids: number[], seconds: number, run: () => Promise<Figures>): Promise<Figures> {
+  const before = cpuMs(pids)
+  const f = await run()
+  return { ...f, cpuMs: (cpuMs(pids) - before) / Math.max(1, f.rps * seconds) }
+}
+
 /** Resident memory of a process in MB (Linux). */
 function rssMb(pid: number): number {
   try {
@@ -243,6 +272,8 @@ interface ServerFigures {
   suggestRatio: Spread
   listP99: Spread
   suggestP99: Spread
+  /** CPU ms per qyList request */
+  listCpuMs: Spread
   rssIdleMb: number[]
   rssAfterMb: number[]
 }
@@ -259,6 +290,8 @@ export interface CompanySearchBench {
   many: ServerFigures
   coldStart: { name: string; ms: Spread }[]
   withinBudget: boolean
+  /** the many processes' CPU per qyList request within CPU_BUDGET_MS (median) */
+  cpuWithinBudget: boolean
 }
 
 async function companyCount(dataDir: string): Promise<number> {
@@ -338,9 +371,9 @@ export async function runCompanySearchBench(o: Options = {}): Promise<CompanySea
     for (let r = 0; r < rounds; r++) {
       const round = { bare: {} as Record<string, Figures>, one: {} as Record<string, Figures>, many: {} as Record<string, Figures> }
       for (const what of ['list', 'suggest'] as const) {
-        round.bare[what] = await loadBare(what, seconds)
-        round.one[what] = await load(one.url, what, seconds)
-        round.many[what] = await load(many.url, what, seconds)
+        round.bare[what] = await withCpu(bareServer.pids, seconds, () => loadBare(what, seconds))
+        round.one[what] = await withCpu(one.pids, seconds, () => load(one.url, what, seconds))
+        round.many[what] = await withCpu(many.pids, seconds, () => load(many.url, what, seconds))
       }
       bareRounds.push(round.bare as { list: Figures; suggest: Figures })
       oneRounds.push(round.one as { list: Figures; suggest: Figures })
@@ -353,6 +386,7 @@ export async function runCompanySearchBench(o: Options = {}): Promise<CompanySea
       suggestRatio: spread(list.map((f, i) => f.suggest.rps / bareRounds[i].suggest.rps)),
       listP99: spread(list.map((f) => f.list.p99)),
       suggestP99: spread(list.map((f) => f.suggest.p99)),
+      listCpuMs: spread(list.map((f) => f.list.cpuMs ?? NaN)),
       rssIdleMb,
       rssAfterMb: pids.map(rssMb),
     })
@@ -388,6 +422,7 @@ export async function runCompanySearchBench(o: Options = {}): Promise<CompanySea
       many: manyFigures,
       coldStart: coldStarts,
       withinBudget: manyFigures.listP99.median <= P99_BUDGET_MS && manyFigures.listRatio.median >= RATIO_BUDGET,
+      cpuWithinBudget: manyFigures.listCpuMs.median <= CPU_BUDGET_MS,
     }
   } finally {
     for (const c of children) await stopChild(c)
@@ -404,17 +439,20 @@ function print(r: CompanySearchBench) {
   )
   console.log(`  bare node http bodies: ${r.bodyBytes.list} B (qyList), ${r.bodyBytes.suggest} B (qySuggest), the answers' mean size`)
   console.log(`  bare req/s min / median / max: qyList ${fmt(spread(r.bare.map((b) => b.list.rps)), 0)}, qySuggest ${fmt(spread(r.bare.map((b) => b.suggest.rps)), 0)}`)
+  console.log(`  bare CPU per qyList request: ${fmt(spread(r.bare.map((b) => b.list.cpuMs ?? NaN)), 3)} ms`)
   for (const s of [r.one, r.many]) {
     const name = `${s.processes} process${s.processes === 1 ? '' : 'es'}`
     const errors = s.rounds.reduce((n, f) => n + f.list.errors + f.list.non2xx + f.suggest.errors + f.suggest.non2xx, 0)
     console.log(`  ${name}:`)
     console.log(`    qyList    ratio to bare ${fmt(s.listRatio)}, p99 ${fmt(s.listP99, 0)} ms, req/s ${fmt(spread(s.rounds.map((f) => f.list.rps)), 0)}`)
     console.log(`    qySuggest ratio to bare ${fmt(s.suggestRatio)}, p99 ${fmt(s.suggestP99, 0)} ms, req/s ${fmt(spread(s.rounds.map((f) => f.suggest.rps)), 0)}`)
+    console.log(`    qyList CPU per request (cores used ÷ req/s) ${fmt(s.listCpuMs, 3)} ms`)
     if (errors) console.log(`    ${errors} errors or non-2xx answers`)
     console.log(`    RSS idle ${mb(s.rssIdleMb)}; after the load ${mb(s.rssAfterMb)} (the starting process first)`)
   }
   for (const c of r.coldStart) console.log(`  cold start to the first search answer, ${c.name}: ${fmt(c.ms, 0)} ms`)
   console.log(`  budget (${r.many.processes} processes, median): qyList p99 ≤ ${P99_BUDGET_MS} ms and ≥ ${RATIO_BUDGET} of bare: ${r.withinBudget ? 'met' : 'MISSED'}`)
+  console.log(`  budget (${r.many.processes} processes, median): qyList CPU ≤ ${CPU_BUDGET_MS} ms a request: ${r.cpuWithinBudget ? 'met' : 'MISSED'}`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

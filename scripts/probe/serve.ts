@@ -1,14 +1,15 @@
-// The stand-ins over the data folder in argv, on free loopback ports, for a
-// probe that kills this process outright. Says "listening <url>" once up.
+// The stand-ins over the data folder in argv (and the PostgreSQL database
+// after it, if given), on free loopback ports, for a probe that kills this
+// process outright. Says "listening <url>" once up.
 import { startServers } from '../../server/main'
 import { probeEnv } from './stack'
 
-const dataDir = process.argv[2]
+const [dataDir, databaseUrl] = process.argv.slice(2)
 if (!dataDir) {
-  console.error('usage: serve.ts <data folder>')
+  console.error('usage: serve.ts <data folder> [postgres:// address]')
   process.exit(2)
 }
-const running = await startServers({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: probeEnv(), messagingPort: 0, payPort: 0, officePort: 0, shopPort: 0 })
+const running = await startServers({ port: 0, host: '127.0.0.1', dataDir, quiet: true, env: { ...probeEnv(), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }, messagingPort: 0, payPort: 0, officePort: 0, shopPort: 0 })
 console.log(`listening ${running.url}`)
 const stop = () => void running.close().then(() => process.exit(0), () => process.exit(1))
 process.once('SIGTERM', stop)

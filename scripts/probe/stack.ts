@@ -125,9 +125,9 @@ export interface ChildStack {
 
 const childFile = fileURLToPath(new URL('./serve.ts', import.meta.url))
 
-/** The stand-ins in a child process over `dataDir`; resolves once it listens. */
-export function startChildStack(dataDir: string, timeoutMs = 30_000): Promise<ChildStack> {
-  const child = spawn(process.execPath, ['--import', 'tsx', childFile, dataDir], {
+/** The stand-ins in a child process over `dataDir` (and `databaseUrl`, a postgres:// address, if given); resolves once it listens. */
+export function startChildStack(dataDir: string, timeoutMs = 30_000, databaseUrl?: string): Promise<ChildStack> {
+  const child = spawn(process.execPath, ['--import', 'tsx', childFile, dataDir, ...(databaseUrl ? [databaseUrl] : [])], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...probeEnv() },
   })

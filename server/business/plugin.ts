@@ -17,8 +17,9 @@ export interface BusinessOptions {
   sessionLookup?: SessionLookup
   /** the modules serving operations (default: all of them) */
   modules?: RouteModule[]
-  /** the data folder (uploaded pictures) */
+  /** the data folder (uploaded pictures, unless `uploads` names their store) */
   dataDir?: string
+  uploads?: RouteContext['uploads']
   /** signs the addresses of private pictures */
   uploadKey?: string
   /** keys of the office and shop sign-in tickets */
@@ -108,7 +109,7 @@ async function api(app: FastifyInstance, opts: BusinessOptions) {
 
   const served = new Map<string, OperationRoute>()
   for (const mod of opts.modules ?? routeModules) {
-    for (const r of mod({ db: opts.db, dataDir: opts.dataDir, uploadKey: opts.uploadKey, ticketKeys: opts.ticketKeys, smsRules: opts.smsRules, onLogout: opts.onLogout, payments: opts.payments })) {
+    for (const r of mod({ db: opts.db, dataDir: opts.dataDir, uploads: opts.uploads, uploadKey: opts.uploadKey, ticketKeys: opts.ticketKeys, smsRules: opts.smsRules, onLogout: opts.onLogout, payments: opts.payments })) {
       if (served.has(r.operation)) throw new Error(`operation served twice: ${r.operation}`)
       served.set(r.operation, r)
     }

@@ -88,9 +88,16 @@ function openSqlite(file: string): OpenDatabase {
 }
 
 function openPostgres(url: string): OpenDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize(), types: pgTypes })
-  // an idle connection the server dropped must not take the process down
+  // a server that cannot be reached fails the request after 10 s rather than holding it for ever
+  const pool = new pg.Pool({ connectionString: url, max: poolSize(), types: pgTypes, connectionTimeoutMillis: 10_000 })
+  // A connection the server drops (a restart: 57P01, "Connection terminated
+  // unexpectedly") must fail only the query it carried, never the process.
+  // The pool listens for errors on idle connections only and takes that
+  // listener away while one is checked out, so each connection gets one of
+  // its own for its whole life; a broken one is not queryable any more, and
+  // the pool throws it away when it comes back and opens a new one next time.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new PostgresForms()] })
   let closed = false
   const close = async () => {

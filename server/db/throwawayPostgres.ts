@@ -1,7 +1,8 @@
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFile, execFileSync, spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import pg from 'pg'
 import { startOnFreePort } from '../ports'
 
@@ -16,6 +17,8 @@ export interface ThrowawayPostgres {
   port: number
   /** A new empty database; its address. */
   createDatabase(name?: string): Promise<string>
+  /** `pg_ctl restart -m fast`: every connection is cut; resolves once the cluster is back on the same port */
+  restart(): Promise<void>
   stop(): void
 }
 
@@ -62,6 +65,10 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
       ...(owner ? { uid: owner.uid, gid: owner.gid } : {}),
       env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' },
     })
+  // the same, without blocking this process (it serves while the cluster restarts)
+  const runAsync = promisify((cmd: string, args: string[], done: (e: Error | null) => void) =>
+    execFile(join(bin, cmd), args, { ...(owner ? { uid: owner.uid, gid: owner.gid } : {}), env: { ...process.env, LC_ALL: 'C.UTF-8', LANG: 'C.UTF-8' } }, (e) => done(e)),
+  )
   if (owner) {
     chownSync(dir, owner.uid, owner.gid)
     chmodSync(dir, 0o700)
@@ -107,6 +114,9 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
           await c.end()
         }
         return `postgres://postgres@127.0.0.1:${port}/${name}`
+      },
+      async restart() {
+        await runAsync('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-m', 'fast', '-w', '-t', '60', 'restart'])
       },
       stop,
     }

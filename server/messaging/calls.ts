@@ -86,6 +86,8 @@ export interface CallService {
   accept(c: Conn, me: number, idValue: unknown): Promise<{ call_id: string }>
   end(me: number, id: string, media: boolean): Promise<CallEnded | null>
   signal(c: Conn, me: number, data: unknown): Promise<null>
+  /** whether the shared state can be reached now */
+  ready(): boolean
   socketGone(c: Conn, userId: number): void
   socketBound(c: Conn, userId: number): void
   stop(): void
@@ -178,7 +180,8 @@ export class Calls {
 
   /**
    * @param shared call state kept where every messaging process sees it;
-   * without it the calls live in this process's memory
+   * without it the calls live in this process's memory, and so do the calls
+   * begun while it cannot be reached (each ends where it began)
    */
   constructor(
     private ctx: Deps,
@@ -196,7 +199,7 @@ export class Calls {
   }
 
   async invite(c: Conn, me: number, listIdValue: unknown, kindValue: unknown): Promise<CallData> {
-    if (this.shared) return this.shared.invite(c, me, listIdValue, kindValue)
+    if (this.shared?.ready()) return this.shared.invite(c, me, listIdValue, kindValue)
     const { listId, other, kind } = await checkInvite(this.ctx, me, listIdValue, kindValue)
     if (this.byUser.has(me)) throw new MessagingError(MSG_IN_CALL)
     if (this.byUser.has(other)) throw new MessagingError(CALL_BUSY_TEXT)
@@ -222,7 +225,7 @@ export class Calls {
   }
 
   accept(c: Conn, me: number, idValue: unknown): { call_id: string } | Promise<{ call_id: string }> {
-    if (this.shared) return this.shared.accept(c, me, idValue)
+    if (this.sharedHas(idValue)) return this.shared!.accept(c, me, idValue)
     const call = this.live(idValue)
     if (call.callee.userId !== me) throw new MessagingError(MSG_NOT_PARTY)
     if (call.state !== 'ringing') throw new MessagingError(MSG_ANSWERED)
@@ -239,7 +242,7 @@ export class Calls {
   /** Reject, cancel or hang up: what it means follows from the state and who asks. Ending an ended call answers null. */
   end(me: number, idValue: unknown, media = false): CallEnded | null | Promise<CallEnded | null> {
     const id = checkCallId(idValue)
-    if (this.shared) return this.shared.end(me, id, media)
+    if (this.sharedHas(id)) return this.shared!.end(me, id, media)
     const call = this.calls.get(id)
     if (!call) return null
     const party = this.partyOf(call, me)
@@ -249,8 +252,8 @@ export class Calls {
   }
 
   signal(c: Conn, me: number, data: unknown): null | Promise<null> {
-    if (this.shared) return this.shared.signal(c, me, data)
     const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
+    if (this.sharedHas(d.call_id)) return this.shared!.signal(c, me, data)
     const call = this.live(d.call_id)
     const party = this.partyOf(call, me)
     if (!party) throw new MessagingError(MSG_NOT_PARTY)
@@ -263,7 +266,7 @@ export class Calls {
 
   /** A socket of `userId` is gone: the call it carried ends unless one comes back in time. */
   socketGone(c: Conn, userId: number): void {
-    if (this.shared) return this.shared.socketGone(c, userId)
+    this.shared?.socketGone(c, userId)
     const call = this.byUser.get(userId)
     if (!call) return
     const party = this.partyOf(call, userId)!
@@ -275,7 +278,7 @@ export class Calls {
 
   /** A socket of `userId` is bound: it carries their call from now on, if theirs had gone. */
   socketBound(c: Conn, userId: number): void {
-    if (this.shared) return this.shared.socketBound(c, userId)
+    this.shared?.socketBound(c, userId)
     const call = this.byUser.get(userId)
     if (!call) return
     const party = this.partyOf(call, userId)!
@@ -293,6 +296,11 @@ export class Calls {
     for (const call of this.calls.values()) this.clearTimers(call)
     this.calls.clear()
     this.byUser.clear()
+  }
+
+  /** A call id that is not one of this process's own goes to the shared state, when there is one. */
+  private sharedHas(idValue: unknown): boolean {
+    return !!this.shared && !(typeof idValue === 'string' && this.calls.has(idValue))
   }
 
   private live(idValue: unknown): Call {

@@ -12,6 +12,7 @@ import type { Kysely } from 'kysely'
 import { ALERTS_PHOTO, DEFAULT_PHOTO, FRAME_MAX_BYTES, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
 import { closingClientErrors } from '../clientErrors'
 import { closeConnectionsOnClose } from '../closing'
+import { publicBase, publicOrigins } from '../publicOrigin'
 import { migrate } from '../db/migrate'
 import { corsOptions, devOrigins, type OriginRule } from '../cors'
 import { staticDir as repoStaticDir } from '../paths'
@@ -23,8 +24,8 @@ import { errorReply, fail, messagingRoutes } from './routes'
 import { profileRoutes } from './profile'
 import { acceptSocket, startHeartbeat } from './socket'
 import { redisRelay } from './relay'
+import { redisLink } from './redisLink'
 import { MessagingStore, type Db } from './store'
-import { baseFrom } from './photos'
 import { Conversations } from './conversations/service'
 import { Calls, type Clock } from './calls'
 import { redisCalls, type SharedCallTimes } from './sharedCalls'
@@ -86,9 +87,21 @@ export interface MessagingOptions {
   redisUrl?: string
   /** the time-outs of calls kept in Redis (tests: short ones) */
   sharedCallTimes?: SharedCallTimes
+  /** the reverse proxies whose X-Forwarded-* headers count (VELMORA_TRUST_PROXY) */
+  trustProxy?: string[]
+  /**
+   * this server's public address (VELMORA_STATIC_URL, else VELMORA_HTTP_URL),
+   * which picture addresses start with; unset: how each client reached it
+   */
+  publicUrl?: string
+  /** how long the start waits for Redis before going on without it; default REDIS_START_WAIT_MS */
+  redisStartWaitMs?: number
   /** what one user may ask at once and over time (tests: smaller ones) */
   budgets?: BudgetRules
 }
+
+/** Redis answers within this at start, or the server starts without it (and keeps trying). */
+export const REDIS_START_WAIT_MS = 3000
 
 export interface StartMessagingOptions extends MessagingOptions {
   /** default 8383; 0 picks a free port */
@@ -148,7 +161,14 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     budgets: new Budgets(o.budgets),
     log,
   } as Context
-  const sharedCalls = o.redisUrl ? await redisCalls(o.redisUrl, ctx, o.sharedCallTimes, (e) => log('redis', e)) : null
+  // Redis away at start is no reason not to serve: this process's own sockets meanwhile, shared again once it is reached
+  const warn = o.warn ?? (o.quiet ? () => {} : (line: string) => console.warn(line))
+  const link = o.redisUrl ? redisLink(o.redisUrl, { warn, info: warn }) : null
+  // what fails while Redis is away is expected and told once, by the link
+  const redisFailed = (e: unknown) => {
+    if (link?.ready()) log('redis', e)
+  }
+  const sharedCalls = link ? redisCalls(link, ctx, o.sharedCallTimes, redisFailed) : null
   ctx.calls = new Calls(ctx, o.clock, sharedCalls)
   ctx.moments = new Moments(db, ctx.conversations.store, hub, ctx.conversations.options)
   hub.watcher = { bound: (c, u) => ctx.calls.socketBound(c, u), unbound: (c, u) => ctx.calls.socketGone(c, u) }
@@ -158,8 +178,10 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     logger: false,
     routerOptions: { ignoreDuplicateSlashes: true },
     clientErrorHandler: closingClientErrors((msg) => fail(msg)),
+    trustProxy: o.trustProxy ?? false,
   })
   closeConnectionsOnClose(app)
+  publicOrigins(app, () => o.publicUrl)
   await app.register(cors, corsOptions(o.cors ?? { origins: devOrigins }))
   await app.register(formbody)
   // frames up to a few times the limit are read, so that they can be answered with why they are refused
@@ -178,7 +200,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
     const a = app.server.address()
     const fallback = a && typeof a === 'object' ? `http://127.0.0.1:${a.port}` : 'http://127.0.0.1'
-    acceptSocket(ctx, socket, baseFrom(request.headers.host, request.protocol === 'https', fallback))
+    acceptSocket(ctx, socket, publicBase(request) || fallback)
   })
 
   await app.register(messagingRoutes(ctx))
@@ -205,7 +227,10 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     return reply.sendFile(DEFAULT_PHOTO)
   })
 
-  if (o.redisUrl) hub.relay = await redisRelay(o.redisUrl, hub, (e) => log('redis', e))
+  if (link) {
+    hub.relay = redisRelay(link, hub, redisFailed)
+    await link.started(o.redisStartWaitMs ?? REDIS_START_WAIT_MS)
+  }
   const stopHeartbeat = startHeartbeat(ctx, o.heartbeatMs)
   // packets left after a day go back to their senders, on start and then every minute
   const stopSweep = startPacketSweep(ctx)
@@ -229,6 +254,7 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
     stopSweep()
     for (const c of hub.all) c.ws.terminate()
     await hub.relay?.close()
+    await link?.close()
   })
   return { app, ctx, stopHeartbeat, alerts }
 }

@@ -5,7 +5,8 @@
 //   VELMORA_DATA=data BUSINESS_URL=http://127.0.0.1:8080 MESSAGING_PORT=8393 REDIS_URL=redis://127.0.0.1:6379 npx tsx server/messaging/main.ts
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ConfigError, loadSecrets } from '../config'
+import { ConfigError, loadFixedSettings, loadSecrets } from '../config'
+import { trustProxyFrom } from '../trustProxy'
 import { listedOrigins, devOrigins } from '../cors'
 import { databaseLocation, openDatabase } from '../db'
 import * as paths from '../paths'
@@ -24,6 +25,8 @@ export async function startMessagingProcess(env: NodeJS.ProcessEnv = process.env
   if (typeof budgets === 'string') throw new ConfigError(budgets)
   privateDir(dataDir)
   const secrets = loadSecrets(dataDir, ['messagingFileKey'])
+  const trustProxy = trustProxyFrom(env)
+  const fixed = loadFixedSettings(dataDir, env)
   let location: string
   try {
     // the business server's database: PostgreSQL when DATABASE_URL is set, else the data folder's file
@@ -42,6 +45,8 @@ export async function startMessagingProcess(env: NodeJS.ProcessEnv = process.env
       mediaDir: join(dataDir, 'messaging'),
       mediaKey: secrets.messagingFileKey,
       redisUrl: env.REDIS_URL || undefined,
+      trustProxy,
+      publicUrl: fixed.static_url || fixed.http_url,
       budgets,
       cors: { origins: [...devOrigins, ...listedOrigins(env)] },
     })

@@ -8,12 +8,6 @@ import { avatarPath, DEFAULT_PHOTO, PHOTO_PREFIX } from '../../messaging/protoco
 // The address carries a short digest of the avatar it leads to: a changed
 // picture gets a new address, so no screen keeps showing the old one.
 
-/** The base a client used to reach this server ("http://host:port"), from its Host header. */
-export function baseFrom(host: string | undefined, secure: boolean, fallback: string): string {
-  if (host && /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(host)) return `${secure ? 'https' : 'http'}://${host}`
-  return fallback
-}
-
 /** "?v=<digest>" of the stored avatar; nothing for none. */
 export function avatarVersion(avatar: string | null | undefined): string {
   return avatar ? '?v=' + createHash('sha1').update(avatar).digest('hex').slice(0, 10) : ''

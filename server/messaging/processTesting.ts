@@ -10,8 +10,8 @@ export interface Proc {
   wsUrl: string
 }
 
-/** Starts server/messaging/main.ts with `env`; resolves once it says where it listens. */
-export function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
+/** Starts server/messaging/main.ts with `env`; resolves once it says where it listens. `log` hears all it writes. */
+export function startProcess(env: NodeJS.ProcessEnv, log?: (text: string) => void): Promise<Proc> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/messaging/main.ts')], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
@@ -25,9 +25,13 @@ export function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
       child.kill('SIGKILL')
       reject(e)
     }
-    child.stderr!.on('data', (b) => (out += b))
+    child.stderr!.on('data', (b) => {
+      out += b
+      log?.(String(b))
+    })
     child.stdout!.on('data', (b) => {
       out += b
+      log?.(String(b))
       const m = /Messaging server at (\S+) \(socket (\S+)\)/.exec(out)
       if (m) {
         clearTimeout(timer)

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MSG_TEXT, MSG_VOICE_CALL, paths, type CallData, type CatchUpAnswer, type ChatData, type SendMessageAnswer } from '../../messaging/protocol'
 import { databaseLocation, openDatabase, type OpenDatabase } from '../db'
 import { databaseFile } from '../paths'
+import { freePort } from '../ports'
 import { noRedisReason, startRedis, type RunningRedis } from '../redisServer'
 import { tempDir } from '../testing'
 import { MessagingStore } from './store'
@@ -155,5 +156,66 @@ describe.skipIf(skip)('two messaging processes sharing a database and Redis', ()
     await vi.waitFor(async () => expect(await calls()).toEqual([expect.stringMatching(/^通话时长 00:0\d$/)]))
     await a.close()
     await b.close()
+  }, 60_000)
+})
+
+describe.skipIf(skip)('messaging processes while Redis is away', () => {
+  const [A, B, C] = [7101, 7102, 7103]
+  let redis: RunningRedis | undefined
+  let folder: ReturnType<typeof tempDir>
+  let db: OpenDatabase | undefined
+  const procs: Proc[] = []
+  afterAll(async () => {
+    for (const p of procs) p.child.kill('SIGKILL')
+    await Promise.all(procs.map(exited))
+    await db?.close()
+    await redis?.stop()
+    folder?.remove()
+  })
+
+  it('start without it, serve their own sockets, and relay again once it is up', async () => {
+    const port = await freePort()
+    folder = tempDir('velmora-im-noredis-')
+    const env = { VELMORA_DATA: folder.dir, MESSAGING_PORT: '0', REDIS_URL: `redis://127.0.0.1:${port}`, BUSINESS_URL: 'http://127.0.0.1:9' }
+    const logs = ['', '']
+    const first = await startProcess(env, (t) => (logs[0] += t))
+    procs.push(first)
+    const second = await startProcess(env, (t) => (logs[1] += t))
+    procs.push(second)
+    for (const l of logs) expect(l).toContain(`warning: Redis at redis://127.0.0.1:${port} cannot be reached`)
+    db = await openDatabase(databaseLocation(process.env, databaseFile(folder.dir)))
+    const store = new MessagingStore(db.db as never)
+    const tokens: Record<number, string> = {}
+    for (const id of [A, B, C]) {
+      const phone = '137' + String(id).padStart(8, '0')
+      await store.saveUser({ user_id: id, username: phone, mobile: phone, nickname: `用户${id}`, avatar: '' })
+      tokens[id] = await store.issueToken(id)
+    }
+    // B has a phone on each process
+    const near = await TestSocket.login(first.wsUrl, tokens[B])
+    const far = await TestSocket.login(second.wsUrl, tokens[B])
+    const askFriend = async (from: number) => {
+      const res = await fetch(first.url + paths.friendAdd, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ _token: tokens[from], user_id: String(B), content: '你好' }).toString(),
+      })
+      return ((await res.json()) as { err: number }).err
+    }
+
+    // without Redis: the request is stored and answered, and B's phone on the same process hears of it
+    const heard = near.next('friend_apply_list', (l) => l.some((x) => x.user_id === A))
+    expect(await askFriend(A)).toBe(0)
+    await heard
+
+    redis = await startRedis({ port })
+    await vi.waitFor(() => expect(logs.every((l) => /Redis at \S+ is reachable again/.test(l))).toBe(true), { timeout: 15_000, interval: 100 })
+    // pushes cross again: C's request, made on the first process, reaches B's phone on the second
+    const crossed = far.next('friend_apply_list', (l) => l.some((x) => x.user_id === C))
+    expect(await askFriend(C)).toBe(0)
+    await crossed
+    expect(procs.every((p) => p.child.exitCode === null)).toBe(true)
+    await near.close()
+    await far.close()
   }, 60_000)
 })

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { Redis } from 'ioredis'
 import type { Delivery, Hub, Relay } from './hub'
+import { endClient, type RedisLink } from './redisLink'
 
 // Deliveries between messaging processes over Redis pub/sub. Every process
 // publishes each delivery on one channel and runs those of the others for
@@ -13,26 +13,19 @@ interface Envelope extends Delivery {
   from: string
 }
 
-/** Connects to `url` (redis://…), subscribes, and hands the others' deliveries to the hub. */
-export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) => void): Promise<Relay> {
-  const options = { lazyConnect: true, connectionName: 'velmora-im' }
-  // a delivery published while Redis is away waits for it a few seconds
-  // (ioredis's queue), then is dropped; the phones of a process that lost
-  // its subscription ask for what they missed once it is back (below)
-  const pub = new Redis(url, options)
-  const sub = new Redis(url, options)
-  pub.on('error', onError)
-  sub.on('error', onError)
+/**
+ * Subscribes through `link` and hands the others' deliveries to the hub.
+ * A delivery published while Redis is away waits for it a few seconds
+ * (ioredis's queue, see RedisLinkClientOptions.queue), then is dropped; the
+ * phones of a process that lost its subscription ask for what they missed
+ * once it is back (below).
+ */
+export function redisRelay(link: RedisLink, hub: Hub, onError: (e: unknown) => void): Relay {
+  const pub = link.client('velmora-im', { queue: true })
+  const sub = link.client('velmora-im-sub', { queue: true, forever: true })
   const me = randomBytes(8).toString('hex')
-  try {
-    await pub.connect()
-    await sub.connect()
-    await sub.subscribe(DELIVERY_CHANNEL)
-  } catch (e) {
-    pub.disconnect()
-    sub.disconnect()
-    throw e
-  }
+  // sent once, when first connected; the client subscribes again after every drop by itself
+  sub.subscribe(DELIVERY_CHANNEL).catch(onError)
   sub.on('message', (_channel: string, text: string) => {
     let d: Envelope
     try {
@@ -73,7 +66,7 @@ export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) =>
       })
     },
     async close() {
-      await Promise.allSettled([sub.quit(), pub.quit()])
+      await Promise.allSettled([endClient(sub), endClient(pub)])
     },
   }
 }

@@ -18,6 +18,7 @@ import {
   type Deps,
 } from './calls'
 import { MessagingError } from './errors'
+import { endClient, type RedisLink } from './redisLink'
 import type { Conn } from './hub'
 
 // Calls whose state lives in Redis, so the two parties may sit on different
@@ -158,13 +159,17 @@ export interface SharedCallTimes {
   aliveMs?: number
 }
 
-/** Connects to Redis (redis://…) and serves the calls from there. */
-export async function redisCalls(url: string, ctx: Deps, times: SharedCallTimes = {}, onError: (e: unknown) => void = () => {}): Promise<CallService> {
-  const redis = new Redis(url, { lazyConnect: true, connectionName: 'velmora-im-calls' })
-  redis.on('error', onError)
-  await redis.connect()
+/**
+ * Serves the calls from Redis through `link`. Its commands fail at once
+ * while Redis is away (the calls in progress there cannot change then; new
+ * ones are made in this process, see Calls); when it is back, this
+ * process's sockets are counted there again.
+ */
+export function redisCalls(link: RedisLink, ctx: Deps, times: SharedCallTimes = {}, onError: (e: unknown) => void = () => {}): CallService {
+  const redis = link.client('velmora-im-calls')
   const calls = new SharedCalls(redis, ctx, times, onError)
-  await calls.start()
+  calls.start()
+  link.onReady(() => calls.reconnected())
   return calls
 }
 
@@ -184,6 +189,8 @@ class SharedCalls implements CallService {
   private sweeper: NodeJS.Timeout | null = null
   private sweeping = false
   private stopped = false
+  /** users whose socket went while Redis was away: their count there may be stale */
+  private unsynced = new Set<number>()
 
   constructor(
     private redis: Redis,
@@ -213,10 +220,29 @@ class SharedCalls implements CallService {
     })
   }
 
-  async start(): Promise<void> {
-    await this.alive()
+  start(): void {
     this.sweeper = setInterval(() => void this.sweep(), this.sweepMs)
     this.sweeper.unref()
+  }
+
+  ready(): boolean {
+    return this.redis.status === 'ready'
+  }
+
+  /** Redis is reachable (again): this process is alive there, with the sockets it holds now, whatever was lost meanwhile. */
+  reconnected(): void {
+    if (this.stopped) return
+    const held = new Map<number, number>()
+    for (const c of this.ctx.hub.all) {
+      if (c.userId === null) continue
+      held.set(c.userId, (held.get(c.userId) ?? 0) + 1)
+      this.counted.set(c, c.userId)
+    }
+    const m = this.redis.multi().set(procKey(this.me), '1', 'PX', this.aliveMs)
+    for (const [u, n] of held) m.hset(socketsKey(u), this.me, n).pexpire(socketsKey(u), KEEP_MS)
+    for (const u of this.unsynced) if (!held.has(u)) m.hdel(socketsKey(u), this.me)
+    this.unsynced.clear()
+    m.exec().catch(this.failed)
   }
 
   async invite(c: Conn, me: number, listIdValue: unknown, kindValue: unknown) {
@@ -269,7 +295,10 @@ class SharedCalls implements CallService {
     this.counted.delete(c)
     if (this.stopped) return
     const args = [PREFIX, userId, tag || '-', Date.now() + this.lostMs, counted ? '1' : '0', this.me]
-    this.run('callGone', [userKey(userId), DUE, socketsKey(userId)], args).catch(this.onError)
+    this.run('callGone', [userKey(userId), DUE, socketsKey(userId)], args).catch((e) => {
+      this.unsynced.add(userId)
+      this.failed(e)
+    })
   }
 
   socketBound(c: Conn, userId: number): void {
@@ -277,7 +306,7 @@ class SharedCalls implements CallService {
     // a socket bound again to the same user is counted once
     const count = this.counted.get(c) !== userId
     this.counted.set(c, userId)
-    this.run('callBound', [userKey(userId), DUE, socketsKey(userId)], [PREFIX, userId, this.tagOf(c), this.me, count ? '1' : '0', KEEP_MS]).catch(this.onError)
+    this.run('callBound', [userKey(userId), DUE, socketsKey(userId)], [PREFIX, userId, this.tagOf(c), this.me, count ? '1' : '0', KEEP_MS]).catch(this.failed)
   }
 
   stop(): void {
@@ -288,7 +317,12 @@ class SharedCalls implements CallService {
     void this.redis
       .del(procKey(this.me))
       .catch(() => undefined)
-      .finally(() => this.redis.quit().catch(() => undefined))
+      .finally(() => endClient(this.redis))
+  }
+
+  /** what failed because Redis is away is expected (reconnected() puts it right), and not told each second */
+  private failed = (e: unknown): void => {
+    if (this.ready()) this.onError(e)
   }
 
   private tagOf(c: Conn): string {
@@ -324,7 +358,7 @@ class SharedCalls implements CallService {
         await this.finish(id, 0, member, () => reason)
       }
     } catch (e) {
-      if (!this.stopped) this.onError(e)
+      if (!this.stopped) this.failed(e)
     } finally {
       this.sweeping = false
     }

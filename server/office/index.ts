@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
 import { join } from 'node:path'
 import { newToken } from '../tokens'
 import { signUp, type OfficeDb } from './accounts'
@@ -90,6 +91,9 @@ export async function buildOfficeApp(o: OfficeOptions): Promise<FastifyInstance>
 
 export type StartOfficeOptions = StartWebSystemOptions
 
+/** Ends the office sessions of a business user's account (the operator disabled it). */
+export const endOfficeUser = (db: Kysely<unknown>, businessUserId: number) => endFrameSessionsOf(db, 'office_sessions', 'office_users', 'user_id', businessUserId)
+
 /** Opens data/office.db and listens on the office port. */
 export function startOfficeServer(o: StartOfficeOptions): Promise<RunningWebSystem> {
   return startWebSystem({
@@ -99,6 +103,6 @@ export function startOfficeServer(o: StartOfficeOptions): Promise<RunningWebSyst
     build: (db) => buildOfficeApp({ ...o, db }),
     port: o.port ?? OFFICE_PORT,
     name: 'Office system',
-    endUser: (db, id) => endFrameSessionsOf(db, 'office_sessions', 'office_users', 'user_id', id),
+    endUser: endOfficeUser,
   })
 }

@@ -25,6 +25,8 @@ export interface WebSystemOptions<Db> {
   /** whose business session a sign-up's `Token` header is */
   verifyBusinessToken: VerifyBusinessToken
   quiet?: boolean
+  /** the reverse proxies whose X-Forwarded-* headers count (VELMORA_TRUST_PROXY) */
+  trustProxy?: string[]
 }
 
 export interface StartWebSystemOptions extends Omit<WebSystemOptions<never>, 'db'> {
@@ -208,8 +210,8 @@ export function installErrorPages(app: FastifyInstance, name: string, quiet: boo
  * the error pages, and parser errors (an oversized header) answered with
  * `Connection: close`, so a keep-alive client's next request still works.
  */
-export async function webSystemApp(name: string, accent: string, o: { appOrigins: AppOrigins; quiet?: boolean }): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, clientErrorHandler: closingClientErrors((msg) => ({ success: false, code: 0, msg })) })
+export async function webSystemApp(name: string, accent: string, o: { appOrigins: AppOrigins; quiet?: boolean; trustProxy?: string[] }): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, clientErrorHandler: closingClientErrors((msg) => ({ success: false, code: 0, msg })), trustProxy: o.trustProxy ?? false })
   closeConnectionsOnClose(app)
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !!origin && cleanOrigins(o.appOrigins()).includes(origin)),

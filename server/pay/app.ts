@@ -35,6 +35,8 @@ export interface PayAppOptions {
   logger?: boolean
   /** the app's origins, the only pages that may frame the checkout; read per request */
   appOrigins?: () => readonly string[]
+  /** the reverse proxies whose X-Forwarded-* headers count (VELMORA_TRUST_PROXY) */
+  trustProxy?: string[]
 }
 
 /** The checkout runs only inside the app's payment overlay. */
@@ -52,7 +54,7 @@ export function checkoutPolicy(appOrigins: readonly string[]): string {
 }
 
 export async function buildPayApp(o: PayAppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: o.logger ? { level: 'error' } : false, clientErrorHandler: closingClientErrors(fail) })
+  const app = Fastify({ logger: o.logger ? { level: 'error' } : false, clientErrorHandler: closingClientErrors(fail), trustProxy: o.trustProxy ?? false })
   closeConnectionsOnClose(app)
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff').header('referrer-policy', 'no-referrer')

@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
 import { parseCookie, stringifySetCookie } from 'cookie'
 import { join } from 'node:path'
 import { bearerToken, endFrameSessionsOf, FrameSessions } from '../office/sessions'
@@ -183,6 +184,9 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
 
 export type StartShopOptions = StartWebSystemOptions
 
+/** Ends the shop sessions of a business user's account (the operator disabled it). */
+export const endShopUser = (db: Kysely<unknown>, businessUserId: number) => endFrameSessionsOf(db, 'shop_sessions', 'shop_users', 'tmid', businessUserId)
+
 /** Opens data/shop.db and listens on the shop port. */
 export function startShopServer(o: StartShopOptions): Promise<RunningWebSystem> {
   return startWebSystem({
@@ -192,6 +196,6 @@ export function startShopServer(o: StartShopOptions): Promise<RunningWebSystem> 
     build: (db) => buildShopApp({ ...o, db }),
     port: o.port ?? SHOP_PORT,
     name: 'Shop system',
-    endUser: (db, id) => endFrameSessionsOf(db, 'shop_sessions', 'shop_users', 'tmid', id),
+    endUser: endShopUser,
   })
 }

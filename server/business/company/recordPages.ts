@@ -4,6 +4,7 @@ import type { Database } from '../../db'
 import { textPdf } from './pdf'
 import { parsed } from './provider'
 import { noticeDocument } from './sections'
+import { publicBase } from '../../publicOrigin'
 
 // Public pages of single records, the targets of the app's share links:
 //   /index/record/detail?type=K&id=N   a record of kind K (0 policy, 1 company,
@@ -22,12 +23,9 @@ export const recordPageUrl = (type: number, id: number) => `${RECORD_PAGE}?type=
 export const eventPageUrl = (id: number) => `${EVENT_PAGE}?id=${id}`
 export const noticeDocumentPath = (id: number) => `${NOTICE_PREFIX}${id}.pdf`
 
-const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
-
-/** The origin the client reached us at ("" when its Host header is no plain host), for absolute links. */
+/** This server's public origin ("" when unknown), for absolute links. */
 export function publicOrigin(request: FastifyRequest): string {
-  const host = request.headers.host ?? ''
-  return HOST_RE.test(host) ? `${request.protocol === 'https' ? 'https' : 'http'}://${host}` : ''
+  return publicBase(request)
 }
 
 export function escapeHtml(text: string): string {

@@ -8,6 +8,7 @@ import { businessPlugin, type BusinessOptions } from '../plugin'
 import { createSession, sessionLookupFor } from '../accounts/sessions'
 import { createUser } from '../accounts/users'
 import { uploadServeRoutes } from '../uploads/serve'
+import { uploadStoreFor, type ObjectStore } from '../../objectStore'
 
 /** 1×1 pictures of each accepted kind, as Base64 */
 export const PICTURES = {
@@ -48,6 +49,8 @@ export const UPLOAD_KEY = 'test-upload-key'
 
 export interface MemberAppOptions {
   dataDir?: boolean
+  /** where uploads go (default the test folder's uploads/) */
+  uploads?: ObjectStore
   ticketKeys?: BusinessOptions['ticketKeys']
   /** more routes on the same app and database (the console's) */
   registerMore?: (app: FastifyInstance, db: TestDatabase['db'], uploadKey: string, dataDir: string) => unknown
@@ -56,8 +59,9 @@ export interface MemberAppOptions {
 export async function memberApp(opts: MemberAppOptions = {}): Promise<MemberApp> {
   const d = await freshDatabase({ size: 12 })
   const app = Fastify()
-  await app.register(businessPlugin, { db: d.db, sessionLookup: sessionLookupFor(d.db), dataDir: opts.dataDir === false ? undefined : d.dir, uploadKey: UPLOAD_KEY, ticketKeys: opts.ticketKeys })
-  if (opts.dataDir !== false) await app.register(uploadServeRoutes, { db: d.db, dataDir: d.dir, uploadKey: UPLOAD_KEY })
+  const uploads = opts.dataDir === false ? undefined : (opts.uploads ?? uploadStoreFor(d.dir, undefined))
+  await app.register(businessPlugin, { db: d.db, sessionLookup: sessionLookupFor(d.db), dataDir: opts.dataDir === false ? undefined : d.dir, uploads, uploadKey: UPLOAD_KEY, ticketKeys: opts.ticketKeys })
+  if (uploads) await app.register(uploadServeRoutes, { db: d.db, uploads, uploadKey: UPLOAD_KEY })
   await opts.registerMore?.(app, d.db, UPLOAD_KEY, d.dir)
   await app.ready()
   const post = async <T = Env['data']>(url: string, fields: Record<string, string | number> = {}, token = '') => {

@@ -7,6 +7,7 @@ import { cleanArticleHtml } from '../news/articleHtml'
 import { requireUser } from '../session'
 import { LEGAL_ARTICLES } from './accounts'
 import { noFields, route, type OperationRoute, type RouteModule } from './types'
+import { publicBase } from '../../publicOrigin'
 
 /** related articles sent with an article; the page shows the first six */
 export const HOT_LIST_SIZE = 10
@@ -68,13 +69,9 @@ export function absoluteUrl(url: string, origin: string): string {
   return url.startsWith('/') && !url.startsWith('//') ? origin + url : url
 }
 
-const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
-
-/** The origin the caller used (the Host header when it is a plain host[:port]). */
+/** This server's public origin (see publicOrigin.ts); loopback when the request names none. */
 export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? ''
-  const protocol = request.protocol === 'https' ? 'https' : 'http'
-  return HOST_RE.test(host) ? `${protocol}://${host}` : `${protocol}://127.0.0.1`
+  return publicBase(request) || `${request.protocol === 'https' ? 'https' : 'http'}://127.0.0.1`
 }
 
 export const newsRoutes: RouteModule = ({ db }): OperationRoute[] => [

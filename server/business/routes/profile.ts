@@ -9,6 +9,7 @@ import { decodePicture, MAX_PICTURE_BYTES } from '../uploads/pictures'
 import { MSG_QUOTA, withinUploadQuota } from '../uploads/quota'
 import { reencodePicture } from '../uploads/reencode'
 import { isOwnUpload, storePicture, uploadUrl } from '../uploads/store'
+import { uploadStoreFor } from '../../objectStore'
 import { requireUser } from '../session'
 import { route, type OperationRoute, type RouteModule } from './types'
 
@@ -37,21 +38,21 @@ export async function profileExtras(db: Kysely<Database>, userId: number): Promi
   return { address: row?.address ?? '', is_vip: await isVip(db, userId) }
 }
 
-export const profileRoutes: RouteModule = ({ db, dataDir }): OperationRoute[] => [
+export const profileRoutes: RouteModule = ({ db, dataDir, uploads = dataDir ? uploadStoreFor(dataDir, undefined) : undefined }): OperationRoute[] => [
   route({
     operation: 'uploadFile',
     bodyLimit: UPLOAD_BODY_LIMIT,
     fields: { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] },
     async handler(f, request): Promise<Envelope> {
       const { id } = await requireUser(request)
-      if (!dataDir) return fail(MSG_PROFILE.noStore)
+      if (!uploads) return fail(MSG_PROFILE.noStore)
       const picture = decodePicture(f.file)
       if (!picture.ok) return fail(picture.msg)
       if (!(await withinUploadQuota(db, id, picture.bytes.length, nowSeconds()))) return fail(MSG_QUOTA)
       // stored as decoded and written anew: no GPS or camera data, nothing but the picture
       const clean = await reencodePicture(picture.bytes, picture.kind)
       if (!clean.ok) return fail(clean.msg)
-      const name = await storePicture(db, dataDir, id, clean.bytes, picture.kind)
+      const name = await storePicture(db, uploads, id, clean.bytes, picture.kind)
       const url = uploadUrl(request, name)
       return ok({ url: `/uploads/${name}`, fullurl: url }, MSG_PROFILE.uploaded)
     },

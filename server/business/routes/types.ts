@@ -8,11 +8,14 @@ import type { OperationName } from '../catalogue'
 import type { Envelope } from '../envelope'
 import type { WebSystem } from '../tickets'
 import type { FieldsSchema } from '../validation'
+import type { ObjectStore } from '../../objectStore'
 
 export interface RouteContext {
   db: Kysely<Database>
-  /** the data folder, where uploads are kept; absent in tests that store none */
+  /** the data folder; absent in tests that store none */
   dataDir?: string
+  /** where uploaded pictures are kept (default the data folder's uploads/) */
+  uploads?: ObjectStore
   /** the secret that signs the addresses of private pictures */
   uploadKey?: string
   /** each web system's ticket key; without one that system's tickets are not issued */

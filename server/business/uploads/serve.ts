@@ -1,17 +1,15 @@
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { nowSeconds } from '../accounts/sessions'
 import { fail } from '../envelope'
 import { checkSignedQuery, MSG_SIGNED } from '../../signed'
-import { UPLOAD_NAME_RE, UPLOADS_PREFIX, uploadsDir } from './store'
+import { UPLOAD_NAME_RE, UPLOADS_PREFIX } from './store'
+import type { ObjectStore } from '../../objectStore'
 
 export interface UploadServeOptions {
   db: Kysely<Database>
-  dataDir: string
+  uploads: ObjectStore
   /** the secret the addresses of private pictures are signed with */
   uploadKey: string
 }
@@ -30,8 +28,7 @@ export const uploadServeRoutes: FastifyPluginAsync<UploadServeOptions> = async (
       const check = checkSignedQuery(opts.uploadKey, name, row.user_id, request.query, nowSeconds())
       if (check !== 'ok') return reply.code(403).header('cache-control', 'no-store').send(fail(MSG_SIGNED[check]))
     }
-    const file = join(uploadsDir(opts.dataDir), name)
-    const found = row && (await stat(file).catch(() => null))
+    const found = row ? await opts.uploads.get(name) : null
     if (!row || !found) return reply.code(404).send(fail('图片不存在'))
     return reply
       .header('content-type', row.mime)
@@ -39,6 +36,6 @@ export const uploadServeRoutes: FastifyPluginAsync<UploadServeOptions> = async (
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('cache-control', row.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
-      .send(createReadStream(file))
+      .send(found.body)
   })
 }

@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { nowSeconds } from '../accounts/sessions'
 import type { PictureKind } from './pictures'
 import { signedQuery } from '../../signed'
+import { publicBase } from '../../publicOrigin'
+import type { ObjectStore } from '../../objectStore'
 
-// Uploaded pictures live in <data>/uploads under random names and are
-// served at /uploads/<name>. Each is recorded with its owner, so a picture
+// Uploaded pictures live in their store (<data>/uploads, or an object
+// store: objectStore.ts) under random names and are served at
+// /uploads/<name>. Each is recorded with its owner, so a picture
 // address sent back later can be checked to be the sender's own upload.
 // Pictures marked private are served only at signed addresses (signed.ts).
 
@@ -17,33 +18,17 @@ export const UPLOADS_PREFIX = '/uploads/'
 /** 24 random bytes in base64url, then the extension */
 export const UPLOAD_NAME_RE = /^[A-Za-z0-9_-]{32}\.(png|jpg|gif|webp)$/
 
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads')
-}
-
-export async function storePicture(
-  db: Kysely<Database>,
-  dataDir: string,
-  userId: number,
-  bytes: Buffer,
-  kind: PictureKind,
-): Promise<string> {
-  const dir = uploadsDir(dataDir)
-  await mkdir(dir, { recursive: true })
+export async function storePicture(db: Kysely<Database>, store: ObjectStore, userId: number, bytes: Buffer, kind: PictureKind): Promise<string> {
   const name = `${randomBytes(24).toString('base64url')}.${kind.ext}`
-  await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o600 })
+  // the file first: a recorded upload always has its bytes
+  await store.put(name, bytes, kind.mime)
   await db.insertInto('uploads').values({ user_id: userId, name, mime: kind.mime, size: bytes.length, createtime: nowSeconds() }).execute()
   return name
 }
 
-const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
-
-/** The address of an upload as the requesting app reaches this server. */
+/** The address of an upload at this server's public origin (see publicOrigin.ts); the path alone when there is none. */
 export function uploadUrl(request: FastifyRequest, name: string): string {
-  const host = request.headers.host ?? ''
-  const path = UPLOADS_PREFIX + name
-  if (!HOST_RE.test(host)) return path
-  return `${request.protocol === 'https' ? 'https' : 'http'}://${host}${path}`
+  return publicBase(request) + UPLOADS_PREFIX + name
 }
 
 /** A signed address of a private upload, good for a few minutes, for its owner. */

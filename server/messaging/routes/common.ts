@@ -2,8 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ERR_TOKEN, LIST_ID_PATTERN, type PanelEnvelope } from '../../../messaging/protocol'
 import type { Context } from '../context'
 import { MSG_TOKEN } from '../errors'
-import { baseFrom } from '../photos'
 import type { User } from '../store'
+import { publicBase } from '../../publicOrigin'
 
 // What every route module of the messaging server uses: the panel envelope,
 // the pieces of the body schemas, and the token check of guarded paths.
@@ -30,7 +30,7 @@ export const listId = { type: 'string', pattern: LIST_ID_PATTERN.source } as con
 export function clientBase(request: FastifyRequest): string {
   const a = request.server.server.address()
   const fallback = a && typeof a === 'object' ? `http://127.0.0.1:${a.port}` : 'http://127.0.0.1'
-  return baseFrom(request.headers.host, request.protocol === 'https', fallback)
+  return publicBase(request) || fallback
 }
 
 export const MSG_PROOF = '业务登录验证失败，请重新登录'
