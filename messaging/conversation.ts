@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { usePaginator, type Page, type Paginator } from '@/platform/paging'
 import { off, on } from '@/platform/events'
 import { devLog } from '@/platform/log'
@@ -14,14 +14,21 @@ import {
   type PushPayloads,
 } from './protocol'
 import { mergeRows } from './rows'
+import { addRange, afterPage, catchUpFrom, gapless, readRanges, type Range } from './ranges'
 import { socket } from './socket'
 import { updataNoReader } from './tips'
 
 // One open conversation: what is kept of it shows at once, then the kit
-// asks for everything after the newest row it holds (page after page, so
-// nothing is lost and nothing shows twice: rows are merged by id). Older
-// rows come a page at a time before the first one shown. Pushes of new
-// rows and recalls are merged the same way while it is open.
+// asks for what it may have missed, page after page, so nothing is lost and
+// nothing shows twice (rows are merged by id). What is held is known as
+// ranges of ids (ranges.ts): a catch-up starts at the end of the first range,
+// so a hole left by a drop is asked for however many rows were pushed after
+// it. Older rows come a page at a time before the first one shown.
+//
+// Pushes of new rows are merged as they come. While the conversation is
+// live (caught up on this socket, which hears every process) a push extends
+// what is held up to it; otherwise it is held alone, and the next catch-up
+// fills what lies before it.
 
 export interface ConversationMeta {
   type: number
@@ -31,6 +38,21 @@ export interface ConversationMeta {
 }
 
 type Fetched<T> = Promise<T | false>
+
+/** A conversation as kept on this phone: its last page(s) and the ranges of ids they hold. */
+export type KeptChat = ChatData & { held?: Range[] }
+
+/** The ranges a kept conversation holds; rows kept without them are trusted from their first row only. */
+export function heldOf(kept: KeptChat): Range[] {
+  const stored = readRanges(kept.held)
+  if (stored) return stored
+  const first = Number(kept.list[0]?.msg?.id)
+  if (!Number.isSafeInteger(first) || first <= 0) return []
+  return [[kept.more ? first : 0, first]]
+}
+
+/** How long pushed rows wait before they are written to storage together, ms. */
+const KEEP_AFTER_MS = 300
 
 function ask<T>(action: string, data: unknown): Fetched<T> {
   return new Promise((resolve) => socket.send({ action, data }, (d: T) => resolve(d), () => resolve(false)))
@@ -71,6 +93,12 @@ export function useConversation(listId: string) {
     phase: 'loading',
   })
 
+  /** what is held, as ranges of ids */
+  const held = shallowRef<Range[]>([])
+  /** the socket epoch in which this conversation was last caught up (live while it lasts) */
+  let liveEpoch = -1
+  const live = () => liveEpoch === socket.epoch && socket.pushesComplete
+
   // cursor: the id to page back from; 0 asks for the newest page
   const pager: Paginator<MessageRow, number> = usePaginator<MessageRow, number>({
     first: 0,
@@ -79,8 +107,10 @@ export function useConversation(listId: string) {
       const page = await ask<ChatData>('getChatData', { send_data: { list_id: listId, time: 0, is_up: 1, before_id: before } })
       if (!page) return false
       takeMeta(page)
-      const held = new Set(pager.items.value.map((r) => Number(r.msg.id)))
-      const rows = page.list.filter((r) => !held.has(Number(r.msg.id)))
+      const have = new Set(pager.items.value.map((r) => Number(r.msg.id)))
+      const rows = page.list.filter((r) => !have.has(Number(r.msg.id)))
+      // everything before the first row shown, back to this page's first (or to the start)
+      if (before > 0) held.value = addRange(held.value, page.more && page.list.length ? Number(page.list[0].msg.id) : 0, before)
       return { rows, next: page.more && page.list.length ? Number(page.list[0].msg.id) : null }
     },
   })
@@ -103,34 +133,58 @@ export function useConversation(listId: string) {
     if (list.length) rows.value = mergeRows(rows.value, list)
   }
 
-  const newestId = () => {
-    const list = rows.value
-    return list.length ? Number(list[list.length - 1].msg.id) : 0
-  }
-
-  /** The newest page, in place of whatever is shown. */
+  /** The newest page, merged with whatever was pushed meanwhile. */
   async function loadNewest(): Promise<boolean> {
+    const epoch = socket.epoch
     const page = await ask<ChatData>('getChatData', { send_data: { list_id: listId, time: 0, is_up: 1 }, is_action_data: 1 })
     if (!page) return false
     takeMeta(page)
-    rows.value = [...page.list]
-    pager.cursor.value = page.more && page.list.length ? Number(page.list[0].msg.id) : null
+    rows.value = mergeRows(rows.value, page.list)
+    const first = Number(page.list[0]?.msg.id ?? 0)
+    const last = Number(page.list.at(-1)?.msg.id ?? 0)
+    const pushed = socket.pushesComplete && socket.epoch === epoch
+    held.value = afterPage(addRange(held.value, page.more ? first : 0, last), last, null, false, pushed).ranges
+    if (pushed) liveEpoch = epoch
+    pager.cursor.value = page.more && page.list.length ? first : null
     pager.status.value = pager.cursor.value === null ? 'done' : 'idle'
     return true
   }
 
+  /** Rows after the first range's end, page after page; true once asked through to the newest. */
+  async function catchUpOnce(): Promise<boolean> {
+    let from = catchUpFrom(held.value)
+    if (from === null) return loadNewest()
+    for (let guard = 0; guard < 1000; guard++) {
+      const epoch = socket.epoch
+      const a = await ask<CatchUpAnswer>('catchUp', { list_id: listId, after_id: from })
+      if (!a) return false
+      merge([...(a.recalled ?? []), ...a.list])
+      const pushed = socket.pushesComplete && socket.epoch === epoch
+      const last = a.list.length ? Number(a.list[a.list.length - 1].msg.id) : null
+      const step = afterPage(held.value, from, last, a.more, pushed)
+      held.value = step.ranges
+      if (step.next === null) {
+        if (pushed) liveEpoch = epoch
+        return true
+      }
+      from = step.next
+    }
+    return true
+  }
+
   let catching: Promise<boolean> | null = null
-  /** Everything after the newest row held; with nothing held, the newest page. */
+  /**
+   * Everything missed; with nothing held, the newest page. A socket replaced
+   * while it ran (a reconnect, the relay lost) leaves it short of live: it
+   * goes once more on the socket there is now.
+   */
   function catchUp(): Promise<boolean> {
     if (catching) return catching
     catching = (async () => {
       try {
-        if (!newestId()) return await loadNewest()
-        for (let guard = 0; guard < 100; guard++) {
-          const a = await ask<CatchUpAnswer>('catchUp', { list_id: listId, after_id: newestId() })
-          if (!a) return false
-          merge([...(a.recalled ?? []), ...a.list])
-          if (!a.more || a.list.length === 0) break
+        for (let round = 0; round < 3; round++) {
+          if (!(await catchUpOnce())) return false
+          if (live() || !socket.pushesComplete) break
         }
         updataNoReader(listId)
         return true
@@ -173,11 +227,14 @@ export function useConversation(listId: string) {
     keep()
   }
 
+  let keepTimer: ReturnType<typeof setTimeout> | null = null
   /** What is shown is what the next opening shows first. */
   function keep() {
-    const kept = localData<ChatData>(listId)
-    const base: ChatData = kept && typeof kept === 'object' ? kept : { list_id: listId, type: meta.type, show_name: meta.show_name, list: [], is_msg: meta.is_msg, more: true }
-    localData(listId, {
+    if (keepTimer !== null) clearTimeout(keepTimer)
+    keepTimer = null
+    const kept = localData<KeptChat>(listId)
+    const base: KeptChat = kept && typeof kept === 'object' ? kept : { list_id: listId, type: meta.type, show_name: meta.show_name, list: [], is_msg: meta.is_msg, more: true }
+    const value: KeptChat = {
       ...base,
       type: meta.type,
       show_name: meta.show_name,
@@ -185,12 +242,27 @@ export function useConversation(listId: string) {
       group: meta.group ?? undefined,
       list: rows.value,
       more: pager.status.value !== 'done',
-    })
+      held: held.value,
+    }
+    localData(listId, value)
+  }
+  const keepSoon = () => {
+    keepTimer ??= setTimeout(keep, KEEP_AFTER_MS)
   }
 
   const onMessage = (m: PushPayloads['chat_message']) => {
-    if (m?.list_id !== listId) return
+    if (m?.list_id !== listId || !Array.isArray(m.list)) return
     merge(m.list)
+    const ids = m.list.map((r) => Number(r.msg?.id)).filter((id) => Number.isSafeInteger(id) && id > 0)
+    if (ids.length) {
+      const top = held.value.length ? held.value[held.value.length - 1][1] : null
+      let next = held.value
+      // live: everything up to the newest pushed row is here; else each row stands alone until a catch-up
+      if (live() && top !== null) next = addRange(next, top, Math.max(top, ...ids))
+      for (const id of ids) next = addRange(next, id, id)
+      held.value = next
+      keepSoon()
+    }
     // read as it arrives: the open conversation counts nothing as unread
     if (m.list.some((r) => Number(r.msg.user_info?.uid) !== Number(memory.user_info.id))) updataNoReader(listId)
   }
@@ -201,10 +273,11 @@ export function useConversation(listId: string) {
 
   /** Shows what is kept, then catches up; listens while open. */
   async function open(): Promise<void> {
-    const kept = localData<ChatData>(listId)
+    const kept = localData<KeptChat>(listId)
     if (kept && Array.isArray(kept.list)) {
       takeMeta(kept)
       rows.value = [...kept.list]
+      held.value = heldOf(kept)
       pager.cursor.value = kept.more && kept.list.length ? Number(kept.list[0].msg.id) : null
       pager.status.value = pager.cursor.value === null ? 'done' : 'idle'
       meta.phase = 'ready'
@@ -251,7 +324,10 @@ export function useConversation(listId: string) {
     return outbox.items.filter((i) => i.list_id === listId && !stored.has(i.client_id))
   })
 
-  return { meta, rows, pager, pending, open, close, catchUp, loadHistory, merge, removeLocal, takeGroup }
+  /** Nothing more to load: the oldest page came, and no gap is left between what is held. */
+  const complete = computed(() => pager.status.value === 'done' && gapless(held.value))
+
+  return { meta, rows, held, pager, pending, complete, open, close, catchUp, loadHistory, merge, removeLocal, takeGroup }
 }
 
 export type Conversation = ReturnType<typeof useConversation>

@@ -8,8 +8,8 @@ import { localData } from './localData'
 
 export const OUTBOX_KEY = 'chat_outbox'
 
-/** After this many failed tries a message waits for a tap (or the next reconnect) instead. */
-export const MAX_TRIES = 3
+/** A message not acknowledged this long after it was sent (or tapped to resend) shows as failed, ms. */
+export const SEND_DEADLINE_MS = 30_000
 
 export interface OutboxItem {
   client_id: string
@@ -20,7 +20,12 @@ export interface OutboxItem {
   /** seconds, when written */
   time: number
   tries: number
-  /** 'sending' while a try is under way or due; 'failed' once it gave up */
+  /** ms: when it was sent, or last tapped to be sent again */
+  sent_at: number
+  /**
+   * 'sending' until SEND_DEADLINE_MS after `sent_at`; then, or when the
+   * server refused it, 'failed' (a reconnect still sends it again quietly)
+   */
   state: 'sending' | 'failed'
 }
 
@@ -49,7 +54,7 @@ export function newClientId(): string {
   return `${Date.now().toString(36)}${(seq++).toString(36)}${rand}`
 }
 
-export function addToOutbox(item: Omit<OutboxItem, 'client_id' | 'tries' | 'state' | 'time'> & { client_id?: string; time?: number }): OutboxItem {
+export function addToOutbox(item: Omit<OutboxItem, 'client_id' | 'tries' | 'state' | 'time' | 'sent_at'> & { client_id?: string; time?: number }): OutboxItem {
   const full: OutboxItem = {
     client_id: item.client_id ?? newClientId(),
     list_id: item.list_id,
@@ -57,6 +62,7 @@ export function addToOutbox(item: Omit<OutboxItem, 'client_id' | 'tries' | 'stat
     content: item.content,
     time: item.time ?? Math.floor(Date.now() / 1000),
     tries: 0,
+    sent_at: Date.now(),
     state: 'sending',
   }
   outbox.items.push(full)
@@ -76,17 +82,28 @@ export function removeFromOutbox(clientId: string): void {
   save()
 }
 
-export function markTry(clientId: string, outcome: 'sending' | 'failed' | 'retry'): void {
+/** A try went out ('try'), the user asked for it again ('anew': a fresh deadline), or it failed for good ('failed'). */
+export function markTry(clientId: string, outcome: 'try' | 'anew' | 'failed'): void {
   const item = findOutbox(clientId)
   if (!item) return
-  if (outcome === 'retry') {
-    item.tries += 1
-    item.state = item.tries >= MAX_TRIES ? 'failed' : 'sending'
-  } else {
-    if (outcome === 'sending') item.tries = 0
-    item.state = outcome
-  }
+  if (outcome === 'try') item.tries += 1
+  else if (outcome === 'anew') {
+    item.state = 'sending'
+    item.sent_at = Date.now()
+  } else item.state = 'failed'
   save()
+}
+
+/** A 'sending' message past its deadline is failed now; gives the ms left otherwise (null when failed). */
+export function checkDeadline(clientId: string, now = Date.now()): number | null {
+  const item = findOutbox(clientId)
+  if (!item || item.state !== 'sending') return null
+  // kept before the deadline existed: counted from now
+  if (!Number.isFinite(item.sent_at)) item.sent_at = now
+  const left = item.sent_at + SEND_DEADLINE_MS - now
+  if (left > 0) return left
+  markTry(clientId, 'failed')
+  return null
 }
 
 export const outboxOf = (listId: string) => outbox.items.filter((i) => i.list_id === listId)

@@ -706,6 +706,15 @@ export interface CatchUpAnswer {
 
 export const CLIENT_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/
 
+/** The largest frame the server takes, in bytes of UTF-8: a bigger one is answered with an error and the socket closed. */
+export const FRAME_MAX_BYTES = 64 * 1024
+/** What a frame over FRAME_MAX_BYTES is answered (and what the app says before it would send one). */
+export const MSG_FRAME_TOO_BIG = '消息太大，无法发送'
+/** The error code of a reply to a frame over FRAME_MAX_BYTES. */
+export const ERR_FRAME_TOO_BIG = 413
+/** The close code after an oversized frame. */
+export const CLOSE_FRAME_TOO_BIG = 1009
+
 /** App → server. `req_id` (kit-chosen) comes back on the reply. */
 export interface ClientFrame {
   action: string
@@ -747,6 +756,12 @@ export interface PushPayloads {
   group_info: GroupInfo
   /** the reader is no longer in this conversation (left the group): drop what is kept */
   chat_removed: { list_id: string }
+  /**
+   * Whether pushes from the other messaging processes reach this socket:
+   * `complete` false while they cannot (Redis away), true once they can
+   * again, when what was missed meanwhile is to be asked for.
+   */
+  resync: { complete: boolean }
 }
 
 export type PushName = keyof PushPayloads

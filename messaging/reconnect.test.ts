@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/platform/globalData'
 import { clearEvents, on } from '@/platform/events'
-import { ERR_TOKEN } from './protocol'
+import { ERR_FRAME_TOO_BIG, ERR_TOKEN, FRAME_MAX_BYTES, MSG_FRAME_TOO_BIG } from './protocol'
 import { localData, memory } from './localData'
 import { backoffDelay, connection, Reconnector, type BackoffOptions } from './reconnect'
 import { messagingShowStep } from './showStep'
-import { socket, SocketService } from './socket'
+import { liveness, NO_ANSWER, socket, SocketService } from './socket'
 
 // The schedule of tries after a lost connection, with fake time.
 
@@ -239,7 +239,8 @@ describe('the socket service after a loss', () => {
     expect(FakeSocket.all).toHaveLength(3)
     last().accept()
     expect(connection.status).toBe('connected')
-    await vi.advanceTimersByTimeAsync(60_000)
+    // the try that was scheduled does not come (the lists asked for meanwhile go unanswered, so no longer than their deadline)
+    await vi.advanceTimersByTimeAsync(liveness.replyMs - 1)
     expect(FakeSocket.all).toHaveLength(3)
     s.WebSocketClass = null
   })
@@ -277,5 +278,82 @@ describe('the socket service after a loss', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(FakeSocket.all).toHaveLength(1)
     expect(connection.status).toBe('idle')
+  })
+
+  describe('a socket that dies without closing', () => {
+    it('a reply that does not come within the deadline ends the socket, and a new one opens at once', async () => {
+      await connected()
+      const failed = vi.fn()
+      s.send({ action: 'getChatList' }, () => {}, failed)
+      await vi.advanceTimersByTimeAsync(liveness.replyMs - 1)
+      expect(FakeSocket.all).toHaveLength(1)
+      expect(failed).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(failed).toHaveBeenCalledWith(NO_ANSWER)
+      expect(memory.socket_state).toBe(0)
+      expect(FakeSocket.all).toHaveLength(2)
+      expect(FakeSocket.all[0].readyState).toBe(3)
+      last().accept()
+      expect(connection.status).toBe('connected')
+      // back: the lists are asked for again (what was missed came in pushes to the dead socket)
+      expect(actions(last())).toEqual(['checkToken', 'getChatList', 'getFriendList'])
+    })
+
+    it('an answered reply keeps the socket, however late within the deadline', async () => {
+      await connected()
+      const got = vi.fn()
+      s.send({ action: 'getChatList' }, got)
+      await vi.advanceTimersByTimeAsync(liveness.replyMs - 100)
+      last().answer('getChatList', 0, [])
+      await vi.advanceTimersByTimeAsync(liveness.replyMs * 2)
+      expect(got).toHaveBeenCalled()
+      expect(FakeSocket.all).toHaveLength(1)
+    })
+
+    it('a heartbeat goes out while the page is shown; one left unanswered ends the socket', async () => {
+      await connected()
+      await vi.advanceTimersByTimeAsync(liveness.heartbeatMs)
+      expect(actions(last())).toEqual(['checkToken', 'ping'])
+      last().answer('ping', 0, 'pong')
+      await vi.advanceTimersByTimeAsync(liveness.heartbeatMs)
+      expect(actions(last())).toEqual(['checkToken', 'ping', 'ping'])
+      expect(FakeSocket.all).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(liveness.replyMs)
+      expect(FakeSocket.all).toHaveLength(2)
+      expect(connection.status).toBe('reconnecting')
+    })
+
+    it('a hidden page sends no heartbeat', async () => {
+      await connected()
+      const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+      await vi.advanceTimersByTimeAsync(liveness.heartbeatMs * 3)
+      expect(actions(last())).toEqual(['checkToken'])
+      hidden.mockRestore()
+    })
+
+    it.each(['online', 'focus', 'pageshow'])('"%s" asks a socket that looks open for a sign of life', async (event) => {
+      await connected()
+      const net = new EventTarget()
+      const stop = s.followNetwork(net as unknown as Window, null)
+      net.dispatchEvent(new Event(event))
+      // one question at a time, however many events come
+      net.dispatchEvent(new Event(event))
+      expect(actions(last())).toEqual(['checkToken', 'ping'])
+      await vi.advanceTimersByTimeAsync(liveness.replyMs)
+      expect(FakeSocket.all).toHaveLength(2)
+      stop()
+    })
+
+    it('a frame over the server\'s limit is refused here and never sent', async () => {
+      await connected()
+      const failed = vi.fn()
+      s.send({ action: 'sendMessage', data: { text: '字'.repeat(FRAME_MAX_BYTES / 3) } }, () => {}, failed)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(failed).toHaveBeenCalledWith(MSG_FRAME_TOO_BIG, expect.objectContaining({ err: ERR_FRAME_TOO_BIG }))
+      expect(actions(last())).toEqual(['checkToken'])
+      // just under the limit goes
+      s.send({ action: 'sendMessage', data: { text: 'a'.repeat(FRAME_MAX_BYTES - 200) } })
+      expect(actions(last())).toEqual(['checkToken', 'sendMessage'])
+    })
   })
 })

@@ -7,7 +7,10 @@ import { localData, memory } from './localData'
 import { Reconnector } from './reconnect'
 import { forgetInvite, receiveInvite } from './invites'
 import {
+  ERR_FRAME_TOO_BIG,
   ERR_TOKEN,
+  FRAME_MAX_BYTES,
+  MSG_FRAME_TOO_BIG,
   type ChatData,
   type ChatDataRequest,
   type ChatListEntry,
@@ -51,7 +54,24 @@ interface Pending {
   frame: ClientFrame
   handler?: ReplyHandler
   onFail?: FailHandler
+  /** the deadline of its reply, once it is on the wire */
+  timer?: ReturnType<typeof setTimeout>
 }
+
+/**
+ * A socket can die without closing (a phone changing cells, waking up): a
+ * reply that does not come in time, or a heartbeat that goes unanswered,
+ * ends it and a new one is opened at once.
+ */
+export const liveness = {
+  /** how long a reply may take, ms */
+  replyMs: 10_000,
+  /** between two heartbeats while the page is shown, ms */
+  heartbeatMs: 25_000,
+}
+
+/** Said when a reply did not come in time (the socket is being replaced). */
+export const NO_ANSWER = '聊天服务器没有回应'
 
 type SocketCtor = new (url: string) => WebSocket
 
@@ -60,6 +80,14 @@ type Failure = 'network' | 'refused' | 'aborted'
 
 const OPEN = 1
 export const NOT_CONNECTED = '未连接到聊天服务器'
+
+const encoder = new TextEncoder()
+
+/** The frame's size on the wire, in bytes of UTF-8 (counted only when it could be near the limit). */
+function frameBytes(frame: ClientFrame): number {
+  const text = JSON.stringify(frame)
+  return text.length * 3 <= FRAME_MAX_BYTES ? text.length : encoder.encode(text).length
+}
 
 /** What the kit keeps of each reply, before the caller's handler runs. */
 function keepReply(frame: ClientFrame, data: unknown): void {
@@ -121,6 +149,20 @@ export class SocketService {
   /** frames waiting for the socket */
   private waiting: number[] = []
 
+  /**
+   * Counts the changes of what pushes can be relied on: every connect and
+   * every loss, and the server saying that it lost (or has again) the other
+   * processes' pushes. A catch-up within one epoch that ended with pushes
+   * complete has missed nothing since.
+   */
+  epoch = 0
+  /** false while the server says pushes from its other processes cannot reach this socket */
+  pushesComplete = true
+
+  private heartbeat: ReturnType<typeof setInterval> | null = null
+  /** the heartbeat or check waiting for its answer */
+  private pinging = false
+
   /** Called after every good connect, the first one included (what waits to be sent again). */
   private connectedHooks: (() => void)[] = []
 
@@ -175,6 +217,9 @@ export class SocketService {
         this.abortConnect = null
         if (ok) {
           memory.socket_state = 1
+          this.epoch++
+          this.pushesComplete = true
+          this.startHeartbeat()
           this.flushWaiting()
           if (this.reconnector.connected()) this.refresh()
           for (const hook of this.connectedHooks) {
@@ -222,6 +267,8 @@ export class SocketService {
         if (this.ws !== ws) return
         const wasUp = settled
         this.ws = null
+        this.epoch++
+        this.stopHeartbeat()
         memory.socket_state = 0
         this.failPending()
         if (wasUp) this.reconnector.failed()
@@ -240,6 +287,8 @@ export class SocketService {
     if (this.reconnector.status === 'connected') this.reconnector.stop()
     this.abortConnect?.()
     if (this.ws) this.drop(this.ws)
+    this.epoch++
+    this.stopHeartbeat()
     memory.socket_state = 0
     this.failPending()
   }
@@ -270,11 +319,82 @@ export class SocketService {
     this.reconnector.now()
   }
 
-  /** Tries at once when the browser says the network is back; returns the stop function. */
-  followNetwork(target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
-    const onOnline = () => this.retryNow()
-    target.addEventListener('online', onOnline)
-    return () => target.removeEventListener('online', onOnline)
+  /**
+   * Whether the socket still works: while reconnecting, tries now; when it
+   * looks open, asks the server for a sign of life (a dead one is replaced).
+   */
+  check(): void {
+    if (this.reconnector.status === 'reconnecting') return this.retryNow()
+    if (this.online) this.ping()
+  }
+
+  /**
+   * Checks the socket when the network comes back, the page is shown again
+   * or gets the focus: a socket that looked open may have died meanwhile.
+   * Returns the stop function.
+   */
+  followNetwork(
+    target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+    doc: Pick<Document, 'addEventListener' | 'removeEventListener' | 'visibilityState'> | null = typeof document === 'undefined' ? null : document,
+  ): () => void {
+    const onEvent = () => this.check()
+    const onVisible = () => {
+      if (doc?.visibilityState === 'visible') this.check()
+    }
+    for (const name of ['online', 'pageshow', 'focus']) target.addEventListener(name, onEvent)
+    doc?.addEventListener('visibilitychange', onVisible)
+    return () => {
+      for (const name of ['online', 'pageshow', 'focus']) target.removeEventListener(name, onEvent)
+      doc?.removeEventListener('visibilitychange', onVisible)
+    }
+  }
+
+  /** A heartbeat: the answer proves the socket; none within the deadline ends it. */
+  private ping(): void {
+    if (this.pinging) return
+    this.pinging = true
+    const done = () => {
+      this.pinging = false
+    }
+    this.send({ action: 'ping' }, done, done)
+  }
+
+  private startHeartbeat(): void {
+    this.stopHeartbeat()
+    this.heartbeat = setInterval(() => {
+      // a hidden page sleeps; the show that wakes it checks at once
+      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return
+      if (this.online) this.ping()
+    }, liveness.heartbeatMs)
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeat !== null) clearInterval(this.heartbeat)
+    this.heartbeat = null
+    this.pinging = false
+  }
+
+  /** No answer in time: the socket is dead though it never closed. A new one is opened at once. */
+  private noAnswer(action: string): void {
+    const ws = this.ws
+    if (!ws || !this.online) return
+    devLog('messaging: no answer to', action, 'in time; opening a new socket')
+    this.drop(ws)
+    this.epoch++
+    this.stopHeartbeat()
+    memory.socket_state = 0
+    this.failPending(NO_ANSWER)
+    this.reconnector.failed()
+    this.reconnector.now()
+  }
+
+  /** Puts a pending frame on the wire and starts its deadline. */
+  private write(reqId: number, p: Pending): void {
+    this.ws!.send(JSON.stringify(p.frame))
+    clearTimeout(p.timer)
+    p.timer = setTimeout(() => {
+      if (this.pending.get(reqId) === p) this.noAnswer(p.frame.action)
+    }, liveness.replyMs)
   }
 
   /**
@@ -286,15 +406,29 @@ export class SocketService {
   send<T = unknown>(frame: { action: string; data?: unknown }, handler?: ReplyHandler<T>, onFail?: FailHandler): void {
     const reqId = ++this.seq
     const out: ClientFrame = { action: frame.action, data: frame.data, req_id: reqId }
-    this.pending.set(reqId, { frame: out, handler: handler as ReplyHandler | undefined, onFail })
+    if (frameBytes(out) > FRAME_MAX_BYTES) {
+      // the server would refuse it and close the socket: refused here, as it would be there
+      const refusal: ReplyFrame = { type: 'reply', action: frame.action, req_id: reqId, err: ERR_FRAME_TOO_BIG, message: MSG_FRAME_TOO_BIG, data: null }
+      queueMicrotask(() => onFail?.(MSG_FRAME_TOO_BIG, refusal))
+      return
+    }
+    const p: Pending = { frame: out, handler: handler as ReplyHandler | undefined, onFail }
+    this.pending.set(reqId, p)
     if (this.online) {
-      this.ws!.send(JSON.stringify(out))
+      this.write(reqId, p)
       return
     }
     this.waiting.push(reqId)
     // a login's "checkToken" carries the token to connect with
     const token = frame.action === 'checkToken' && typeof frame.data === 'string' ? frame.data : undefined
     void this.connect(token)
+  }
+
+  /** The server lost (false) or has again (true) the pushes of its other processes: what was missed is asked for once they come again. */
+  private resync(complete: boolean): void {
+    this.epoch++
+    this.pushesComplete = complete
+    if (complete) this.refresh()
   }
 
   /** Back after a loss: what changed meanwhile came in pushes this socket missed. */
@@ -314,6 +448,7 @@ export class SocketService {
     }
     if (!f || typeof f !== 'object') return
     if (f.type === 'push') {
+      if (f.push === 'resync') return this.resync(!!(f.data as PushFrame<'resync'>['data'])?.complete)
       try {
         keepPush(f)
       } catch (e) {
@@ -328,6 +463,7 @@ export class SocketService {
     const p = this.pending.get(f.req_id)
     if (!p) return
     this.pending.delete(f.req_id)
+    clearTimeout(p.timer)
     if (Number(f.err) !== 0) {
       devLog('messaging:', f.action, f.message)
       if (Number(f.err) === ERR_TOKEN && p.frame.action !== 'checkToken') memory.socket_state = 0
@@ -347,7 +483,7 @@ export class SocketService {
     this.waiting = []
     for (const id of ids) {
       const p = this.pending.get(id)
-      if (p && this.ws) this.ws.send(JSON.stringify(p.frame))
+      if (p && this.ws) this.write(id, p)
     }
   }
 
@@ -362,11 +498,14 @@ export class SocketService {
   }
 
   /** Replies that can no longer come. */
-  private failPending(): void {
+  private failPending(message = NOT_CONNECTED): void {
     const all = [...this.pending.values()]
     this.pending.clear()
     this.waiting = []
-    for (const p of all) p.onFail?.(NOT_CONNECTED)
+    for (const p of all) {
+      clearTimeout(p.timer)
+      p.onFail?.(message)
+    }
   }
 
   private drop(ws: WebSocket): void {

@@ -11,6 +11,9 @@ export interface RunningRedis {
   /** redis://127.0.0.1:PORT */
   url: string
   port: number
+  /** Ends the server outright, as a crash does (up() brings it back on the same port, empty). */
+  down(): Promise<void>
+  up(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -80,16 +83,27 @@ export async function startRedis(o: { binary?: string } = {}): Promise<RunningRe
     folder.remove()
     throw e
   }
-  const { port, child, kill } = started
+  const { port } = started
+  let { child, kill } = started
   child.stdout?.resume()
+  const ended = (c: ChildProcess) => new Promise<void>((resolve) => (c.exitCode !== null || c.signalCode !== null ? resolve() : c.once('exit', () => resolve())))
   let stopping: Promise<void> | undefined
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
+    async down() {
+      process.off('exit', kill)
+      child.kill('SIGKILL')
+      await ended(child)
+    },
+    async up() {
+      ;({ child, kill } = await launch(port))
+      child.stdout?.resume()
+    },
     stop: () =>
       (stopping ??= new Promise<void>((resolve) => {
         process.off('exit', kill)
-        if (child.exitCode !== null) return resolve()
+        if (child.exitCode !== null || child.signalCode !== null) return resolve()
         const force = setTimeout(() => child.kill('SIGKILL'), 3000)
         child.once('exit', () => {
           clearTimeout(force)

@@ -17,6 +17,7 @@ const benches: { file: string; what: string; args?: string[] }[] = [
   { file: 'company-search-postgres.ts', what: 'company search on 1,000,000 companies, PostgreSQL (pg_trgm) against SQLite (FTS5)' },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
   { file: 'company-alerts.ts', what: 'a company event fanned out to 20,000 followers, against an idle server' },
+  { file: 'dependable.ts', what: 'messaging where phones are: a silent socket, a process killed mid-stream, a 60 s Redis outage' },
 ]
 
 if (!existsSync(join(distDir, 'index.html'))) {

@@ -56,12 +56,16 @@ export function writeTurns(every = WRITES_PER_TURN): () => Promise<void> | undef
   return () => (++n % every === 0 ? new Promise<void>((r) => setImmediate(r)) : undefined)
 }
 
+export const resyncFrame = (complete: boolean): PushFrame<'resync'> => ({ type: 'push', push: 'resync', data: { complete } })
+
 export class Hub {
   readonly all = new Set<Conn>()
   private byUser = new Map<number, Set<Conn>>()
   private operations = new Map<string, Operation>()
   watcher: ConnWatcher | null = null
   relay: Relay | null = null
+  /** false while the relay cannot bring the other processes' deliveries */
+  relayComplete = true
   onError: (e: unknown) => void = () => {}
 
   constructor() {
@@ -147,6 +151,21 @@ export class Hub {
   pushFrame<K extends PushName>(userIds: number[], name: K, data: PushPayloads[K]): Promise<void> {
     const frame: PushFrame<K> = { type: 'push', push: name, data }
     return this.deliver('frame', userIds, frame)
+  }
+
+  /**
+   * The relay lost Redis (false) or has it again (true): every socket here
+   * is told, since pushes from the other processes were (or are) missed.
+   */
+  async relayState(complete: boolean): Promise<void> {
+    if (this.relayComplete === complete) return
+    this.relayComplete = complete
+    const text = JSON.stringify(resyncFrame(complete))
+    const turn = writeTurns()
+    for (const c of [...this.all]) {
+      if (c.userId !== null && c.ws.readyState === c.ws.OPEN) c.ws.send(text)
+      await turn()
+    }
   }
 
   private async sendLocal(userIds: number[], frame: PushFrame): Promise<void> {

@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { existsSync, statSync } from 'node:fs'
 import { normalize, join, sep } from 'node:path'
 import type { Kysely } from 'kysely'
-import { ALERTS_PHOTO, DEFAULT_PHOTO, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
+import { ALERTS_PHOTO, DEFAULT_PHOTO, FRAME_MAX_BYTES, PHOTO_PREFIX, SOCKET_PATH } from '../../messaging/protocol'
 import { closingClientErrors } from '../clientErrors'
 import { closeConnectionsOnClose } from '../closing'
 import { migrate } from '../db/migrate'
@@ -162,7 +162,8 @@ export async function buildMessagingApp(o: MessagingOptions): Promise<{ app: Fas
   closeConnectionsOnClose(app)
   await app.register(cors, corsOptions(o.cors ?? { origins: devOrigins }))
   await app.register(formbody)
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  // frames up to a few times the limit are read, so that they can be answered with why they are refused
+  await app.register(websocket, { options: { maxPayload: FRAME_MAX_BYTES * 4 } })
   const staticRoot = o.staticDir ?? repoStaticDir
   await app.register(fastifyStatic, { root: staticRoot, serve: false })
   app.setErrorHandler(errorReply(ctx))

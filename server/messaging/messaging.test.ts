@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MSG_CARD, type ChatData, type ChatListEntry, type FriendApply, type FriendGroup, type LoginAnswer, type SearchAnswer } from '../../messaging/protocol'
+import { CLOSE_FRAME_TOO_BIG, ERR_FRAME_TOO_BIG, FRAME_MAX_BYTES, MSG_CARD, MSG_FRAME_TOO_BIG, type ChatData, type ChatListEntry, type FriendApply, type FriendGroup, type LoginAnswer, type SearchAnswer } from '../../messaging/protocol'
 import { FRIENDS_NOTICE } from './store'
 import { phoneOf, startTestMessaging, TestSocket, type TestMessaging } from './testing'
 
@@ -72,6 +72,28 @@ describe('tokens', () => {
       expect.objectContaining({ type: 'reply', err: 400, req_id: null }),
       expect.objectContaining({ type: 'reply', err: 400, req_id: null }),
     ])
+  })
+
+  it.each([
+    ['an action that is no text', { action: 5, req_id: 9007 }],
+    ['no action', { data: 1, req_id: 9008 }],
+    ['an unknown action', { action: 'nope', req_id: 9009 }],
+  ])('a refused frame still names its req_id: %s', async (_case, frame) => {
+    const s = await TestSocket.open(im.wsUrl)
+    sockets.push(s)
+    const answer = new Promise((resolve) => s.ws.once('message', (m) => resolve(JSON.parse(m.toString()))))
+    s.ws.send(JSON.stringify(frame))
+    expect(await answer).toMatchObject({ type: 'reply', req_id: frame.req_id, err: 400 })
+  })
+
+  it('a frame over the limit is answered with why, then the socket closes', async () => {
+    const s = await TestSocket.open(im.wsUrl)
+    sockets.push(s)
+    const answer = new Promise((resolve) => s.ws.once('message', (m) => resolve(JSON.parse(m.toString()))))
+    const closed = new Promise<number>((resolve) => s.ws.once('close', (code) => resolve(code)))
+    s.ws.send(JSON.stringify({ action: 'sendMessage', req_id: 77, data: { text: '字'.repeat(FRAME_MAX_BYTES / 3 + 10) } }))
+    expect(await answer).toMatchObject({ type: 'reply', req_id: 77, err: ERR_FRAME_TOO_BIG, message: MSG_FRAME_TOO_BIG })
+    expect(await closed).toBe(CLOSE_FRAME_TOO_BIG)
   })
 
   it('checkToken answers the user and the count of new requests; logout revokes the token everywhere', async () => {

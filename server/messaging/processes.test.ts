@@ -1,54 +1,18 @@
 // Two messaging processes over one database and one Redis: pushes
 // cross between them, and a process killed outright loses no acknowledged
 // message while its phones go on on the other.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MSG_TEXT, MSG_VOICE_CALL, paths, type CallData, type CatchUpAnswer, type ChatData, type SendMessageAnswer } from '../../messaging/protocol'
 import { databaseLocation, openDatabase, type OpenDatabase } from '../db'
-import { databaseFile, repoRoot } from '../paths'
+import { databaseFile } from '../paths'
 import { noRedisReason, startRedis, type RunningRedis } from '../redisServer'
 import { tempDir } from '../testing'
 import { MessagingStore } from './store'
+import { exited, startProcess, type Proc } from './processTesting'
 import { TestSocket } from './testing'
 
 const skip = noRedisReason()
 if (skip) console.warn(`messaging processes over Redis: skipped, ${skip}`)
-
-interface Proc {
-  child: ChildProcess
-  url: string
-  wsUrl: string
-}
-
-function startProcess(env: NodeJS.ProcessEnv): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/messaging/main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => fail(new Error(`no messaging process within 20 s: ${out}`)), 20_000)
-    const fail = (e: Error) => {
-      clearTimeout(timer)
-      child.kill('SIGKILL')
-      reject(e)
-    }
-    child.stderr!.on('data', (b) => (out += b))
-    child.stdout!.on('data', (b) => {
-      out += b
-      const m = /Messaging server at (\S+) \(socket (\S+)\)/.exec(out)
-      if (m) {
-        clearTimeout(timer)
-        resolve({ child, url: m[1], wsUrl: m[2] })
-      }
-    })
-    child.once('exit', (code) => fail(new Error(`messaging process ended (${code}): ${out}`)))
-  })
-}
-
-const exited = (p: Proc) => new Promise<void>((r) => (p.child.exitCode !== null || p.child.signalCode !== null ? r() : p.child.once('exit', () => r())))
 
 describe.skipIf(skip)('two messaging processes sharing a database and Redis', () => {
   const A = 7001

@@ -16,6 +16,9 @@ interface Envelope extends Delivery {
 /** Connects to `url` (redis://…), subscribes, and hands the others' deliveries to the hub. */
 export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) => void): Promise<Relay> {
   const options = { lazyConnect: true, connectionName: 'velmora-im' }
+  // a delivery published while Redis is away waits for it a few seconds
+  // (ioredis's queue), then is dropped; the phones of a process that lost
+  // its subscription ask for what they missed once it is back (below)
   const pub = new Redis(url, options)
   const sub = new Redis(url, options)
   pub.on('error', onError)
@@ -40,10 +43,34 @@ export async function redisRelay(url: string, hub: Hub, onError: (e: unknown) =>
     if (d.from === me || typeof d.op !== 'string' || !Array.isArray(d.args)) return
     void hub.run(d)
   })
+  // While the subscription is down the others' deliveries are lost: the
+  // phones here are told, and told again once it is back, so that they ask
+  // for what they missed.
+  let lost = false
+  sub.on('close', () => {
+    if (lost) return
+    lost = true
+    void hub.relayState(false)
+  })
+  sub.on('ready', () => {
+    if (!lost) return
+    // subscribed again before the phones are sent to ask
+    sub.subscribe(DELIVERY_CHANNEL).then(
+      () => {
+        if (!lost) return
+        lost = false
+        void hub.relayState(true)
+      },
+      onError,
+    )
+  })
   return {
     publish(d) {
       const e: Envelope = { from: me, op: d.op, args: d.args }
-      pub.publish(DELIVERY_CHANNEL, JSON.stringify(e)).catch(onError)
+      pub.publish(DELIVERY_CHANNEL, JSON.stringify(e)).catch((err) => {
+        // while Redis is away each push would say so again: the loss was told once
+        if (!lost && pub.status === 'ready') onError(err)
+      })
     },
     async close() {
       await Promise.allSettled([sub.quit(), pub.quit()])

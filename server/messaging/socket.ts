@@ -1,16 +1,19 @@
 import type { RawData, WebSocket } from 'ws'
 import {
+  CLOSE_FRAME_TOO_BIG,
+  ERR_FRAME_TOO_BIG,
   ERR_INPUT,
   ERR_REFUSED,
   ERR_TOKEN,
+  FRAME_MAX_BYTES,
   isListId,
+  MSG_FRAME_TOO_BIG,
   type CheckTokenAnswer,
-  type ClientFrame,
   type ReplyFrame,
 } from '../../messaging/protocol'
 import { MessagingError, MSG_TOKEN } from './errors'
 import { MSG_TOO_FAST } from './budgets'
-import type { Conn } from './hub'
+import { resyncFrame, type Conn } from './hub'
 import type { Context } from './context'
 import { userInfo, type User } from './store'
 import { conversationActions } from './conversations/actions'
@@ -68,16 +71,35 @@ function reply(ctx: Context, c: Conn, action: string, reqId: number | null, err:
   ctx.hub.send(c, frame)
 }
 
+/** The `req_id` of a frame, when it carries a usable one: every answer to the frame names it, a refusal too. */
+function reqIdOf(frame: unknown): number | null {
+  const id = record(frame).req_id
+  return Number.isSafeInteger(id) ? (id as number) : null
+}
+
+function frameText(raw: RawData): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString()
+  return Buffer.isBuffer(raw) ? raw.toString() : Buffer.from(raw).toString()
+}
+
 async function handleFrame(ctx: Context, c: Conn, raw: RawData): Promise<void> {
-  let frame: ClientFrame
+  const text = frameText(raw)
+  let parsed: unknown = null
   try {
-    frame = JSON.parse(raw.toString())
+    parsed = JSON.parse(text)
   } catch {
-    return reply(ctx, c, '', null, ERR_INPUT, '消息格式错误')
+    /* answered below */
   }
-  if (!frame || typeof frame !== 'object' || typeof frame.action !== 'string') return reply(ctx, c, '', null, ERR_INPUT, '消息格式错误')
-  const { action } = frame
-  const reqId = Number.isSafeInteger(frame.req_id) ? (frame.req_id as number) : null
+  const frame = record(parsed)
+  const reqId = reqIdOf(parsed)
+  const action = typeof frame.action === 'string' ? frame.action : null
+  if (Buffer.byteLength(text) > FRAME_MAX_BYTES) {
+    // told why, then closed: the app never sends such a frame
+    reply(ctx, c, action?.slice(0, 40) ?? '', reqId, ERR_FRAME_TOO_BIG, MSG_FRAME_TOO_BIG)
+    c.ws.close(CLOSE_FRAME_TOO_BIG, 'frame too big')
+    return
+  }
+  if (action === null) return reply(ctx, c, '', reqId, ERR_INPUT, '消息格式错误')
   try {
     if (action === 'ping') return reply(ctx, c, action, reqId, 0, '', 'pong')
     if (action === 'checkToken') {
@@ -95,6 +117,8 @@ async function handleFrame(ctx: Context, c: Conn, raw: RawData): Promise<void> {
       ctx.hub.bind(c, user.user_id, token)
       const answer: CheckTokenAnswer = { user_info: userInfo(user, c.base), new_friend_tips_num: await ctx.store.newApplyCount(user.user_id) }
       reply(ctx, c, action, reqId, 0, '', answer)
+      // bound while Redis is away: this socket misses the other processes' pushes from the start
+      if (!ctx.hub.relayComplete) ctx.hub.send(c, resyncFrame(false))
       return void ctx.moments.tipsOnLogin(user.user_id).catch((e) => ctx.log('moments tips failed', e))
     }
     if (action === 'logout') {
@@ -123,6 +147,8 @@ export function acceptSocket(ctx: Context, ws: WebSocket, base: string): Conn {
   const c: Conn = { ws, base, userId: null, token: null, alive: true, queue: Promise.resolve() }
   ctx.hub.add(c)
   ws.on('message', (raw: RawData) => {
+    // a frame is as good an answer as a pong: the phone is there
+    c.alive = true
     c.queue = c.queue.then(() => handleFrame(ctx, c, raw)).catch((e) => ctx.log('socket frame failed', e))
   })
   ws.on('pong', () => {
