@@ -152,9 +152,10 @@ export async function findMessages(db: Db, me: number, query: HistoryQuery): Pro
     ).rows
   } else {
     rows = (
+      // the index leads (CROSS JOIN keeps SQLite's order): led by a conversation's rows it would match once per row
       await sql<HitRow>`SELECT ${columns} FROM im_message_text f
-        JOIN im_messages m ON m.id = f.rowid
-        JOIN im_chat_members cm ON cm.list_id = m.list_id AND cm.user_id = ${me}
+        CROSS JOIN im_messages m ON m.id = f.rowid
+        CROSS JOIN im_chat_members cm ON cm.list_id = m.list_id AND cm.user_id = ${me}
         WHERE im_message_text MATCH ${ftsPhrase(query.q)} AND ${visible}
         ORDER BY f.rowid DESC LIMIT ${limit + 1}`.execute(db)
     ).rows
