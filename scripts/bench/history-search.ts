@@ -17,6 +17,7 @@ import { WebSocket } from 'ws'
 import type { HistorySearchAnswer, MessagesAroundAnswer, ReplyFrame } from '../../messaging/protocol'
 import { openDatabase } from '../../server/db'
 import { startMessagingServer } from '../../server/messaging'
+import { BUDGETS } from '../../server/messaging/budgets'
 import { MessagingStore } from '../../server/messaging/store'
 import { repoRoot } from '../../server/paths'
 import { tempDir } from '../../server/testing'
@@ -130,7 +131,9 @@ async function main() {
   }
   const t = tempDir('velmora-history-bench-')
   const database = await openDatabase(file)
-  const server = await startMessagingServer({ port: 0, db: database, quiet: true, verifyBusinessToken: async () => null, mediaDir: join(t.dir, 'media') })
+  // one user asks back to back here: the per-user budget of a phone would stop the run
+  const budgets = { ...BUDGETS, actions: { burst: 1e6, perSecond: 1e6 } }
+  const server = await startMessagingServer({ port: 0, db: database, quiet: true, verifyBusinessToken: async () => null, mediaDir: join(t.dir, 'media'), budgets })
   try {
     const token = await new MessagingStore(database.db).issueToken(VIEWER)
     const ws = new WebSocket(server.wsUrl)

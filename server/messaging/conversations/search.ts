@@ -111,6 +111,14 @@ interface HitRow {
   search_text: string
 }
 
+/** A conversation of at most this many rows is searched by reading it whole (SQLite). */
+const WHOLE_SCAN_MAX = 20_000
+
+async function longerThan(db: Db, listId: string, n: number): Promise<boolean> {
+  const r = await db.selectFrom('im_messages').select('id').where('list_id', '=', listId).orderBy('id', 'desc').offset(n).limit(1).executeTakeFirst()
+  return r !== undefined
+}
+
 export interface HistoryQuery {
   q: string
   listId?: string
@@ -132,17 +140,30 @@ export async function findMessages(db: Db, me: number, query: HistoryQuery): Pro
     ${query.beforeId ? sql`AND m.id < ${query.beforeId}` : sql``}`
   const columns = sql`m.id, m.list_id, m.user_id, m.type, m.time, m.search_text`
   const like = pg ? sql`ILIKE` : sql`LIKE`
+  /**
+   * The asker's conversations, each from the row `back` rows before its
+   * newest (null: from its first), looked through with LIKE. Each
+   * conversation's floor is worked out once (MATERIALIZED), then its rows
+   * are read along its (list_id, id) index.
+   */
+  const scan = async (back: number | null) =>
+    (
+      await sql<HitRow>`WITH mine AS MATERIALIZED (
+          SELECT cm.list_id, cm.cleared_before,
+            ${back === null ? sql`0` : sql`COALESCE((SELECT x.id FROM im_messages x WHERE x.list_id = cm.list_id ORDER BY x.id DESC LIMIT 1 OFFSET ${back - 1}), 0)`} AS floor
+          FROM im_chat_members cm WHERE cm.user_id = ${me} ${query.listId ? sql`AND cm.list_id = ${query.listId}` : sql``})
+        SELECT ${columns} FROM mine cm
+        ${pg ? sql`JOIN` : sql`CROSS JOIN`} im_messages m ON m.list_id = cm.list_id AND m.id >= cm.floor
+        WHERE ${visible} AND m.search_text IS NOT NULL AND m.search_text ${like} ${likeAnywhere(query.q)} ESCAPE '\\'
+        ORDER BY m.id DESC LIMIT ${limit + 1}`.execute(db)
+    ).rows
   let rows: HitRow[]
   if (short) {
     // no index for one or two characters: the newest rows of each of the asker's conversations
-    rows = (
-      await sql<HitRow>`SELECT ${columns} FROM im_chat_members cm
-        JOIN im_messages m ON m.list_id = cm.list_id
-        WHERE cm.user_id = ${me} AND ${visible}
-          AND m.id >= COALESCE((SELECT x.id FROM im_messages x WHERE x.list_id = cm.list_id ORDER BY x.id DESC LIMIT 1 OFFSET ${HISTORY_SHORT_SCAN - 1}), 0)
-          AND m.search_text IS NOT NULL AND m.search_text ${like} ${likeAnywhere(query.q)} ESCAPE '\\'
-        ORDER BY m.id DESC LIMIT ${limit + 1}`.execute(db)
-    ).rows
+    rows = await scan(HISTORY_SHORT_SCAN)
+  } else if (query.listId && !pg && !(await longerThan(db, query.listId, WHOLE_SCAN_MAX))) {
+    // one conversation of a few thousand rows is read faster whole than the index's hits in every conversation
+    rows = await scan(null)
   } else if (pg) {
     rows = (
       await sql<HitRow>`SELECT ${columns} FROM im_messages m
