@@ -309,7 +309,7 @@ export function useConversation(listId: string) {
     }
   }
 
-  /** Opens at message `id`: the rows around it, older and newer ones as the reader scrolls. */
+  /** Opens at message `id`: the rows around it, older and newer ones as the reader scrolls; false when it cannot be had. */
   async function openAt(id: number): Promise<boolean> {
     atHit = true
     on('data_chat_message', onMessage)
@@ -317,7 +317,11 @@ export function useConversation(listId: string) {
     on('data_reconnected', onReconnected)
     const a = await ask<MessagesAroundAnswer>('messagesAround', { list_id: listId, id })
     if (!a) {
-      meta.phase = 'failed'
+      // gone or not reachable now: the caller opens the conversation as usual
+      atHit = false
+      off('data_chat_message', onMessage)
+      off('data_group_info', onGroup)
+      off('data_reconnected', onReconnected)
       return false
     }
     takeMeta(a)

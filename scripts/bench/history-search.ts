@@ -18,7 +18,7 @@ import type { HistorySearchAnswer, MessagesAroundAnswer, ReplyFrame } from '../.
 import { openDatabase } from '../../server/db'
 import { startMessagingServer } from '../../server/messaging'
 import { BUDGETS } from '../../server/messaging/budgets'
-import { MessagingStore } from '../../server/messaging/store'
+import { MessagingStore, type Db } from '../../server/messaging/store'
 import { repoRoot } from '../../server/paths'
 import { tempDir } from '../../server/testing'
 import { percentiles } from './messaging'
@@ -73,7 +73,7 @@ const listIdOf = (k: number) => k.toString(16).padStart(24, '0')
 async function seed(file: string) {
   const started = performance.now()
   const database = await openDatabase(file)
-  const db = database.db
+  const db = database.db as unknown as Db
   // the messaging server makes its tables
   const t = tempDir('velmora-history-seed-')
   await (await startMessagingServer({ port: 0, db: database, quiet: true, verifyBusinessToken: async () => null, mediaDir: join(t.dir, 'media') })).close()
@@ -131,16 +131,17 @@ async function main() {
   }
   const t = tempDir('velmora-history-bench-')
   const database = await openDatabase(file)
+  const db = database.db as unknown as Db
   // one user asks back to back here: the per-user budget of a phone would stop the run
   const budgets = { ...BUDGETS, actions: { burst: 1e6, perSecond: 1e6 } }
   const server = await startMessagingServer({ port: 0, db: database, quiet: true, verifyBusinessToken: async () => null, mediaDir: join(t.dir, 'media'), budgets })
   try {
-    const token = await new MessagingStore(database.db).issueToken(VIEWER)
+    const token = await new MessagingStore(db).issueToken(VIEWER)
     const ws = new WebSocket(server.wsUrl)
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
     if ((await ask(ws, 'checkToken', token)).err) throw new Error('checkToken refused')
 
-    const counts = await database.db
+    const counts = await db
       .selectFrom('im_chat_members as m')
       .innerJoin('im_messages as x', 'x.list_id', 'm.list_id')
       .select((eb) => eb.fn.countAll().as('n'))
@@ -182,7 +183,7 @@ async function main() {
     console.log(`  history search, all ${all.length} searches: p50 ${ms(p.p50)}, p99 ${ms(p.p99)} (budget p99 ≤ 50 ms); bare ping round trip p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}`)
 
     // 2. a hit BACK messages before the newest of the long conversation
-    const row = await database.db.selectFrom('im_messages').select('id').where('list_id', '=', listIdOf(0)).orderBy('id', 'desc').offset(BACK).limit(1).executeTakeFirstOrThrow()
+    const row = await db.selectFrom('im_messages').select('id').where('list_id', '=', listIdOf(0)).orderBy('id', 'desc').offset(BACK).limit(1).executeTakeFirstOrThrow()
     const around: number[] = []
     const newer: number[] = []
     for (let i = 0; i < 20; i++) {
