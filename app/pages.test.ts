@@ -5,17 +5,17 @@ import { pageList, pageModule, registerPages, routes, routeTable, tabPaths, type
 const byPath = (p: string) => routes.get(p)!
 
 describe('page list and route table', () => {
-  it('registers 79 pages from an 80-entry list, in table order, the news page once at 33', () => {
-    expect(pageList).toHaveLength(80)
+  it('registers 80 pages from an 81-entry list, in table order, the news page once at 33', () => {
+    expect(pageList).toHaveLength(81)
     expect(pageList[32]).toBe('pages/news/news')
     expect(pageList[37]).toBe('pages/news/news')
     expect(pageList[36]).toBe('views/my/grxx/grxx')
     expect(pageList[38]).toBe('views/news/detail')
-    expect(routes.size).toBe(79)
+    expect(routes.size).toBe(80)
     const order = [...routes.keys()]
     expect(order).toEqual(routeTable.map((r) => r.path))
     expect(order.indexOf('/pages/news/news')).toBe(32)
-    expect(new Set(order).size).toBe(79)
+    expect(new Set(order).size).toBe(80)
   })
 
   it('refuses a list entry without a route and a route missing from the list', () => {
