@@ -8,14 +8,18 @@
 // Times are socket round trips on loopback, so they hold the server's time
 // and little else; beside them the bare `ping` round trip of the same run.
 // The seeded database is kept in .bench/ and reused.
-//   npx tsx scripts/bench/history-search.ts [--messages 1000000] [--queries 400]
+// With --postgres the same on a throwaway PostgreSQL cluster (pg_trgm), seeded afresh.
+//   npx tsx scripts/bench/history-search.ts [--messages 1000000] [--queries 400] [--postgres]
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { parseArgs } from 'node:util'
 import { WebSocket } from 'ws'
 import type { HistorySearchAnswer, MessagesAroundAnswer, ReplyFrame } from '../../messaging/protocol'
+import { sql } from 'kysely'
 import { openDatabase } from '../../server/db'
+import { isPostgresUrl } from '../../server/db/dialect'
+import { startThrowawayPostgres } from '../../server/db/throwawayPostgres'
 import { startMessagingServer } from '../../server/messaging'
 import { BUDGETS } from '../../server/messaging/budgets'
 import { MessagingStore, type Db } from '../../server/messaging/store'
@@ -30,7 +34,7 @@ const LONG = 10_000
 const BACK = 5000
 const RUN_LIMIT_MS = 1_500_000
 
-const { values } = parseArgs({ options: { messages: { type: 'string' }, queries: { type: 'string' } } })
+const { values } = parseArgs({ options: { messages: { type: 'string' }, queries: { type: 'string' }, postgres: { type: 'boolean' } } })
 const total = Math.max(LONG * 2, Math.min(5_000_000, Number(values.messages ?? 1_000_000)))
 const queries = Math.max(20, Math.min(5000, Number(values.queries ?? 400)))
 const ms = (v: number) => `${v.toFixed(1)} ms`
@@ -109,6 +113,7 @@ async function seed(file: string) {
     })
     if (written % 100_000 === 0) console.log(`  seeded ${written.toLocaleString()} messages (${((performance.now() - started) / 1000).toFixed(0)} s)`)
   }
+  if (isPostgresUrl(file)) await sql`VACUUM ANALYZE`.execute(db)
   await database.close()
   console.log(`  seeded ${total.toLocaleString()} messages in ${((performance.now() - started) / 1000).toFixed(0)} s`)
 }
@@ -120,8 +125,12 @@ async function main() {
   }, RUN_LIMIT_MS)
   limit.unref()
   const keep = join(repoRoot, '.bench', `history-${total}`)
-  const file = join(keep, 'messages.db')
-  if (!existsSync(file)) {
+  let file = join(keep, 'messages.db')
+  const cluster = values.postgres ? await startThrowawayPostgres({ settings: { shared_buffers: '512MB', max_wal_size: '8GB' } }) : null
+  if (cluster) {
+    file = await cluster.createDatabase('velmora_history')
+    await seed(file)
+  } else if (!existsSync(file)) {
     rmSync(keep, { recursive: true, force: true })
     const building = keep + '.part'
     rmSync(building, { recursive: true, force: true })
@@ -147,7 +156,7 @@ async function main() {
       .select((eb) => eb.fn.countAll().as('n'))
       .where('m.user_id', '=', VIEWER)
       .executeTakeFirstOrThrow()
-    console.log(`  ${total.toLocaleString()} messages in ${CHATS} conversations; the user is in ${CHATS / CHAT_STEP} of them, ${Number(counts.n).toLocaleString()} messages`)
+    console.log(`  ${cluster ? 'PostgreSQL' : 'SQLite'}: ${total.toLocaleString()} messages in ${CHATS} conversations; the user is in ${CHATS / CHAT_STEP} of them, ${Number(counts.n).toLocaleString()} messages`)
 
     const long = WORDS.filter((w) => [...w].length >= 3)
     const pairs = Array.from({ length: 40 }, () => pick(WORDS) + pick(WORDS)).filter((w) => [...w].length >= 3)
@@ -201,6 +210,7 @@ async function main() {
     await server.close()
     await database.close()
     t.remove()
+    cluster?.stop()
   }
 }
 

@@ -74,8 +74,11 @@ export const messageSearchMigration: Migration = {
       after = Number(rows[rows.length - 1].id)
     }
     if (isPostgres(db)) {
+      // the conversation in the same GIN index (btree_gin): a search in the
+      // asker's conversations reads their matching rows only, not every match
       await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
-      await sql`CREATE INDEX im_messages_text ON im_messages USING gin (search_text gin_trgm_ops) WHERE search_text IS NOT NULL`.execute(db)
+      await sql`CREATE EXTENSION IF NOT EXISTS btree_gin`.execute(db)
+      await sql`CREATE INDEX im_messages_text ON im_messages USING gin (list_id, search_text gin_trgm_ops) WHERE search_text IS NOT NULL`.execute(db)
       return
     }
     // over the searchable rows only, so that the index and its content agree row for row
@@ -165,12 +168,15 @@ export async function findMessages(db: Db, me: number, query: HistoryQuery): Pro
     // one conversation of a few thousand rows is read faster whole than the index's hits in every conversation
     rows = await scan(null)
   } else if (pg) {
-    rows = (
-      await sql<HitRow>`SELECT ${columns} FROM im_messages m
+    const lists = query.listId ? [query.listId] : (await db.selectFrom('im_chat_members').select('list_id').where('user_id', '=', me).execute()).map((r) => r.list_id)
+    rows = lists.length
+      ? (
+          await sql<HitRow>`SELECT ${columns} FROM im_messages m
         JOIN im_chat_members cm ON cm.list_id = m.list_id AND cm.user_id = ${me}
-        WHERE m.search_text IS NOT NULL AND m.search_text ILIKE ${likeAnywhere(query.q)} ESCAPE '\\' AND ${visible}
+        WHERE m.list_id = ANY(${lists}) AND m.search_text IS NOT NULL AND m.search_text ILIKE ${likeAnywhere(query.q)} ESCAPE '\\' AND ${visible}
         ORDER BY m.id DESC LIMIT ${limit + 1}`.execute(db)
-    ).rows
+        ).rows
+      : []
   } else {
     rows = (
       // the index leads (CROSS JOIN keeps SQLite's order): led by a conversation's rows it would match once per row
