@@ -142,7 +142,6 @@ export async function findMessages(db: Db, me: number, query: HistoryQuery): Pro
     ${query.listId ? sql`AND m.list_id = ${query.listId}` : sql``}
     ${query.beforeId ? sql`AND m.id < ${query.beforeId}` : sql``}`
   const columns = sql`m.id, m.list_id, m.user_id, m.type, m.time, m.search_text`
-  const like = pg ? sql`ILIKE` : sql`LIKE`
   /**
    * The asker's conversations, each from the row `back` rows before its
    * newest (null: from its first), looked through with LIKE. Each
@@ -155,10 +154,18 @@ export async function findMessages(db: Db, me: number, query: HistoryQuery): Pro
           SELECT cm.list_id, cm.cleared_before,
             ${back === null ? sql`0` : sql`COALESCE((SELECT x.id FROM im_messages x WHERE x.list_id = cm.list_id ORDER BY x.id DESC LIMIT 1 OFFSET ${back - 1}), 0)`} AS floor
           FROM im_chat_members cm WHERE cm.user_id = ${me} ${query.listId ? sql`AND cm.list_id = ${query.listId}` : sql``})
-        SELECT ${columns} FROM mine cm
-        ${pg ? sql`JOIN` : sql`CROSS JOIN`} im_messages m ON m.list_id = cm.list_id AND m.id >= cm.floor
-        WHERE ${visible} AND m.search_text IS NOT NULL AND m.search_text ${like} ${likeAnywhere(query.q)} ESCAPE '\\'
-        ORDER BY m.id DESC LIMIT ${limit + 1}`.execute(db)
+        ${
+          pg
+            ? // each conversation along its index (PostgreSQL would read the whole table for the floors it cannot foresee)
+              sql`SELECT m.* FROM mine cm CROSS JOIN LATERAL (
+                SELECT ${columns} FROM im_messages m
+                WHERE m.list_id = cm.list_id AND m.id >= cm.floor AND ${visible} AND m.search_text IS NOT NULL AND m.search_text ILIKE ${likeAnywhere(query.q)} ESCAPE '\\'
+                ORDER BY m.id DESC LIMIT ${limit + 1}) m`
+            : sql`SELECT ${columns} FROM mine cm
+                CROSS JOIN im_messages m ON m.list_id = cm.list_id AND m.id >= cm.floor
+                WHERE ${visible} AND m.search_text IS NOT NULL AND m.search_text LIKE ${likeAnywhere(query.q)} ESCAPE '\\'`
+        }
+        ORDER BY id DESC LIMIT ${limit + 1}`.execute(db)
     ).rows
   let rows: HitRow[]
   if (short) {
