@@ -10,6 +10,7 @@ import { privateDir } from './privateFiles'
 import { seedIfEmpty, type SeedOptions } from './seed'
 import { sessionLookupFor } from './business/accounts/sessions'
 import { httpBusinessVerifier, startMessagingServer, type RunningMessaging } from './messaging'
+import { budgetsFrom } from './messaging/budgets'
 import { ticketKeys, ticketSecretNames } from './business/tickets'
 import { isDevelopment, onSmsSent, smsEchoLine, type SmsRules } from './sms'
 import { startPaySandbox, type RunningPay } from './pay/app'
@@ -211,8 +212,11 @@ export async function startServers(options: StartOptions = {}): Promise<Running>
     }
     // the messaging server checks business logins against this server
     const messagingPort = standInPort(options.messagingPort, 'MESSAGING_PORT', standInPorts.messaging)
+    const budgets = budgetsFrom(env)
+    if (typeof budgets === 'string') throw new ConfigError(budgets)
     const messagingOptions = {
       port: messagingPort,
+      budgets,
       host,
       db: database.db,
       businessUrl: `http://127.0.0.1:${listeningPort}`,

@@ -118,7 +118,8 @@ async function main() {
   const redis = await startRedis()
   const folder = tempDir('velmora-dependable-procs-')
   const procs: Proc[] = []
-  const env = { VELMORA_DATA: folder.dir, MESSAGING_PORT: '0', REDIS_URL: redis.url, BUSINESS_URL: 'http://127.0.0.1:9', DATABASE_URL: '' }
+  // one sender streams far faster than a person types: past the usual budget
+  const env = { VELMORA_DATA: folder.dir, MESSAGING_PORT: '0', REDIS_URL: redis.url, BUSINESS_URL: 'http://127.0.0.1:9', DATABASE_URL: '', VELMORA_SOCKET_ACTIONS: '5000/1000' }
   try {
     procs.push(await startProcess(env))
     procs.push(await startProcess(env))

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paths } from '../../messaging/protocol'
-import { BUDGETS, Buckets, MSG_TOO_FAST } from './budgets'
+import { BUDGETS, Buckets, budgetsFrom, MSG_TOO_FAST } from './budgets'
 import { startTestMessaging, TestSocket, type TestMessaging } from './testing'
 
 // One user's budgets: a normal burst goes through, a flood is mostly
@@ -87,5 +87,21 @@ describe('the messaging server', () => {
     const passed = answers.filter((a) => a.body.err === 0).length
     expect(passed).toBe(BUDGETS.posts.burst)
     expect(answers.filter((a) => a.body.message === MSG_TOO_FAST)).toHaveLength(60 - BUDGETS.posts.burst)
+  })
+})
+
+describe('the socket-action rate a deployment sets', () => {
+  it.each([
+    [undefined, BUDGETS.actions],
+    ['', BUDGETS.actions],
+    ['600/100', { burst: 600, perSecond: 100 }],
+    [' 10 / 0.5 ', { burst: 10, perSecond: 0.5 }],
+  ])('%j gives %j', (v, actions) => {
+    const rules = budgetsFrom({ VELMORA_SOCKET_ACTIONS: v })
+    expect(rules).toEqual({ ...BUDGETS, actions })
+  })
+
+  it.each(['300', '0/50', '300/0', '-1/5', 'many/50', '300/50/1'])('"%s" is refused with what is expected', (v) => {
+    expect(budgetsFrom({ VELMORA_SOCKET_ACTIONS: v })).toMatch(/VELMORA_SOCKET_ACTIONS must be "<burst>\/<per second>"/)
   })
 })

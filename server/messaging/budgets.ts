@@ -31,6 +31,21 @@ export const BUDGETS: BudgetRules = {
   socketsPerUser: 20,
 }
 
+/**
+ * The rules with the socket-action rate a deployment sets:
+ * VELMORA_SOCKET_ACTIONS="<burst>/<per second>" (default "300/50"). Answers
+ * an error text for a value that is not two positive numbers.
+ */
+export function budgetsFrom(env: NodeJS.ProcessEnv): BudgetRules | string {
+  const v = env.VELMORA_SOCKET_ACTIONS?.trim()
+  if (!v) return BUDGETS
+  const m = /^(\d+)\s*\/\s*(\d+(?:\.\d+)?)$/.exec(v)
+  const burst = m ? Number(m[1]) : 0
+  const perSecond = m ? Number(m[2]) : 0
+  if (!(burst >= 1 && perSecond > 0)) return `VELMORA_SOCKET_ACTIONS must be "<burst>/<per second>", e.g. "300/50", not "${v}"`
+  return { ...BUDGETS, actions: { burst, perSecond } }
+}
+
 interface Bucket {
   tokens: number
   at: number

@@ -69,7 +69,8 @@ describe.skipIf(skip)('the kit catches up whatever its messaging process missed'
   beforeAll(async () => {
     redis = await startRedis()
     folder = tempDir('velmora-im-across-')
-    env = { VELMORA_DATA: folder.dir, MESSAGING_PORT: '0', REDIS_URL: redis.url, BUSINESS_URL: 'http://127.0.0.1:9' }
+    // one sender streams far faster than a person types: past the usual budget
+    env = { VELMORA_DATA: folder.dir, MESSAGING_PORT: '0', REDIS_URL: redis.url, BUSINESS_URL: 'http://127.0.0.1:9', VELMORA_SOCKET_ACTIONS: '5000/1000' }
     // one after the other: the first makes the data folder's secrets and tables
     procs.push(await startProcess(env))
     procs.push(await startProcess(env))

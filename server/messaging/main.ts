@@ -10,6 +10,7 @@ import { listedOrigins, devOrigins } from '../cors'
 import { databaseLocation, openDatabase } from '../db'
 import * as paths from '../paths'
 import { privateDir } from '../privateFiles'
+import { budgetsFrom } from './budgets'
 import { startMessagingServer, type RunningMessaging } from './index'
 
 export async function startMessagingProcess(env: NodeJS.ProcessEnv = process.env): Promise<RunningMessaging> {
@@ -19,6 +20,8 @@ export async function startMessagingProcess(env: NodeJS.ProcessEnv = process.env
   const businessUrl = env.BUSINESS_URL || 'http://127.0.0.1:8080'
   if (!/^https?:\/\//.test(businessUrl)) throw new ConfigError(`BUSINESS_URL must be an http(s) address, not "${businessUrl}"`)
   if (env.REDIS_URL && !/^rediss?:\/\//.test(env.REDIS_URL)) throw new ConfigError(`REDIS_URL must be a redis:// address, not "${env.REDIS_URL}"`)
+  const budgets = budgetsFrom(env)
+  if (typeof budgets === 'string') throw new ConfigError(budgets)
   privateDir(dataDir)
   const secrets = loadSecrets(dataDir, ['messagingFileKey'])
   let location: string
@@ -39,6 +42,7 @@ export async function startMessagingProcess(env: NodeJS.ProcessEnv = process.env
       mediaDir: join(dataDir, 'messaging'),
       mediaKey: secrets.messagingFileKey,
       redisUrl: env.REDIS_URL || undefined,
+      budgets,
       cors: { origins: [...devOrigins, ...listedOrigins(env)] },
     })
     return {
