@@ -70,6 +70,7 @@ async function timed<T>(ws: WebSocket, action: string, data: unknown): Promise<{
 }
 
 const VIEWER = 1
+const ELSEWHERE = '对外询价单'
 const other = (k: number) => 1000 + k
 const listIdOf = (k: number) => k.toString(16).padStart(24, '0')
 
@@ -104,7 +105,8 @@ async function seed(file: string) {
           const n = written + i
           // the long conversation gets its LONG rows spread over the run; the rest at random
           const k = n % Math.floor(total / LONG) === 0 ? 0 : 1 + Math.floor(rand() * (CHATS - 1))
-          const text = sentence()
+          // a word common in other people's conversations and never in the viewer's: the index's worst case for them
+          const text = k % CHAT_STEP !== 0 && n % 20 === 0 ? sentence() + ELSEWHERE : sentence()
           return { list_id: listIdOf(k), user_id: k % CHAT_STEP === 0 && n % 2 ? VIEWER : other(k), row_type: 0, type: 0, content: JSON.stringify({ text }), time: t0 + n, client_id: null, search_text: text }
         })
         await trx.insertInto('im_messages').values(rows).execute()
@@ -124,7 +126,7 @@ async function main() {
     process.exit(1)
   }, RUN_LIMIT_MS)
   limit.unref()
-  const keep = join(repoRoot, '.bench', `history-${total}`)
+  const keep = join(repoRoot, '.bench', `history-v2-${total}`)
   let file = join(keep, 'messages.db')
   const cluster = values.postgres ? await startThrowawayPostgres({ settings: { shared_buffers: '512MB', max_wal_size: '8GB' } }) : null
   if (cluster) {
@@ -166,6 +168,7 @@ async function main() {
       ['a word of 3+ characters, all conversations', () => ({ q: pick(long) })],
       ['two words together (rarer), all conversations', () => ({ q: pick(pairs) })],
       ['no hit at all, all conversations', () => ({ q: '不存在的词' + Math.floor(rand() * 1000) })],
+      [`a word in 1 of 20 of other people's messages, none of the user's`, () => ({ q: ELSEWHERE })],
       ['a word of 3+ characters, one conversation', () => ({ q: pick(long), list_id: pick(mine) })],
       ['two characters (newest 5,000 rows of each conversation), all conversations', () => ({ q: pick(two) })],
       ['two characters, one conversation', () => ({ q: pick(two), list_id: pick(mine) })],
