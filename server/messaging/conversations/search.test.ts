@@ -126,6 +126,18 @@ describe('history search', () => {
     expect(await found(A, '删除前的话')).toHaveLength(1)
   })
 
+  it('finds an older row of the asker’s past ten thousand newer matches in other people’s conversations', async () => {
+    await say(A, ab, '满屏的询价，这条是我的', 'early')
+    const cd = await befriend(C, D)
+    const now = Math.floor(Date.now() / 1000)
+    for (let at = 0; at < 10_001; at += 1000) {
+      const rows = Array.from({ length: Math.min(1000, 10_001 - at) }, () => ({ list_id: cd, user_id: C, row_type: ROW_USER, type: MSG_TEXT, content: '{}', time: now, client_id: null, search_text: '满屏的询价' }))
+      await im.store.db.insertInto('im_messages').values(rows).execute()
+    }
+    expect(await found(A, '满屏的询价')).toEqual(['early'])
+    expect((await search(C, '满屏的询价')).data).toMatchObject({ more: true })
+  })
+
   it('the index follows rows removed with their conversation', async () => {
     const g = (await ws[A].send<{ list_id: string }>('createGroup', { user_ids: [C, D] })).data.list_id
     await say(A, g, '散伙之前说一句', 'gone')
