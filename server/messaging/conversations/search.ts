@@ -114,9 +114,6 @@ interface HitRow {
   search_text: string
 }
 
-/** Matches of the text index looked through before the asker's own rows are read instead (SQLite). */
-const INDEX_LOOK = 10_000
-
 /** A conversation of at most this many rows is searched by reading it whole (SQLite). */
 const WHOLE_SCAN_MAX = 20_000
 
@@ -151,7 +148,7 @@ export async function findMessages(db: Db, me: number, query: HistoryQuery): Pro
    * conversation's floor is worked out once (MATERIALIZED), then its rows
    * are read along its (list_id, id) index.
    */
-  const scan = async (back: number | null, below?: number) =>
+  const scan = async (back: number | null) =>
     (
       await sql<HitRow>`WITH mine AS MATERIALIZED (
           SELECT cm.list_id, cm.cleared_before,
@@ -162,11 +159,11 @@ export async function findMessages(db: Db, me: number, query: HistoryQuery): Pro
             ? // each conversation along its index (PostgreSQL would read the whole table for the floors it cannot foresee)
               sql`SELECT m.* FROM mine cm CROSS JOIN LATERAL (
                 SELECT ${columns} FROM im_messages m
-                WHERE m.list_id = cm.list_id AND m.id >= cm.floor ${below ? sql`AND m.id < ${below}` : sql``} AND ${visible} AND m.search_text IS NOT NULL AND m.search_text ILIKE ${likeAnywhere(query.q)} ESCAPE '\\'
+                WHERE m.list_id = cm.list_id AND m.id >= cm.floor AND ${visible} AND m.search_text IS NOT NULL AND m.search_text ILIKE ${likeAnywhere(query.q)} ESCAPE '\\'
                 ORDER BY m.id DESC LIMIT ${limit + 1}) m`
             : sql`SELECT ${columns} FROM mine cm
                 CROSS JOIN im_messages m ON m.list_id = cm.list_id AND m.id >= cm.floor
-                WHERE ${visible} ${below ? sql`AND m.id < ${below}` : sql``} AND m.search_text IS NOT NULL AND m.search_text LIKE ${likeAnywhere(query.q)} ESCAPE '\\'`
+                WHERE ${visible} AND m.search_text IS NOT NULL AND m.search_text LIKE ${likeAnywhere(query.q)} ESCAPE '\\'`
         }
         ORDER BY id DESC LIMIT ${limit + 1}`.execute(db)
     ).rows
@@ -188,24 +185,14 @@ export async function findMessages(db: Db, me: number, query: HistoryQuery): Pro
         ).rows
       : []
   } else {
-    // The index leads, over its newest INDEX_LOOK matches (CROSS JOIN keeps
-    // SQLite's order: led by a conversation's rows it would match once per
-    // row). A word common in other people's conversations and rare in the
-    // asker's would take every match; past those, the asker's own older
-    // rows are read instead, which costs what their history holds.
-    const phrase = ftsPhrase(query.q)
-    const newest = sql`SELECT rowid FROM im_message_text WHERE im_message_text MATCH ${phrase} ${query.beforeId ? sql`AND rowid < ${query.beforeId}` : sql``} ORDER BY rowid DESC LIMIT ${INDEX_LOOK}`
     rows = (
-      await sql<HitRow>`SELECT ${columns} FROM (${newest}) f
+      // the index leads (CROSS JOIN keeps SQLite's order): led by a conversation's rows it would match once per row
+      await sql<HitRow>`SELECT ${columns} FROM im_message_text f
         CROSS JOIN im_messages m ON m.id = f.rowid
         CROSS JOIN im_chat_members cm ON cm.list_id = m.list_id AND cm.user_id = ${me}
-        WHERE ${visible}
-        ORDER BY m.id DESC LIMIT ${limit + 1}`.execute(db)
+        WHERE im_message_text MATCH ${ftsPhrase(query.q)} AND ${visible}
+        ORDER BY f.rowid DESC LIMIT ${limit + 1}`.execute(db)
     ).rows
-    if (rows.length <= limit) {
-      const looked = (await sql<{ n: number; low: number | null }>`SELECT count(*) AS n, min(rowid) AS low FROM (${newest})`.execute(db)).rows[0]
-      if (looked && Number(looked.n) >= INDEX_LOOK && looked.low !== null) rows = [...rows, ...(await scan(null, Number(looked.low)))]
-    }
   }
   const out = rows.slice(0, limit).map((r) => ({ ...r, id: Number(r.id), user_id: Number(r.user_id), type: Number(r.type), time: Number(r.time) }))
   return { rows: out, more: rows.length > limit, short }
