@@ -5,17 +5,17 @@ import { pageList, pageModule, registerPages, routes, routeTable, tabPaths, type
 const byPath = (p: string) => routes.get(p)!
 
 describe('page list and route table', () => {
-  it('registers 86 pages from an 87-entry list, in table order, the news page once at 33', () => {
-    expect(pageList).toHaveLength(87)
+  it('registers 87 pages from an 88-entry list, in table order, the news page once at 33', () => {
+    expect(pageList).toHaveLength(88)
     expect(pageList[32]).toBe('pages/news/news')
     expect(pageList[37]).toBe('pages/news/news')
     expect(pageList[36]).toBe('views/my/grxx/grxx')
     expect(pageList[38]).toBe('views/news/detail')
-    expect(routes.size).toBe(86)
+    expect(routes.size).toBe(87)
     const order = [...routes.keys()]
     expect(order).toEqual(routeTable.map((r) => r.path))
     expect(order.indexOf('/pages/news/news')).toBe(32)
-    expect(new Set(order).size).toBe(86)
+    expect(new Set(order).size).toBe(87)
   })
 
   it('refuses a list entry without a route and a route missing from the list', () => {

@@ -100,6 +100,7 @@ export const routeTable: readonly RouteRecord[] = [
   route('/pages/chat/contact', '通讯录', 'white/black'),
   route('/pages/chat/apply', '好友申请/添加', 'white/black'),
   route('/pages/chat/search', '搜索好友', 'white/black', { noBar: true }),
+  route('/pages/chat/history', '查找聊天记录', 'white/black'),
   route('/pages/chat/send', '发送好友申请', 'white/black'),
   route('/pages/chat/friend', '好友详情', 'white/black', { noBar: true }),
   route('/pages/chat/videoCall', '视频聊天', 'white/black', { noBar: true }),

@@ -11,6 +11,7 @@ import {
   type ChatData,
   type GroupInfo,
   type MessageRow,
+  type MessagesAroundAnswer,
   type PushPayloads,
 } from './protocol'
 import { mergeRows } from './rows'
@@ -98,6 +99,13 @@ export function useConversation(listId: string) {
   /** the socket epoch in which this conversation was last caught up (live while it lasts) */
   let liveEpoch = -1
   const live = () => liveEpoch === socket.epoch && socket.pushesComplete
+  /**
+   * Opened at a search hit: rows newer than those around it are missing
+   * and come a page at a time as the reader scrolls down (loadNewer). Until
+   * then nothing is kept, so the next opening starts at the newest rows.
+   */
+  const newer = shallowRef(false)
+  let atHit = false
 
   // cursor: the id to page back from; 0 asks for the newest page
   const pager: Paginator<MessageRow, number> = usePaginator<MessageRow, number>({
@@ -179,6 +187,11 @@ export function useConversation(listId: string) {
    * goes once more on the socket there is now.
    */
   function catchUp(): Promise<boolean> {
+    // at a hit: only the gap below what is shown, a page at a time
+    if (atHit) {
+      newer.value = true
+      return loadNewer()
+    }
     if (catching) return catching
     catching = (async () => {
       try {
@@ -232,6 +245,7 @@ export function useConversation(listId: string) {
   function keep() {
     if (keepTimer !== null) clearTimeout(keepTimer)
     keepTimer = null
+    if (atHit) return
     const kept = localData<KeptChat>(listId)
     const base: KeptChat = kept && typeof kept === 'object' ? kept : { list_id: listId, type: meta.type, show_name: meta.show_name, list: [], is_msg: meta.is_msg, more: true }
     const value: KeptChat = {
@@ -295,6 +309,68 @@ export function useConversation(listId: string) {
     }
   }
 
+  /** Opens at message `id`: the rows around it, older and newer ones as the reader scrolls; false when it cannot be had. */
+  async function openAt(id: number): Promise<boolean> {
+    atHit = true
+    on('data_chat_message', onMessage)
+    on('data_group_info', onGroup)
+    on('data_reconnected', onReconnected)
+    const a = await ask<MessagesAroundAnswer>('messagesAround', { list_id: listId, id })
+    if (!a) {
+      // gone or not reachable now: the caller opens the conversation as usual
+      atHit = false
+      off('data_chat_message', onMessage)
+      off('data_group_info', onGroup)
+      off('data_reconnected', onReconnected)
+      return false
+    }
+    takeMeta(a)
+    rows.value = mergeRows(rows.value, a.list)
+    const first = Number(a.list[0]?.msg.id ?? id)
+    const last = Number(a.list.at(-1)?.msg.id ?? id)
+    held.value = addRange(held.value, a.more ? first : 0, last)
+    pager.cursor.value = a.more ? first : null
+    pager.status.value = a.more ? 'idle' : 'done'
+    newer.value = a.more_after
+    if (!a.more_after) await loadNewer()
+    meta.phase = 'ready'
+    if (meta.type === 1 && !meta.group) {
+      const g = await ask<GroupInfo>('getGroupInfo', { list_id: listId })
+      if (g) takeGroup(g)
+    }
+    return true
+  }
+
+  let newerLoading: Promise<boolean> | null = null
+  /** The next page after the rows around a hit; reaching the newest makes the conversation an ordinary open one. */
+  function loadNewer(): Promise<boolean> {
+    if (!atHit) return Promise.resolve(true)
+    newerLoading ??= (async () => {
+      try {
+        const from = catchUpFrom(held.value) ?? 0
+        const epoch = socket.epoch
+        const a = await ask<CatchUpAnswer>('catchUp', { list_id: listId, after_id: from })
+        if (!a) return false
+        merge([...(a.recalled ?? []), ...a.list])
+        const pushed = socket.pushesComplete && socket.epoch === epoch
+        const last = a.list.length ? Number(a.list[a.list.length - 1].msg.id) : null
+        const step = afterPage(held.value, from, last, a.more, pushed)
+        held.value = step.ranges
+        if (step.next === null) {
+          newer.value = false
+          atHit = false
+          if (pushed) liveEpoch = epoch
+          updataNoReader(listId)
+          keep()
+        }
+        return true
+      } finally {
+        newerLoading = null
+      }
+    })()
+    return newerLoading
+  }
+
   function close(): void {
     off('data_chat_message', onMessage)
     off('data_group_info', onGroup)
@@ -327,7 +403,7 @@ export function useConversation(listId: string) {
   /** Nothing more to load: the oldest page came, and no gap is left between what is held. */
   const complete = computed(() => pager.status.value === 'done' && gapless(held.value))
 
-  return { meta, rows, held, pager, pending, complete, open, close, catchUp, loadHistory, merge, removeLocal, takeGroup }
+  return { meta, rows, held, pager, pending, complete, newer, open, openAt, loadNewer, close, catchUp, loadHistory, merge, removeLocal, takeGroup }
 }
 
 export type Conversation = ReturnType<typeof useConversation>

@@ -10,3 +10,5 @@ export { $httpSend, $socketSend, $reconnect, $reset, pageMethods, useMessaging, 
 export { routeTabBarHook, routeSonHook, routeHooks } from './routeHooks'
 export { messagingShowStep } from './showStep'
 export { connection, backoffDelay, Reconnector, type ConnectionStatus, type BackoffOptions } from './reconnect'
+export { draftOf, setDraft } from './drafts'
+export { searchHistory, groupHits, markMatches, type HitGroup, type TextPart, type HistoryResult } from './history'

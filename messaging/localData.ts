@@ -59,7 +59,7 @@ export function data(key: string): unknown {
 }
 
 /** Keys of the messaging session; every conversation's messages are kept under its `list_id` besides. */
-export const SESSION_KEYS = ['chatToken', 'chat_list', 'friend_apply_list', 'friend_list', 'message_list_id', 'chat_owner', 'toVoice', 'chat_outbox'] as const
+export const SESSION_KEYS = ['chatToken', 'chat_list', 'friend_apply_list', 'friend_list', 'message_list_id', 'chat_owner', 'toVoice', 'chat_outbox', 'chat_drafts'] as const
 
 /**
  * Forgets the messaging session on this phone: the cached lists, each

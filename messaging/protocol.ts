@@ -458,6 +458,8 @@ export type Action =
   | 'packetDetails'
   | 'packetsTaken'
   | 'buyOffer'
+  | 'searchHistory'
+  | 'messagesAround'
 
 export const ACTIONS: readonly Action[] = [
   'checkToken',
@@ -493,6 +495,8 @@ export const ACTIONS: readonly Action[] = [
   'packetDetails',
   'packetsTaken',
   'buyOffer',
+  'searchHistory',
+  'messagesAround',
 ]
 
 /** Request (`data`) and answer (`data` of the reply) of each conversation action. */
@@ -543,6 +547,75 @@ export interface ActionTypes extends CallActionTypes {
    * ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD or ERR_PAY_LOCKED.
    */
   buyOffer: { req: BuyOfferRequest; res: BuyOfferAnswer }
+  /**
+   * Text messages and card names the asker can see that hold `q`, newest
+   * first, in every conversation of theirs or in `list_id` only; `before_id`
+   * pages on to older hits.
+   */
+  searchHistory: { req: HistorySearchRequest; res: HistorySearchAnswer }
+  /** The rows around message `id` (which the asker must see), oldest first: a search hit opened in its conversation. */
+  messagesAround: { req: { list_id: string; id: number }; res: MessagesAroundAnswer }
+}
+
+// ------------------------------------------------------------ history search
+
+/** Longest search text, in characters. */
+export const HISTORY_QUERY_MAX = 50
+/** Texts shorter than this are looked for in the newest HISTORY_SHORT_SCAN rows of each conversation only (the index holds runs of three). */
+export const HISTORY_INDEXED_MIN = 3
+export const HISTORY_SHORT_SCAN = 5000
+/** Hits of one answer at most. */
+export const HISTORY_HITS_MAX = 100
+/** Rows `messagesAround` answers on either side of the hit. */
+export const AROUND_ROWS = 20
+
+export interface HistorySearchRequest {
+  q: string
+  list_id?: string
+  before_id?: number
+}
+
+export interface HistoryHit {
+  id: number
+  list_id: string
+  time: number
+  /** sender */
+  uid: number
+  /** MSG_TEXT or MSG_CARD */
+  kind: number
+  /** the text that matched: the message's text or the card's name */
+  text: string
+}
+
+/** A conversation with hits, as the asker's chat list names it. */
+export interface HistoryChat {
+  list_id: string
+  type: number
+  show_name: string
+  photo_path: string
+}
+
+export interface HistorySearchAnswer {
+  q: string
+  hits: HistoryHit[]
+  chats: HistoryChat[]
+  /** older hits exist: ask again with `before_id` the last hit's id */
+  more: boolean
+  /** the text was too short for the index: only the newest HISTORY_SHORT_SCAN rows of each conversation were looked through */
+  short: boolean
+}
+
+export interface MessagesAroundAnswer {
+  list_id: string
+  type: number
+  show_name: string
+  is_msg: boolean
+  /** oldest first; holds the hit */
+  list: MessageRow[]
+  /** older rows exist */
+  more: boolean
+  /** newer rows exist */
+  more_after: boolean
 }
 
 // ------------------------------------------------------------ red packets

@@ -75,7 +75,7 @@ describe('the profile of a friend', () => {
     expect(profile().find('button.friend__remark').text()).toBe('备注未设置')
     expect(profile().find('.friend__card h2').text()).toBe('个人名片')
     expect(profile().find('.friend__card img').exists()).toBe(false)
-    expect(buttons()).toEqual(['发送消息', '删除好友'])
+    expect(buttons()).toEqual(['发送消息', '查找聊天记录', '删除好友'])
   })
 
   it('"发送消息" asks for the conversation and opens it', async () => {

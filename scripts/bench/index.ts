@@ -17,6 +17,7 @@ const benches: { file: string; what: string; args?: string[] }[] = [
   { file: 'company-graph.ts', what: 'company graph to depth 3 on 1,000,000 companies, interleaved with a bare Node server' },
   { file: 'company-search-postgres.ts', what: 'company search on 1,000,000 companies, PostgreSQL (pg_trgm) against SQLite (FTS5)' },
   { file: 'conversations.ts', what: 'opening a long conversation; send to the other phone among 2,000 sockets' },
+  { file: 'history-search.ts', what: 'history search over 1,000,000 messages in 1,000 conversations, one user; opening at a hit 5,000 back' },
   { file: 'company-alerts.ts', what: 'a company event fanned out to 20,000 followers, against an idle server' },
   { file: 'dependable.ts', what: 'messaging where phones are: a silent socket, a process killed mid-stream, a 60 s Redis outage' },
   { file: 'company-intel.ts', what: '查关系 4–6 steps and none within 6, risk tile counts and report PDFs on 1,000,000 companies' },

@@ -5,6 +5,7 @@ import { conversationsMigration } from './conversations/schema'
 import { momentsMigration, offersMigration } from './moments/schema'
 import { alertsMigration } from './alerts/schema'
 import { reportsMigration } from './moments/reports'
+import { messageSearchMigration } from './conversations/search'
 
 // The messaging tables. Listed after the shared migrations of server/db;
 // startMessagingServer also applies them itself, which is a no-op once done.
@@ -141,4 +142,5 @@ export const messagingMigrations: Migration[] = [
   reportsMigration,
   noticeViewersMigration,
   ownLastLineMigration,
+  messageSearchMigration,
 ]

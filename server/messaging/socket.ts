@@ -20,6 +20,7 @@ import { conversationActions } from './conversations/actions'
 import { callActions } from './calls'
 import { packetActions } from './conversations/packets'
 import { offerActions } from './moments/offers'
+import { searchActions } from './conversations/search'
 
 // The socket's actions. A socket is bound to a user by `checkToken`; every
 // later action checks that token again, so a revoked or expired token stops
@@ -64,6 +65,7 @@ const actions: Record<string, Handler> = {
   ...callActions,
   ...packetActions,
   ...offerActions,
+  ...searchActions,
 }
 
 function reply(ctx: Context, c: Conn, action: string, reqId: number | null, err: number, message: string, data: unknown = null): void {

@@ -99,6 +99,8 @@ export interface ImMessageTable {
   /** a row only these two members see (a taken-packet notice in a group); null: every member sees it */
   viewer_a: number | null
   viewer_b: number | null
+  /** what the row is found by in a history search (conversations/search.ts); null: not searchable */
+  search_text: Generated<string | null>
 }
 
 /** A name `user_id` gives friend `friend_id`, shown to `user_id` only. */

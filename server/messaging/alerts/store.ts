@@ -184,7 +184,7 @@ export async function deliver(db: AlertsDb, userIds: readonly number[], company:
     const listId = last.get(userId)!.listId
     const rows = byUser
       .get(userId)!
-      .map((w): RawMessage => ({ id: w.burst.id!, list_id: listId, user_id: 0, row_type: ROW_USER, type: MSG_COMPANY_EVENTS, content: JSON.stringify(w.burst.content), time: w.burst.started, client_id: null, recalled_at: 0, viewer_a: null, viewer_b: null }))
+      .map((w): RawMessage => ({ id: w.burst.id!, list_id: listId, user_id: 0, row_type: ROW_USER, type: MSG_COMPANY_EVENTS, content: JSON.stringify(w.burst.content), time: w.burst.started, client_id: null, recalled_at: 0, viewer_a: null, viewer_b: null, search_text: null }))
     return { userId, listId, rows }
   })
 }

@@ -28,6 +28,7 @@ import { hotQuery } from '../store/base'
 import type { ImChatTable, ImMessageTable, MessagingTables } from '../tables'
 import { filesOf, type CheckedContent } from './content'
 import { forEveryone, seenBy } from '../store/viewers'
+import { searchTextOf } from './search'
 
 // Messages, recalls, remarks and groups. Every write that a sender is told
 // about runs in one transaction, so an acknowledgement follows a commit.
@@ -116,8 +117,9 @@ export class ConversationStore {
     const now = seconds()
     const text = JSON.stringify(content)
     const [viewer_a, viewer_b] = viewers ?? [null, null]
-    const r = await hotQuery(trx, 'insertMessage', [listId, sender, rowType, kind, text, now, clientId, viewer_a, viewer_b], (list_id, user_id, row_type, type, content, time, client_id, viewer_a, viewer_b) =>
-      trx.insertInto('im_messages').values({ list_id, user_id, row_type, type, content, time, client_id, viewer_a, viewer_b }).returning('id'),
+    const search_text = searchTextOf(rowType, kind, content)
+    const r = await hotQuery(trx, 'insertMessage', [listId, sender, rowType, kind, text, now, clientId, viewer_a, viewer_b, search_text], (list_id, user_id, row_type, type, content, time, client_id, viewer_a, viewer_b, search_text) =>
+      trx.insertInto('im_messages').values({ list_id, user_id, row_type, type, content, time, client_id, viewer_a, viewer_b, search_text }).returning('id'),
     )
     const id = Number(r.rows[0]!.id)
     if (viewers) {
@@ -140,7 +142,7 @@ export class ConversationStore {
     }
     const files = filesOf(kind, content)
     if (files.length) await trx.insertInto('im_file_uses').values(files.map((name) => ({ name, list_id: listId, message_id: id }))).onConflict((oc) => oc.doNothing()).execute()
-    return { id, list_id: listId, user_id: sender, row_type: rowType, type: kind, content: text, time: now, client_id: clientId, recalled_at: 0, viewer_a, viewer_b }
+    return { id, list_id: listId, user_id: sender, row_type: rowType, type: kind, content: text, time: now, client_id: clientId, recalled_at: 0, viewer_a, viewer_b, search_text }
   }
 
   notice(trx: Db, listId: string, notice: NoticeKind, text: string, more: Pick<NoticeContent, 'uid' | 'fen'> = {}): Promise<RawMessage> {
@@ -222,7 +224,7 @@ export class ConversationStore {
       const name = await this.nickname(me, trx)
       const content: NoticeContent & { name: string } = { text: recallText(name), notice: 'recalled', uid: me, name }
       const text = JSON.stringify(content)
-      await trx.updateTable('im_messages').set({ row_type: ROW_NOTICE, type: MSG_TEXT, content: text, recalled_at: now }).where('id', '=', id).execute()
+      await trx.updateTable('im_messages').set({ row_type: ROW_NOTICE, type: MSG_TEXT, content: text, recalled_at: now, search_text: null }).where('id', '=', id).execute()
       const last = await trx.selectFrom('im_messages').select((eb) => eb.fn.max('id').as('id')).where('list_id', '=', listId).where(forEveryone).executeTakeFirst()
       if (Number(last?.id) === id) await trx.updateTable('im_chats').set({ last_msg: recallText(name), last_recall_uid: me, last_own_msg: '' }).where('list_id', '=', listId).execute()
       const uses = await trx.selectFrom('im_file_uses').select('name').where('message_id', '=', id).execute()
@@ -236,7 +238,7 @@ export class ConversationStore {
           orphans.push(file)
         }
       }
-      return { row: { ...row, row_type: ROW_NOTICE, type: MSG_TEXT, content: text, recalled_at: now }, members: await s.memberIds(listId), files: orphans }
+      return { row: { ...row, row_type: ROW_NOTICE, type: MSG_TEXT, content: text, recalled_at: now, search_text: null }, members: await s.memberIds(listId), files: orphans }
     })
   }
 

@@ -38,7 +38,7 @@ export class MessageStore extends ChatStore {
         .where('user_id', '!=', sender)
         .execute()
     }
-    return { id: r.id, list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now, client_id: null, recalled_at: 0, viewer_a: null, viewer_b: null }
+    return { id: r.id, list_id: listId, user_id: sender, row_type: rowType, type: kind, content: JSON.stringify(content), time: now, client_id: null, recalled_at: 0, viewer_a: null, viewer_b: null, search_text: null }
   }
 
   /** A page of messages, oldest first: the newest page, or the one before `beforeId` / `beforeTime`. */
