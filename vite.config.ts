@@ -74,6 +74,8 @@ function bannerFirst(): Plugin {
         const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g)]
         if (!script) return html
         for (const tag of [script[0], ...styles.map((m) => m[0])]) html = html.replace(tag, '')
+        // a browser reading the manifest fetches the app's icon: app/pwa.ts links it once the first screen is up
+        html = html.replace(/<link rel="manifest"[^>]*>\s*/, '')
         const loader = `<script>
       (function () {
         var started = false
@@ -100,7 +102,8 @@ function bannerFirst(): Plugin {
           if (left === 0) run()
         }
         var banner = document.querySelector('#app .boot-banner')
-        if (!banner) return start()
+        // an address of another page (a link into a conversation): the banner is not what it shows
+        if (!banner || /^#\/(?!pages\/index\/index)[^?]/.test(location.hash)) return start()
         setTimeout(start, 1000)
         banner.addEventListener('error', start)
         // once the banner is on the screen: the browser reports its paint (a

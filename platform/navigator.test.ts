@@ -263,14 +263,19 @@ describe('page stack', () => {
     expect(a.top().query).toEqual({ id: '5' })
   })
 
-  it('opens an address above the home tab; home is loaded under it and shown on back', async () => {
+  it('opens an address above the home tab; home is made under it and loads when back uncovers it', async () => {
     const a = await open({ url: '/views/news/detail?id=7' })
     expect(paths()).toEqual(['/pages/index/index', '/views/news/detail'])
-    expect(log).toEqual(['home:load', 'detail:load {"id":"7"}', 'detail:show'])
+    expect(log).toEqual(['detail:load {"id":"7"}', 'detail:show'])
     log = []
     await navigateBack()
     await a.settle()
-    expect(log).toEqual(['detail:unload', 'home:show'])
+    expect(log).toEqual(['detail:unload', 'home:load', 'home:show'])
+    log = []
+    await navigateTo('/views/my/vip/vip')
+    await navigateBack()
+    await a.settle()
+    expect(log).toEqual(['home:hide', 'vip:load', 'vip:show', 'vip:unload', 'home:show'])
   })
 
   it('shows the shared page for a route whose file does not exist, with a way back', async () => {

@@ -79,6 +79,8 @@ export class Navigator {
   private queue: Promise<unknown> = Promise.resolve()
   /** pages on their way, until they arrived or gave up */
   private arrivals = new Set<Promise<boolean>>()
+  /** covered pages that load when first shown */
+  private unloadedUntilShown = new Set<PageInstance>()
   /** the fetch of each page's code under way */
   private fetching = new WeakMap<PageInstance, Promise<void>>()
   private listeners = new Set<ChangeListener>()
@@ -151,11 +153,12 @@ export class Navigator {
         this.changed('start')
         return { arrival: this.open(tab) }
       }
-      // The entry tab is created under the page but never shown until uncovered.
+      // The entry tab is created under the page, and loads when first uncovered:
+      // its lists and pictures would take the slow network's share from the page shown.
       const page = this.make(wanted.route, wanted.query)
       this.stack.push(page)
       this.changed('start')
-      return { arrival: Promise.all([this.open(tab), this.open(page)]).then(([, ok]) => ok) }
+      return { arrival: Promise.all([this.open(tab, true), this.open(page)]).then(([, ok]) => ok) }
     })
   }
 
@@ -232,13 +235,13 @@ export class Navigator {
         this.showTab(existing ?? fresh!, !!fresh)
         this.changed('back')
         if (fresh) return { arrival: this.open(fresh) }
-        fireHook(existing!, 'show', undefined)
+        this.reveal(existing!)
         return true
       }
       this.unload(popped)
       this.stack.pop()
       const below = this.top.value
-      if (below) fireHook(below, 'show', undefined)
+      if (below) this.reveal(below)
       if (below) this.changed('back')
       return true
     })
@@ -290,7 +293,7 @@ export class Navigator {
         this.showTab(tab, !!fresh)
         this.changed('tab')
         if (fresh) return { arrival: this.open(fresh) }
-        fireHook(tab, 'show', undefined)
+        this.reveal(tab)
         return true
       }
       const page = this.make(route, {})
@@ -330,7 +333,7 @@ export class Navigator {
    * in front. False when the code did not come in time or at all (the frame
    * then says so; code that comes late still arrives), or the page left first.
    */
-  private open(page: PageInstance): Promise<boolean> {
+  private open(page: PageInstance, loadWhenShown = false): Promise<boolean> {
     page.opening.value = 'loading'
     let fetch = this.fetching.get(page)
     if (!fetch) {
@@ -350,7 +353,7 @@ export class Navigator {
       pending.then(
         async () => {
           clearTimeout(timer)
-          resolve(await this.arrive(page))
+          resolve(await this.arrive(page, loadWhenShown))
         },
         (e: unknown) => {
           clearTimeout(timer)
@@ -377,14 +380,28 @@ export class Navigator {
     fireHook(page, 'load', { ...page.query })
   }
 
-  /** A page whose code came: once drawn, load with its query, then show when it is in front. */
-  private async arrive(page: PageInstance): Promise<boolean> {
+  /**
+   * A page whose code came: once drawn, load with its query, then show when
+   * it is in front. With `loadWhenShown` a covered page waits for its first
+   * show to load.
+   */
+  private async arrive(page: PageInstance, loadWhenShown = false): Promise<boolean> {
     await this.mounted(page)
     if (page.unloaded) return false
     if (page.loaded) return true
+    if (loadWhenShown && this.top.value !== page) {
+      this.unloadedUntilShown.add(page)
+      return true
+    }
     this.load(page)
     if (this.top.value === page) fireHook(page, 'show', undefined)
     return true
+  }
+
+  /** A living page comes to the front again (or, when it waited for that, for the first time). */
+  private reveal(page: PageInstance): void {
+    if (this.unloadedUntilShown.delete(page)) this.load(page)
+    fireHook(page, 'show', undefined)
   }
 
   private hideTop(): void {
