@@ -103,7 +103,8 @@ function bannerFirst(): Plugin {
         }
         var banner = document.querySelector('#app .boot-banner')
         // an address of another page (a link into a conversation): the banner is not what it shows
-        if (!banner || /^#\/(?!pages\/index\/index)[^?]/.test(location.hash)) return start()
+        var hash = location.hash
+        if (!banner || (hash.indexOf('#/') === 0 && hash.length > 2 && hash.indexOf('#/pages/index/index') !== 0)) return start()
         setTimeout(start, 1000)
         banner.addEventListener('error', start)
         // once the banner is on the screen: the browser reports its paint (a
