@@ -101,7 +101,7 @@ function pageChunks(): FrontendBench['pageChunks'] {
     string,
     { file: string; src?: string; isDynamicEntry?: boolean }
   >
-  const pages = Object.entries(manifest).filter(([src]) => /^(pages|views)\/.+\.vue$/.test(src))
+  const pages = Object.entries(manifest).filter(([src]) => /^(pages|views)\/(.+\/)?[a-z][^/]*\.vue$/.test(src))
   const files = new Set(pages.map(([, c]) => c.file))
   return { pages: pages.length, ownChunk: pages.filter(([, c]) => c.isDynamicEntry).length === files.size ? files.size : 0 }
 }
