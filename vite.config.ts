@@ -154,11 +154,14 @@ function consoleBuild(): Plugin {
  * build), for the service worker to keep: each named with a hash of its
  * bytes, so a new build fetches again only what changed. WebP copies stay
  * out: the server answers the PNG's address with one where the browser
- * takes it, and the kept PNG shows as well offline.
+ * takes it, and the kept PNG shows as well offline. The few the app names
+ * by their own WebP address (the home logo) are kept as they are.
  */
+const NAMED_WEBP = ['index-logo.webp']
+
 function staticEntries(dir = fileURLToPath(new URL('static', import.meta.url))): { url: string; revision: string }[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && /\.(png|jpg|gif|ttf|mp3|ico)$/.test(e.name))
+    .filter((e) => e.isFile() && (/\.(png|jpg|gif|ttf|mp3|ico)$/.test(e.name) || NAMED_WEBP.includes(e.name)))
     .map((e) => {
       const file = join(e.parentPath, e.name)
       return { url: '/static/' + relative(dir, file).split(/[\\/]/).join('/'), revision: createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16) }
