@@ -2,7 +2,7 @@
 // an empty cache counts it (the bodies as served, brotli, headers aside),
 // logged out and logged in, and Lighthouse runs (mobile, simulated
 // throttling) against the real servers.
-//   npx tsx scripts/bench/frontend.ts [--runs N]     (needs `npm run build` first)
+//   npx tsx scripts/bench/frontend.ts [--runs N] [--dist DIR]    (needs `npm run build` first)
 // "First" is what was asked for before the home tab's first rows were on the
 // page; what the app fetches after that, until the network is idle (work it
 // defers past the first screen), is listed apart; the budget is for both.
@@ -96,8 +96,8 @@ async function firstLoad(url: string, user?: NewUser): Promise<FirstLoad> {
 }
 
 /** Every page file is a chunk of its own (Vite's manifest). */
-function pageChunks(): FrontendBench['pageChunks'] {
-  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+function pageChunks(dir = distDir): FrontendBench['pageChunks'] {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     { file: string; src?: string; isDynamicEntry?: boolean }
   >
@@ -136,16 +136,16 @@ async function runLighthouse(url: string): Promise<Lighthouse | { error: string 
   }
 }
 
-export async function runFrontendBench(runs = 6): Promise<FrontendBench> {
+export async function runFrontendBench(runs = 6, dist?: string): Promise<FrontendBench> {
   const data = tempDir('velmora-bench-')
-  const servers = await startServers({ port: 0, dataDir: data.dir, quiet: true })
+  const servers = await startServers({ port: 0, dataDir: data.dir, quiet: true, distDir: dist })
   try {
     const loggedOut = await firstLoad(servers.url)
     const api = await apiRequest.newContext({ baseURL: servers.url })
     const user = await newUser(api, '首页测')
     await api.dispose()
     const loggedIn = await firstLoad(servers.url, user)
-    const chunks = pageChunks()
+    const chunks = pageChunks(dist)
     const lh: FrontendBench['lighthouse'] = []
     for (let i = 0; i < runs; i++) lh.push(await runLighthouse(servers.url))
     return { loggedOut, loggedIn, pageChunks: chunks, lighthouse: lh }
@@ -191,5 +191,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.error('--runs takes a whole number of runs, 1 or more')
     process.exit(2)
   }
-  printFrontend(await runFrontendBench(runs))
+  const dist = process.argv.indexOf('--dist')
+  printFrontend(await runFrontendBench(runs, dist > 0 ? process.argv[dist + 1] : undefined))
 }
