@@ -103,6 +103,8 @@ function bannerFirst(): Plugin {
         const styles = [...html.matchAll(/<link rel="stylesheet" crossorigin href="([^"]+)">\s*/g)]
         if (!script) return html
         for (const tag of [script[0], ...styles.map((m) => m[0])]) html = html.replace(tag, '')
+        // a browser reading the manifest fetches the app's icon: app/pwa.ts links it once the first screen is up
+        html = html.replace(/<link rel="manifest"[^>]*>\s*/, '')
         const loader = `<script>
       (function () {
         var started = false
@@ -129,7 +131,9 @@ function bannerFirst(): Plugin {
           if (left === 0) run()
         }
         var banner = document.querySelector('#app .boot-banner')
-        if (!banner) return start()
+        // an address of another page (a link into a conversation): the banner is not what it shows
+        var hash = location.hash
+        if (!banner || (hash.indexOf('#/') === 0 && hash.length > 2 && hash.indexOf('#/pages/index/index') !== 0)) return start()
         setTimeout(start, 1000)
         banner.addEventListener('error', start)
         // once the banner is on the screen: the browser reports its paint (a
@@ -179,11 +183,14 @@ function consoleBuild(): Plugin {
  * build), for the service worker to keep: each named with a hash of its
  * bytes, so a new build fetches again only what changed. WebP copies stay
  * out: the server answers the PNG's address with one where the browser
- * takes it, and the kept PNG shows as well offline.
+ * takes it, and the kept PNG shows as well offline. The few the app names
+ * by their own WebP address (the home logo) are kept as they are.
  */
+const NAMED_WEBP = ['index-logo.webp']
+
 function staticEntries(dir = fileURLToPath(new URL('static', import.meta.url))): { url: string; revision: string }[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile() && /\.(png|jpg|gif|ttf|mp3|ico)$/.test(e.name))
+    .filter((e) => e.isFile() && (/\.(png|jpg|gif|ttf|mp3|ico)$/.test(e.name) || NAMED_WEBP.includes(e.name)))
     .map((e) => {
       const file = join(e.parentPath, e.name)
       return { url: '/static/' + relative(dir, file).split(/[\\/]/).join('/'), revision: createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 16) }

@@ -6,8 +6,9 @@ import { globalData } from '@/platform/globalData'
 import { clearEvents, on } from '@/platform/events'
 import { startTestMessaging, type TestMessaging } from '@/server/messaging/testing'
 import { localData, memory, paths, socket, type ChatListEntry } from '@/messaging/index'
+import type { Navigator } from '@/platform/navigator'
 import { appShow } from './app'
-import { startMessaging } from './lateMessaging'
+import { startMessaging, whenLoggedIn } from './lateMessaging'
 
 // The kit arrives after the first screen: the show it missed is made up for,
 // and what the server pushes from then on is kept.
@@ -71,4 +72,24 @@ it('loaded while the app is behind, it connects at the next show; pushes after t
   expect(await tips).toBe(1)
   expect(memory.new_friend_tips_num).toBe(1)
   await vi.waitFor(() => expect(localData<unknown[]>('friend_apply_list')).toHaveLength(1))
+})
+
+it('a logged-out visit never plugs the kit in; the page change that follows a login does, once', () => {
+  let token = ''
+  const changes = new Set<() => void>()
+  const nav: Pick<Navigator, 'onChange'> = {
+    onChange: (fn) => {
+      changes.add(fn as () => void)
+      return () => void changes.delete(fn as () => void)
+    },
+  }
+  const started = vi.fn()
+  whenLoggedIn(nav, started, () => !!token)
+  for (const fn of [...changes]) fn()
+  expect(started).not.toHaveBeenCalled()
+  token = 'chat-token'
+  for (const fn of [...changes]) fn()
+  for (const fn of [...changes]) fn()
+  expect(started).toHaveBeenCalledTimes(1)
+  expect(changes.size).toBe(0)
 })

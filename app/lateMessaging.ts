@@ -1,12 +1,42 @@
 import type { App } from 'vue'
 import { devLog } from '@/platform/log'
 import { onAppShow } from '@/platform/lifecycle'
+import type { Navigator } from '@/platform/navigator'
+import { getStorage } from '@/platform/storage'
 import { addShowStep } from './app'
 
 // The messaging kit (its socket, the pushes it keeps) is not part of the
 // first screen: it is loaded after, and plugged in as if it had been there
 // from the start. A page that needs it sooner (the chat tab, a call) brings
 // it itself; this then finds it loaded and joins what it is doing.
+
+/** A user is logged in to messaging: the kit's token is held. */
+export const loggedIn = (): boolean => !!getStorage('chatToken')
+
+/**
+ * Runs `fn` once a user is logged in: at once, or at the first page change
+ * or show of the app that finds the token (a login ends on the "我的" tab).
+ * A visit that stays logged out never runs it, so it loads nothing of the
+ * messaging kit. Returns the removal of what still waits.
+ */
+export function whenLoggedIn(nav: Pick<Navigator, 'onChange'>, fn: () => void, isIn: () => boolean = loggedIn): () => void {
+  if (isIn()) {
+    fn()
+    return () => {}
+  }
+  const check = () => {
+    if (!isIn()) return
+    stop()
+    fn()
+  }
+  const offChange = nav.onChange(check)
+  const offShow = onAppShow(check)
+  const stop = () => {
+    offChange()
+    offShow()
+  }
+  return stop
+}
 
 /**
  * Loads the kit, puts its page methods on `app`, adds its show step and runs

@@ -4,11 +4,12 @@ import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import { afterFirstScreen } from '@/platform/afterFirstScreen'
 import { loadSettings } from './settings'
 import { appHide, appShow, initGlobalData, installPageHelpers } from './app'
-import { startMessaging } from './lateMessaging'
+import { startMessaging, whenLoggedIn } from './lateMessaging'
 
 // Start-up: settings first (every address comes from them), then the
 // page-wide helpers, then the app object with its state, then the entry
-// page; the messaging kit once the entry page's first screen is drawn.
+// page; the messaging kit once the entry page's first screen is drawn and a
+// user is logged in (a page that needs it sooner brings it itself).
 async function main() {
   await loadSettings()
   const shell = createShell()
@@ -19,8 +20,8 @@ async function main() {
   shell.app.mount('#app')
   await shell.start()
   await afterFirstScreen()
-  await startMessaging(shell.app)
-  whenSettled(() => import('./pwa').then((m) => m.startPwa()))
+  whenLoggedIn(shell.navigator, () => void startMessaging(shell.app))
+  whenSettled(() => import('./pwa').then((m) => m.startPwa(shell.navigator)))
 }
 
 /**

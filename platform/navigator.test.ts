@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { PullRefresh } from 'vant'
 import { mountApp, type MountAppOptions, type TestApp } from '@/testing/mountApp'
 import {
@@ -263,14 +263,19 @@ describe('page stack', () => {
     expect(a.top().query).toEqual({ id: '5' })
   })
 
-  it('opens an address above the home tab; home is loaded under it and shown on back', async () => {
+  it('opens an address above the home tab; home is made under it and loads when back uncovers it', async () => {
     const a = await open({ url: '/views/news/detail?id=7' })
     expect(paths()).toEqual(['/pages/index/index', '/views/news/detail'])
-    expect(log).toEqual(['home:load', 'detail:load {"id":"7"}', 'detail:show'])
+    expect(log).toEqual(['detail:load {"id":"7"}', 'detail:show'])
     log = []
     await navigateBack()
     await a.settle()
-    expect(log).toEqual(['detail:unload', 'home:show'])
+    expect(log).toEqual(['detail:unload', 'home:load', 'home:show'])
+    log = []
+    await navigateTo('/views/my/vip/vip')
+    await navigateBack()
+    await a.settle()
+    expect(log).toEqual(['home:hide', 'vip:load', 'vip:show', 'vip:unload', 'home:show'])
   })
 
   it('shows the shared page for a route whose file does not exist, with a way back', async () => {
@@ -290,6 +295,99 @@ describe('page stack', () => {
     await a.page().find('.v-not-available__back').trigger('click')
     await a.settle()
     expect(paths()).toEqual(['/pages/index/index', '/views/news/detail'])
+  })
+})
+
+describe('a page on its way', () => {
+  /** Page files whose code comes only when the test lets it: `arrive(path)` or `fail(path)`. */
+  function slowFiles() {
+    const gates = new Map<string, { come: () => void; fail: (e: Error) => void }>()
+    const file = (path: string, component: Component) => () =>
+      new Promise<{ default: Component }>((resolve, reject) => gates.set(path, { come: () => resolve({ default: component }), fail: reject }))
+    return {
+      modules: {
+        '/pages/index/index.vue': async () => ({ default: pages['/pages/index/index']! }),
+        '/views/my/vip/vip.vue': file('/views/my/vip/vip', pages['/views/my/vip/vip']!),
+        '/pages/chat/friend.vue': file('/pages/chat/friend', logPage('friend')),
+      },
+      arrive: (path: string) => gates.get(path)!.come(),
+      fail: (path: string) => gates.get(path)!.fail(new Error('offline')),
+    }
+  }
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+  }
+
+  it('is in front at once with its title bar over a placeholder; it loads and shows once its code came', async () => {
+    const files = slowFiles()
+    const a = await open({ pages: {}, stubOthers: false, modules: files.modules })
+    log = []
+    const pushed = navigateTo('/views/my/vip/vip?id=1')
+    await flush()
+    await nextTick()
+    expect(a.top().path).toBe('/views/my/vip/vip')
+    expect(visibleFrames(a)).toEqual(['/views/my/vip/vip'])
+    expect(a.page().find('.v-title-bar').text()).toContain('会员中心')
+    expect(a.page().find('.v-placeholder').exists()).toBe(true)
+    expect(log).toEqual(['home:hide'])
+    files.arrive('/views/my/vip/vip')
+    expect(await pushed).toBe(true)
+    await a.settle()
+    expect(log).toEqual(['home:hide', 'vip:load {"id":"1"}', 'vip:show'])
+    expect(a.page().find('.v-placeholder').exists()).toBe(false)
+    expect(a.page().find('.probe').exists()).toBe(true)
+  })
+
+  it('a page that draws its own header has the title bar, for a way back, until it comes; back pops it unloaded', async () => {
+    const files = slowFiles()
+    const a = await open({ pages: {}, stubOthers: false, modules: files.modules })
+    void navigateTo('/pages/chat/friend?id=2')
+    await flush()
+    await nextTick()
+    expect(a.page().find('.v-title-bar').text()).toContain('好友详情')
+    log = []
+    await a.page().find('.v-title-bar__back').trigger('click')
+    await flush()
+    expect(paths()).toEqual(['/pages/index/index'])
+    files.arrive('/pages/chat/friend')
+    await a.settle()
+    expect(log).toEqual(['home:show'])
+  })
+
+  it('code that did not come is asked for again from the placeholder', async () => {
+    const files = slowFiles()
+    const a = await open({ pages: {}, stubOthers: false, modules: files.modules })
+    const pushed = navigateTo('/views/my/vip/vip')
+    await flush()
+    files.fail('/views/my/vip/vip')
+    expect(await pushed).toBe(false)
+    await a.settle()
+    expect(a.page().find('[role="alert"]').text()).toBe('页面没有加载出来，请检查网络后重试')
+    log = []
+    await a.page().find('.v-placeholder__retry').trigger('click')
+    await flush()
+    files.arrive('/views/my/vip/vip')
+    await a.settle()
+    expect(log).toEqual(['vip:load', 'vip:show'])
+    expect(a.page().find('.probe').exists()).toBe(true)
+  })
+
+  it('a second tap on what is opening pushes nothing; the same page with another query is a page of its own', async () => {
+    const files = slowFiles()
+    const a = await open({ pages: {}, stubOthers: false, modules: files.modules })
+    const first = navigateTo('/pages/chat/friend?id=2')
+    expect(await navigateTo('/pages/chat/friend?id=2')).toBe(false)
+    files.arrive('/pages/chat/friend')
+    expect(await first).toBe(true)
+    // a tap that comes once the page is in front (a popup still over it) is refused too
+    expect(await navigateTo('/pages/chat/friend?id=2')).toBe(false)
+    await a.settle()
+    expect(getCurrentPages().map((p) => p.url)).toEqual(['/pages/index/index', '/pages/chat/friend?id=2'])
+    const other = navigateTo('/pages/chat/friend?id=3')
+    await flush()
+    files.arrive('/pages/chat/friend')
+    expect(await other).toBe(true)
+    expect(getCurrentPages().map((p) => p.url)).toEqual(['/pages/index/index', '/pages/chat/friend?id=2', '/pages/chat/friend?id=3'])
   })
 })
 

@@ -1,14 +1,22 @@
 import { computed, ref, shallowReactive, shallowRef, type Component } from 'vue'
 import type { RouteRecord } from './route'
-import { createInstance, fireHook, whenMounted, type PageInstance } from './instance'
-import { parseUrl, type Query } from './url'
+import { createInstance, fireHook, forgetMount, setComponent, whenMounted, type PageInstance } from './instance'
+import { buildUrl, parseUrl, type Query } from './url'
 
 // The page stack. Tab pages, once created, live for the whole run; the stack
 // holds the pages pushed above the current tab. Every page under the top stays
 // mounted (hidden by its frame), so it keeps its state.
 //
 // Operations run one after another in call order; each resolves true when it
-// changed the stack and false when it was refused (unknown page, back on a tab).
+// changed the stack and false when it was refused (unknown page, back on a tab,
+// a push of the very page already in front: a second tap on what is opening).
+//
+// A new page is on the stack at once, drawn by its frame as its title bar and
+// a placeholder; its own code arrives after, and only then does it load (and
+// show, when it is still in front). The next operation does not wait for that:
+// back from a page still on its way pops it. An operation's promise resolves
+// once its page has arrived (false when its code could not be fetched: the
+// frame then offers to try again).
 //
 // A tab that redirects (the login gate of "我的", the workbench, the shop)
 // replaces itself: going back from the page it opened returns to the tab the
@@ -32,6 +40,12 @@ export type ChangeKind = 'start' | 'push' | 'replace' | 'back' | 'tab'
 export type ChangeListener = (kind: ChangeKind, top: PageInstance) => void
 
 const noComponents: ResolveComponent = (route) => Promise.reject(new Error(`no page components given: cannot open ${route.path}`))
+
+/** How long a page's code may take before its frame says it did not come (and offers to try again). */
+export const OPEN_DEADLINE_MS = 15_000
+
+/** What an operation gives back: its answer, or the page it put on the stack, on its way. */
+type Step = boolean | { arrival: Promise<boolean> }
 
 interface Target {
   route: RouteRecord
@@ -63,6 +77,12 @@ export class Navigator {
   prepareFrame: (route: RouteRecord) => Promise<unknown> | undefined = () => undefined
 
   private queue: Promise<unknown> = Promise.resolve()
+  /** pages on their way, until they arrived or gave up */
+  private arrivals = new Set<Promise<boolean>>()
+  /** covered pages that load when first shown */
+  private unloadedUntilShown = new Set<PageInstance>()
+  /** the fetch of each page's code under way */
+  private fetching = new WeakMap<PageInstance, Promise<void>>()
   private listeners = new Set<ChangeListener>()
   /** tab paths, the most recently shown last, each once */
   private tabTrail: string[] = []
@@ -88,9 +108,19 @@ export class Navigator {
     return this.returnTabs.get(page) ?? null
   }
 
-  /** Resolves once every operation asked for so far has finished. */
-  idle(): Promise<void> {
-    return this.queue.then(() => undefined)
+  /** Resolves once every operation asked for so far has finished and its page has arrived (or given up). */
+  async idle(): Promise<void> {
+    for (;;) {
+      await this.queue
+      if (this.arrivals.size === 0) return
+      await Promise.all(this.arrivals)
+    }
+  }
+
+  /** Fetches again the code of a page that did not come. */
+  reopen(page: PageInstance): Promise<boolean> {
+    if (page.opening.value !== 'failed' || page.unloaded) return Promise.resolve(false)
+    return this.track(this.open(page))
   }
 
   onChange(fn: ChangeListener): () => void {
@@ -114,29 +144,21 @@ export class Navigator {
   /** Opens the entry tab, and above it the page `address` names (a restored or deep-linked address). */
   start(address?: string): Promise<boolean> {
     const wanted = address ? this.target(address, '/') : null
-    return this.run(async () => {
-      if (wanted?.route.tabBar) {
-        await this.openTab(wanted.route)
-        this.changed('start')
-        return true
-      }
-      const entry = this.routes.get(this.entryPage)
+    return this.run(() => {
+      const entry = wanted?.route.tabBar ? wanted.route : this.routes.get(this.entryPage)
       if (!entry) throw new Error(`entry page without a route: ${this.entryPage}`)
-      if (!wanted) {
-        await this.openTab(entry)
+      const tab = this.make(entry, {})
+      this.showTab(tab, true)
+      if (!wanted || wanted.route.tabBar) {
         this.changed('start')
-        return true
+        return { arrival: this.open(tab) }
       }
-      // The entry tab is created under the page but never shown until uncovered.
-      const [home, page] = await Promise.all([this.make(entry, {}), this.make(wanted.route, wanted.query)])
-      this.showTab(home, true)
+      // The entry tab is created under the page, and loads when first uncovered:
+      // its lists and pictures would take the slow network's share from the page shown.
+      const page = this.make(wanted.route, wanted.query)
       this.stack.push(page)
-      await Promise.all([this.mounted(home), this.mounted(page)])
-      this.load(home)
-      this.load(page)
-      fireHook(page, 'show', undefined)
       this.changed('start')
-      return true
+      return { arrival: Promise.all([this.open(tab, true), this.open(page)]).then(([, ok]) => ok) }
     })
   }
 
@@ -145,13 +167,14 @@ export class Navigator {
     const t = this.target(url)
     if (!t) return this.refuse('navigateTo', url)
     if (t.route.tabBar) return this.switchTo(t.route, url)
-    return this.run(async () => {
-      const page = await this.make(t.route, t.query)
+    return this.run(() => {
+      const top = this.top.value
+      if (top && !top.route.tabBar && top.url === buildUrl(t.route.path, t.query)) return false
+      const page = this.make(t.route, t.query)
       this.hideTop()
       this.stack.push(page)
-      await this.arrive(page)
       this.changed('push')
-      return true
+      return { arrival: this.open(page) }
     })
   }
 
@@ -163,8 +186,8 @@ export class Navigator {
     const t = this.target(url)
     if (!t) return this.refuse('redirectTo', url)
     if (t.route.tabBar) return this.switchTo(t.route, url)
-    return this.run(async () => {
-      const page = await this.make(t.route, t.query)
+    return this.run(() => {
+      const page = this.make(t.route, t.query)
       const old = this.stack[this.stack.length - 1]
       if (old) {
         const back = this.returnTabs.get(old)
@@ -180,9 +203,8 @@ export class Navigator {
         this.hideTop()
         this.stack.push(page)
       }
-      await this.arrive(page)
       this.changed(old ? 'replace' : 'push')
-      return true
+      return { arrival: this.open(page) }
     })
   }
 
@@ -200,26 +222,26 @@ export class Navigator {
 
   /** Pops the top page. On a tab page there is nothing to pop. A page that replaced a tab goes back to the tab before it. */
   navigateBack(): Promise<boolean> {
-    return this.run(async () => {
+    return this.run(() => {
       const popped = this.stack[this.stack.length - 1]
       if (!popped) return false
       const back = this.stack.length === 1 ? this.returnTabs.get(popped) : undefined
       const backRoute = back && back !== this.currentTab.value?.path ? this.routes.get(back) : undefined
       if (backRoute) {
         const existing = this.tabs.find((p) => p.path === backRoute.path)
-        const fresh = existing ? null : await this.make(backRoute, {})
+        const fresh = existing ? null : this.make(backRoute, {})
         this.unload(popped)
         this.stack.pop()
         this.showTab(existing ?? fresh!, !!fresh)
-        if (fresh) await this.arrive(fresh)
-        else fireHook(existing!, 'show', undefined)
         this.changed('back')
+        if (fresh) return { arrival: this.open(fresh) }
+        this.reveal(existing!)
         return true
       }
       this.unload(popped)
       this.stack.pop()
       const below = this.top.value
-      if (below) fireHook(below, 'show', undefined)
+      if (below) this.reveal(below)
       if (below) this.changed('back')
       return true
     })
@@ -259,37 +281,29 @@ export class Navigator {
 
   private switchTo(route: RouteRecord, url: string): Promise<boolean> {
     if (url.includes('?')) console.warn(`switchTab carries no query; dropped from ${url}`)
-    return this.run(async () => {
+    return this.run(() => {
       if (route.tabBar) {
         const wasTop = this.top.value
         const existing = this.tabs.find((p) => p.path === route.path)
         if (existing && wasTop === existing) return false
-        const fresh = existing ? null : await this.make(route, {})
+        const fresh = existing ? null : this.make(route, {})
         this.popAll()
         if (wasTop === this.currentTab.value && wasTop) fireHook(wasTop, 'hide', undefined)
         const tab = existing ?? fresh!
         this.showTab(tab, !!fresh)
-        if (fresh) await this.arrive(fresh)
-        else fireHook(tab, 'show', undefined)
         this.changed('tab')
+        if (fresh) return { arrival: this.open(fresh) }
+        this.reveal(tab)
         return true
       }
-      const page = await this.make(route, {})
+      const page = this.make(route, {})
       const wasTop = this.top.value
       this.popAll()
       if (wasTop && wasTop === this.currentTab.value) fireHook(wasTop, 'hide', undefined)
       this.stack.push(page)
-      await this.arrive(page)
       this.changed('tab')
-      return true
+      return { arrival: this.open(page) }
     })
-  }
-
-  /** Creates and shows a tab page with nothing above it (start only). */
-  private async openTab(route: RouteRecord): Promise<void> {
-    const tab = await this.make(route, {})
-    this.showTab(tab, true)
-    await this.arrive(tab)
   }
 
   /** Makes `tab` the current tab (adding it when new) and starts its visit. */
@@ -309,9 +323,52 @@ export class Navigator {
     return this.entryPage
   }
 
-  private async make(route: RouteRecord, query: Query): Promise<PageInstance> {
-    const [component] = await Promise.all([this.resolve(route), this.prepareFrame(route)])
-    return createInstance(route, query, component)
+  /** A page of `route`, its code not fetched yet (see `open`). */
+  private make(route: RouteRecord, query: Query): PageInstance {
+    return createInstance(route, query)
+  }
+
+  /**
+   * Fetches the page's code, then lets it arrive: load, and show when it is
+   * in front. False when the code did not come in time or at all (the frame
+   * then says so; code that comes late still arrives), or the page left first.
+   */
+  private open(page: PageInstance, loadWhenShown = false): Promise<boolean> {
+    page.opening.value = 'loading'
+    let fetch = this.fetching.get(page)
+    if (!fetch) {
+      fetch = Promise.resolve()
+        .then(() => Promise.all([this.resolve(page.route), this.prepareFrame(page.route)]))
+        .then(([component]) => setComponent(page, component))
+      this.fetching.set(page, fetch)
+      const done = () => this.fetching.delete(page)
+      fetch.then(done, done)
+    }
+    const pending = fetch
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => {
+        if (page.opening.value === 'loading') page.opening.value = 'failed'
+        resolve(false)
+      }, OPEN_DEADLINE_MS)
+      pending.then(
+        async () => {
+          clearTimeout(timer)
+          resolve(await this.arrive(page, loadWhenShown))
+        },
+        (e: unknown) => {
+          clearTimeout(timer)
+          console.error(`page ${page.path} not fetched`, e)
+          page.opening.value = 'failed'
+          resolve(false)
+        },
+      )
+    })
+  }
+
+  private track(arrival: Promise<boolean>): Promise<boolean> {
+    this.arrivals.add(arrival)
+    void arrival.finally(() => this.arrivals.delete(arrival))
+    return arrival
   }
 
   private mounted(page: PageInstance): Promise<void> {
@@ -323,10 +380,27 @@ export class Navigator {
     fireHook(page, 'load', { ...page.query })
   }
 
-  /** A new page in front: load with its query, then show. */
-  private async arrive(page: PageInstance): Promise<void> {
+  /**
+   * A page whose code came: once drawn, load with its query, then show when
+   * it is in front. With `loadWhenShown` a covered page waits for its first
+   * show to load.
+   */
+  private async arrive(page: PageInstance, loadWhenShown = false): Promise<boolean> {
     await this.mounted(page)
+    if (page.unloaded) return false
+    if (page.loaded) return true
+    if (loadWhenShown && this.top.value !== page) {
+      this.unloadedUntilShown.add(page)
+      return true
+    }
     this.load(page)
+    if (this.top.value === page) fireHook(page, 'show', undefined)
+    return true
+  }
+
+  /** A living page comes to the front again (or, when it waited for that, for the first time). */
+  private reveal(page: PageInstance): void {
+    if (this.unloadedUntilShown.delete(page)) this.load(page)
     fireHook(page, 'show', undefined)
   }
 
@@ -338,6 +412,7 @@ export class Navigator {
   private unload(page: PageInstance): void {
     page.unloaded = true
     fireHook(page, 'unload', undefined)
+    forgetMount(page)
   }
 
   /** Unloads every pushed page, top first. */
@@ -363,13 +438,17 @@ export class Navigator {
     return Promise.resolve(false)
   }
 
-  private run(op: () => Promise<boolean>): Promise<boolean> {
-    const p = this.queue.then(op).catch((e: unknown) => {
-      console.error('navigation failed', e)
-      return false
-    })
-    this.queue = p
-    return p
+  private run(op: () => Step): Promise<boolean> {
+    const step = this.queue.then(op)
+    // the page on its way is tracked before the next operation may start
+    const answer = step
+      .then((r) => (typeof r === 'boolean' ? r : this.track(r.arrival)))
+      .catch((e: unknown) => {
+        console.error('navigation failed', e)
+        return false
+      })
+    this.queue = step.catch(() => undefined)
+    return answer
   }
 }
 

@@ -1,4 +1,4 @@
-import { markRaw, ref, type Component, type ComponentPublicInstance, type Ref } from 'vue'
+import { markRaw, ref, shallowRef, type Component, type ComponentPublicInstance, type Ref, type ShallowRef } from 'vue'
 import type { RouteRecord } from './route'
 import { buildUrl, type Query } from './url'
 
@@ -20,6 +20,9 @@ export interface HookArgs {
 }
 
 export type HookName = keyof HookArgs
+
+/** A page's own code: on its way (the frame shows the title bar and a placeholder), there, or not fetched. */
+export type Opening = 'loading' | 'ready' | 'failed'
 export type Hook<K extends HookName> = (arg: HookArgs[K]) => unknown
 
 export interface PageInstance {
@@ -30,7 +33,9 @@ export interface PageInstance {
   readonly query: Readonly<Query>
   /** the page's address with its query encoded; what the browser address shows */
   readonly url: string
-  readonly component: Component
+  /** the page's component, once its chunk (and what its frame needs) arrived */
+  readonly component: ShallowRef<Component | null>
+  readonly opening: Ref<Opening>
   /** title bar text; starts as the route's title */
   readonly title: Ref<string>
   /** pull-down refresh running */
@@ -54,7 +59,8 @@ interface Internals {
 const internals = new WeakMap<PageInstance, Internals>()
 let nextId = 1
 
-export function createInstance(route: RouteRecord, query: Query, component: Component): PageInstance {
+/** A page of `route`; without `component` it opens as a placeholder until `setComponent`. */
+export function createInstance(route: RouteRecord, query: Query, component?: Component): PageInstance {
   let markMounted!: () => void
   const mounted = new Promise<void>((resolve) => (markMounted = resolve))
   const inst: PageInstance = markRaw({
@@ -63,7 +69,8 @@ export function createInstance(route: RouteRecord, query: Query, component: Comp
     path: route.path,
     query: Object.freeze({ ...query }),
     url: buildUrl(route.path, query),
-    component: markRaw(component),
+    component: shallowRef(component ? markRaw(component) : null),
+    opening: ref(component ? 'ready' : 'loading'),
     title: ref(route.title),
     refreshing: ref(false),
     el: null,
@@ -112,8 +119,19 @@ export function fireHook<K extends HookName>(inst: PageInstance, name: K, arg: H
   }
 }
 
+/** The page's component has arrived: its frame draws it in place of the placeholder. */
+export function setComponent(inst: PageInstance, component: Component): void {
+  inst.component.value = markRaw(component)
+  inst.opening.value = 'ready'
+}
+
 /** Called by the page's frame once the page component is in the DOM. */
 export function markMounted(inst: PageInstance): void {
+  get(inst).markMounted()
+}
+
+/** The page left the stack: whoever waits for it to be drawn stops waiting. */
+export function forgetMount(inst: PageInstance): void {
   get(inst).markMounted()
 }
 

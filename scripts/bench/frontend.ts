@@ -1,27 +1,33 @@
-// What the home tab costs a phone: the JS + CSS it loads first (gzip), and
-// Lighthouse runs (mobile, simulated throttling) against the real servers.
-//   npx tsx scripts/bench/frontend.ts [--runs N]     (needs `npm run build` first)
+// What the home tab costs a phone: the JS + CSS it loads, as a browser with
+// an empty cache counts it (the bodies as served, brotli, headers aside),
+// logged out and logged in, and Lighthouse runs (mobile, simulated
+// throttling) against the real servers.
+//   npx tsx scripts/bench/frontend.ts [--runs N] [--dist DIR]    (needs `npm run build` first)
 // "First" is what was asked for before the home tab's first rows were on the
-// page; what the app fetches after that (work it defers past the first
-// screen) is listed apart, with its size.
+// page; what the app fetches after that, until the network is idle (work it
+// defers past the first screen), is listed apart; the budget is for both.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { pathToFileURL } from 'node:url'
-import { chromium } from '@playwright/test'
+import { chromium, request as apiRequest } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium'
+import { newUser, type NewUser } from '../../e2e/session'
 import { startServers } from '../../server/main'
 import { distDir } from '../../server/paths'
 import { tempDir } from '../../server/testing'
 
-export const FIRST_LOAD_BUDGET_KB = 60
+export const LOGGED_OUT_BUDGET_KB = 50
+export const LOGGED_IN_BUDGET_KB = 60
 export const LCP_BUDGET_MS = 1400
 
-type LoadedFile = { url: string; gzip: number }
+/** `bytes`: the body as it came over the wire; `encoding`: how it was compressed */
+type LoadedFile = { url: string; bytes: number; encoding: string }
+type FirstLoad = { files: LoadedFile[]; totalKb: number; later: LoadedFile[]; laterKb: number; images: { count: number; kb: number } }
 type Lighthouse = { performance: number; accessibility: number; lcpMs: number }
 
 export interface FrontendBench {
-  firstLoad: { files: LoadedFile[]; totalKb: number; later: LoadedFile[]; laterKb: number; images: { count: number; kb: number } }
+  loggedOut: FirstLoad
+  loggedIn: FirstLoad
   pageChunks: { pages: number; ownChunk: number }
   lighthouse: (Lighthouse | { error: string })[]
 }
@@ -37,42 +43,46 @@ const markFirstRows = `
   }).observe(document, { childList: true, subtree: true })`
 
 /**
- * JS and CSS the browser fetched to show the home tab, each counted
- * gzip-compressed: those asked for before its first rows were in the page,
- * and apart those asked for after (until the network is quiet).
+ * JS and CSS the browser fetched to show the home tab, each as many bytes as
+ * came over the wire for its body: those asked for before its first rows
+ * were in the page, and apart those asked for after (until the network is
+ * quiet). With `user`, that user is logged in.
  */
-async function firstLoad(url: string): Promise<FrontendBench['firstLoad']> {
+async function firstLoad(url: string, user?: NewUser): Promise<FirstLoad> {
   const browser = await chromium.launch({ executablePath: findChromium() })
   try {
-    const page = await browser.newPage({ viewport: { width: 375, height: 812 } })
+    const origin = new URL(url).origin
+    const session = user ? { accesstoken: user.userinfo.token, userInfo: user.userinfo, chatToken: user.chatToken } : {}
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      serviceWorkers: 'block',
+      storageState: { cookies: [], origins: [{ origin, localStorage: Object.entries(session).map(([k, v]) => ({ name: 'velmora:' + k, value: JSON.stringify(v) })) }] },
+    })
+    const page = await context.newPage()
     await page.addInitScript(markFirstRows)
-    const files: LoadedFile[] = []
+    const encodings = new Map<string, string>()
     const images: number[] = []
     page.on('response', async (res) => {
       const type = res.headers()['content-type'] ?? ''
-      if (/^image\//.test(type)) {
-        images.push((await res.body().catch(() => Buffer.alloc(0))).length)
-        return
-      }
-      if (!/javascript|text\/css/.test(type)) return
-      try {
-        files.push({ url: res.url(), gzip: gzipSync(await res.body(), { level: 9 }).length })
-      } catch {
-        /* a response without a body */
-      }
+      if (/^image\//.test(type)) images.push((await res.body().catch(() => Buffer.alloc(0))).length)
+      else if (/javascript|text\/css/.test(type)) encodings.set(res.url(), res.headers()['content-encoding'] ?? 'identity')
     })
     await page.goto(url, { waitUntil: 'networkidle' })
     await page.locator('.policy-row').first().waitFor()
     await page.waitForLoadState('networkidle')
-    const { rowsAt, started } = await page.evaluate(() => ({
-      rowsAt: (window as unknown as { __firstRowsAt?: number }).__firstRowsAt ?? Infinity,
-      started: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as const),
-    }))
-    const startOf = new Map(started)
-    const path = (f: LoadedFile) => ({ ...f, url: new URL(f.url).pathname })
-    const first = files.filter((f) => (startOf.get(f.url) ?? 0) < rowsAt).map(path)
-    const later = files.filter((f) => (startOf.get(f.url) ?? 0) >= rowsAt).map(path)
-    const sum = (fs: LoadedFile[]) => fs.reduce((n, f) => n + f.gzip, 0)
+    // a script text: the bundler of this file would name the functions it hands the page
+    const { rowsAt, entries } = (await page.evaluate(`({
+      rowsAt: window.__firstRowsAt === undefined ? Infinity : window.__firstRowsAt,
+      entries: performance.getEntriesByType('resource').map(function (e) { return [e.name, e.startTime, e.encodedBodySize] }),
+    })`)) as { rowsAt: number; entries: [string, number, number][] }
+    await context.close()
+    const files = entries
+      .filter(([name]) => encodings.has(name))
+      .map(([name, startTime, bytes]) => ({ url: new URL(name).pathname, startTime, bytes, encoding: encodings.get(name)! }))
+    const strip = ({ url, bytes, encoding }: LoadedFile) => ({ url, bytes, encoding })
+    const first = files.filter((f) => f.startTime < rowsAt).map(strip)
+    const later = files.filter((f) => f.startTime >= rowsAt).map(strip)
+    const sum = (fs: LoadedFile[]) => fs.reduce((n, f) => n + f.bytes, 0)
     return {
       files: first,
       totalKb: kb(sum(first)),
@@ -86,12 +96,12 @@ async function firstLoad(url: string): Promise<FrontendBench['firstLoad']> {
 }
 
 /** Every page file is a chunk of its own (Vite's manifest). */
-function pageChunks(): FrontendBench['pageChunks'] {
-  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+function pageChunks(dir = distDir): FrontendBench['pageChunks'] {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
     { file: string; src?: string; isDynamicEntry?: boolean }
   >
-  const pages = Object.entries(manifest).filter(([src]) => /^(pages|views)\/.+\.vue$/.test(src))
+  const pages = Object.entries(manifest).filter(([src]) => /^(pages|views)\/(.+\/)?[a-z][^/]*\.vue$/.test(src))
   const files = new Set(pages.map(([, c]) => c.file))
   return { pages: pages.length, ownChunk: pages.filter(([, c]) => c.isDynamicEntry).length === files.size ? files.size : 0 }
 }
@@ -126,15 +136,19 @@ async function runLighthouse(url: string): Promise<Lighthouse | { error: string 
   }
 }
 
-export async function runFrontendBench(runs = 6): Promise<FrontendBench> {
+export async function runFrontendBench(runs = 6, dist?: string): Promise<FrontendBench> {
   const data = tempDir('velmora-bench-')
-  const servers = await startServers({ port: 0, dataDir: data.dir, quiet: true })
+  const servers = await startServers({ port: 0, dataDir: data.dir, quiet: true, distDir: dist })
   try {
-    const fl = await firstLoad(servers.url)
-    const chunks = pageChunks()
+    const loggedOut = await firstLoad(servers.url)
+    const api = await apiRequest.newContext({ baseURL: servers.url })
+    const user = await newUser(api, '首页测')
+    await api.dispose()
+    const loggedIn = await firstLoad(servers.url, user)
+    const chunks = pageChunks(dist)
     const lh: FrontendBench['lighthouse'] = []
     for (let i = 0; i < runs; i++) lh.push(await runLighthouse(servers.url))
-    return { firstLoad: fl, pageChunks: chunks, lighthouse: lh }
+    return { loggedOut, loggedIn, pageChunks: chunks, lighthouse: lh }
   } finally {
     await servers.close()
     data.remove()
@@ -149,12 +163,18 @@ function spread(values: number[], unit = ''): string {
 }
 
 export function printFrontend(b: FrontendBench): void {
-  console.log('\n## Home tab, first load')
-  for (const f of b.firstLoad.files) console.log(`  ${f.url}  ${(f.gzip / 1024).toFixed(1)} KB gzip`)
-  console.log(`  total JS + CSS: ${b.firstLoad.totalKb} KB gzip (budget ${FIRST_LOAD_BUDGET_KB} KB)`)
-  console.log(`  asked for after the first rows were in the page: ${b.firstLoad.laterKb} KB gzip`)
-  for (const f of b.firstLoad.later) console.log(`    ${f.url}  ${(f.gzip / 1024).toFixed(1)} KB gzip`)
-  console.log(`  pictures: ${b.firstLoad.images.count}, ${b.firstLoad.images.kb} KB`)
+  const show = (what: string, l: FirstLoad, budget: number) => {
+    const total = Math.round((l.totalKb + l.laterKb) * 10) / 10
+    console.log(`\n## Home tab, first load, ${what} (bodies as served; empty cache)`)
+    const line = (f: LoadedFile) => `${f.url}  ${(f.bytes / 1024).toFixed(1)} KB ${f.encoding}`
+    for (const f of l.files) console.log(`  ${line(f)}`)
+    console.log(`  before the first rows: ${l.totalKb} KB; after, until the network is idle: ${l.laterKb} KB`)
+    for (const f of l.later) console.log(`    ${line(f)}`)
+    console.log(`  total JS + CSS: ${total} KB (budget ≤ ${budget} KB${total > budget ? ', OVER' : ''})`)
+    console.log(`  pictures: ${l.images.count}, ${l.images.kb} KB`)
+  }
+  show('logged out', b.loggedOut, LOGGED_OUT_BUDGET_KB)
+  show('logged in', b.loggedIn, LOGGED_IN_BUDGET_KB)
   console.log(`  page files: ${b.pageChunks.pages}, each in its own chunk: ${b.pageChunks.ownChunk === b.pageChunks.pages ? 'yes' : 'no'}`)
   const ok = b.lighthouse.filter((r): r is Lighthouse => !('error' in r))
   console.log(`\n## Lighthouse, home tab (mobile, simulated throttling), ${b.lighthouse.length} runs, min / median / max`)
@@ -171,5 +191,6 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.error('--runs takes a whole number of runs, 1 or more')
     process.exit(2)
   }
-  printFrontend(await runFrontendBench(runs))
+  const dist = process.argv.indexOf('--dist')
+  printFrontend(await runFrontendBench(runs, dist > 0 ? process.argv[dist + 1] : undefined))
 }

@@ -9,6 +9,7 @@ import { distDir, repoRoot } from '../../server/paths'
 const benches: { file: string; what: string; args?: string[] }[] = [
   { file: 'frontend.ts', what: 'home tab first load and Lighthouse' },
   { file: 'accessibility.ts', what: 'Lighthouse accessibility and axe-core on home, login and a conversation' },
+  { file: 'slow-network.ts', what: 'first visits on a slow network: a conversation from a link, the chat list, a tap on a chat row' },
   { file: 'server-feeds.ts', what: 'home feed paging against a bare Node server' },
   { file: 'company-search.ts', what: 'company search on 100,000 companies against a bare Node server', args: ['--starts', '0'] },
   { file: 'company-search.ts', what: 'company search on 1,000,000 companies, one and the default business processes, against a bare Node server; memory; cold start', args: ['--million'] },

@@ -9,7 +9,8 @@ import { startChatFixture, type ChatFixture } from '@/testing/standIns/chat'
 import { until } from '@/testing'
 import CommentInput from './CommentInput.vue'
 import PostItem from './PostItem.vue'
-import { EMPTY_TEXT, END_TEXT } from './posts'
+import { CIRCLE_PAGE } from '@/messaging/index'
+import { EMPTY_TEXT, END_TEXT, OLDER_FAILED_TEXT } from './posts'
 
 const post = (over: Partial<CirclePost> = {}): CirclePost => ({
   post_id: 'a'.repeat(24),
@@ -157,6 +158,47 @@ describe('the feed against the messaging server', () => {
     fireHook(app!.top(), 'reachBottom', undefined)
     await app!.settle()
     expect(asked(paths.circleData)).toHaveLength(before)
+  })
+
+  it('a circle with fewer posts than a page says it has no more, with no reach-bottom', async () => {
+    const page = await openFeedAs(B, '白露')
+    await until(app!, () => page.find('.circle__more').text() === END_TEXT, 'the end line')
+    expect(asked(paths.circleData)).toHaveLength(1)
+  })
+
+  it('a full page that leaves the end line in sight asks for the older posts itself; a failed one is tried again on a tap', async () => {
+    const [C, D] = [403, 404]
+    await f.register(C, '程远')
+    await f.register(D, '邓宁')
+    await f.befriend(C, D)
+    for (let i = 0; i < CIRCLE_PAGE + 2; i++) expect((await f.im.post(paths.circlePublish, { _token: f.tokens.get(C)!, text: `短动态${i}` })).body.err).toBe(0)
+    // a tall screen: the end line shows under the first page
+    const rect = HTMLElement.prototype.getBoundingClientRect
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('circle__more') ? DOMRect.fromRect({ x: 0, y: 400, width: 375, height: 40 }) : rect.call(this)
+    })
+    f.loginAs(D)
+    memory.user_info = { id: D, nickname: '邓宁' }
+    const real = globalThis.fetch
+    let olderFails = 1
+    const older: string[] = []
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const body = String(init?.body ?? '')
+      if (String(input).includes(paths.circleData) && /(^|&)type=1(&|$)/.test(body)) {
+        older.push(body)
+        if (olderFails-- > 0) return Promise.reject(new TypeError('offline'))
+      }
+      return real(input, init)
+    })
+    app = await mountApp({ url: '/pages/chat/circle' })
+    const page = app.page()
+    await until(app, () => page.find('button.circle__more').exists(), 'the retry line')
+    expect(page.find('button.circle__more').text()).toBe(OLDER_FAILED_TEXT)
+    expect(page.findAll('.post')).toHaveLength(CIRCLE_PAGE)
+    await page.find('button.circle__more').trigger('click')
+    await until(app, () => page.find('.circle__more').text() === END_TEXT, 'the end line')
+    expect(page.findAll('.post')).toHaveLength(CIRCLE_PAGE + 2)
+    expect(older).toHaveLength(2)
   })
 
   it('likes and takes back from the answer, without reloading', async () => {

@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { modal, toast } from '@/platform/ui'
-import { $httpSend, data, paths, CIRCLE_NEWER, CIRCLE_OLDER, type CircleComment, type CirclePost } from '@/messaging/index'
+import { $httpSend, data, paths, CIRCLE_NEWER, CIRCLE_OLDER, CIRCLE_PAGE, type CircleComment, type CirclePost } from '@/messaging/index'
 
 // The posts of the feed and of the messages page, and the working they
 // share: refresh (newer posts go on top), older pages at the bottom, likes,
@@ -9,6 +9,7 @@ import { $httpSend, data, paths, CIRCLE_NEWER, CIRCLE_OLDER, type CircleComment,
 export const LOADING_TEXT = '加载中...'
 export const END_TEXT = '没有更多数据了'
 export const EMPTY_TEXT = '还没有输入内容哦!'
+export const OLDER_FAILED_TEXT = '加载失败，点击重试'
 
 export interface Me {
   id: number
@@ -20,12 +21,24 @@ export function myData(): Me {
   return { id: Number(u?.id ?? 0), nickname: String(u?.nickname ?? '') }
 }
 
-export function usePosts(opts: { chat: 0 | 1 }) {
+export interface PostsOptions {
+  chat: 0 | 1
+  /**
+   * Whether the list's end line is in sight. Posts that do not fill the
+   * screen leave nothing to scroll, so no reach-bottom would ever come: the
+   * next page is asked for at once instead.
+   */
+  endInSight?: () => boolean
+}
+
+export function usePosts(opts: PostsOptions) {
   const state = reactive({
     posts: [] as CirclePost[],
     my_data: myData(),
     loadText: LOADING_TEXT,
     ended: false,
+    /** the last older page failed: the end line offers to try again */
+    olderFailed: false,
     /** the first answer has come (or failed) */
     phase: 'loading' as 'loading' | 'ready' | 'failed',
     input: { show: false, focus: false, placeholder: '评论', post: -1, comment: -1, isReply: false },
@@ -37,31 +50,61 @@ export function usePosts(opts: { chat: 0 | 1 }) {
     )
   }
 
-  function endIfEmpty(list: CirclePost[]) {
-    if (list.length > 0) return
+  /**
+   * Any empty answer ends the list; so does a page of the oldest posts
+   * (the first one, or one further back) shorter than the server's page.
+   */
+  function endIf(list: CirclePost[], backwards: boolean) {
+    if (list.length > 0 && !(backwards && list.length < CIRCLE_PAGE)) return
     state.loadText = END_TEXT
     state.ended = true
   }
 
+  /** bumped by restart: an answer to an earlier visit's request places nothing */
+  let visit = 0
+  let olderBusy = false
+
+  /** A list too short to scroll: ask for the next page now (see `endInSight`). */
+  async function fillScreen(): Promise<void> {
+    await nextTick()
+    if (!state.ended && !olderBusy && !state.olderFailed && opts.endInSight?.()) await older()
+  }
+
   /** Newer posts, put before the present ones. */
   async function refresh(): Promise<void> {
+    const mine = visit
+    const fromStart = state.posts.length === 0
     const list = await ask(state.posts[0]?.time ?? 0, CIRCLE_NEWER)
+    if (mine !== visit) return
     if (!list) {
       if (state.phase === 'loading') state.phase = 'failed'
       return
     }
     state.phase = 'ready'
     state.posts = [...list, ...state.posts]
-    endIfEmpty(list)
+    endIf(list, fromStart)
+    await fillScreen()
   }
 
-  /** Older posts, appended; nothing once the end is marked. */
+  /** Older posts, appended; nothing once the end is marked, nor while a page is on its way. */
   async function older(): Promise<void> {
-    if (state.ended) return
-    const list = await ask(state.posts.at(-1)?.time ?? 0, CIRCLE_OLDER)
-    if (!list) return
+    if (state.ended || olderBusy) return
+    const mine = visit
+    olderBusy = true
+    state.olderFailed = false
+    state.loadText = LOADING_TEXT
+    const list = await ask(state.posts.at(-1)?.time ?? 0, CIRCLE_OLDER).finally(() => {
+      if (mine === visit) olderBusy = false
+    })
+    if (mine !== visit) return
+    if (!list) {
+      state.olderFailed = true
+      state.loadText = OLDER_FAILED_TEXT
+      return
+    }
     state.posts.push(...list)
-    endIfEmpty(list)
+    endIf(list, true)
+    await fillScreen()
   }
 
   /**
@@ -85,8 +128,11 @@ export function usePosts(opts: { chat: 0 | 1 }) {
 
   /** Starts again with nothing, as a new visit does. */
   function restart(): Promise<void> {
+    visit += 1
+    olderBusy = false
     state.posts = []
     state.ended = false
+    state.olderFailed = false
     state.loadText = LOADING_TEXT
     state.phase = 'loading'
     return refresh()
@@ -166,6 +212,13 @@ export function usePosts(opts: { chat: 0 | 1 }) {
 }
 
 export type Posts = ReturnType<typeof usePosts>
+
+/** Whether `el` is drawn (its page in front) and at least partly inside the window. */
+export function inSight(el: HTMLElement | null | undefined): boolean {
+  if (!el) return false
+  const r = el.getBoundingClientRect()
+  return r.height > 0 && r.top < window.innerHeight && r.bottom > 0
+}
 
 /** A post's picture and its full-size one. */
 export const pictureUrl = (post: CirclePost, name: string) => data('staticCircle') + post.post_id + '/' + name
