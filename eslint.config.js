@@ -16,15 +16,19 @@ const above = {
   pages: ['app'],
 }
 const testSupport = ['**/*.test.ts', '**/*.testing.ts', '**/testing.ts', '**/testing/**', '**/sectionTesting.ts']
-const layerRules = Object.entries(above).map(([layer, banned]) => ({
-  files: [`${layer}/**/*.{ts,vue}`],
-  ignores: testSupport,
-  rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [{ regex: `^@/(${banned.join('|')}|server)/`, message: `${layer}/ imports only from the layers below it` }],
-    }],
-  },
-}))
+// A file `depth` folders down reaches the root by `../` that many times, so
+// a relative path up and into a layer above is caught as `@/` is.
+const layerRules = Object.entries(above).flatMap(([layer, banned]) =>
+  [1, 2, 3, 4].map((depth) => ({
+    files: [`${layer}/${'*/'.repeat(depth - 1)}*.{ts,vue}`],
+    ignores: testSupport,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: `^(@/|(\\.\\./){${depth}})(${banned.join('|')}|server)/`, message: `${layer}/ imports only from the layers below it` }],
+      }],
+    },
+  })),
+)
 // A relative path reaches the project's root from server/ at its depth: `../`
 // from server/x.ts names the app's folders, `../` from server/office/x.ts
 // names server/ itself.
