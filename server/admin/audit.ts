@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db'
 import type { Staff } from './staff'
+import { nowSeconds } from '../ids'
 
 // Every console action leaves a row: who, what, on which record, and the
 // record before and after, written in the transaction of the change so
@@ -25,7 +26,7 @@ export async function audit(trx: Db, staff: Staff, e: AuditEntry): Promise<void>
       target: e.target,
       before_json: JSON.stringify(e.before ?? null),
       after_json: JSON.stringify(e.after ?? null),
-      createtime: Math.floor(Date.now() / 1000),
+      createtime: nowSeconds(),
     })
     .execute()
 }

@@ -4,6 +4,7 @@ import type { StaffRole } from '../db/tables/console'
 import { checkPassword, Limiter, type PasswordCheck } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
 import { newToken, tokenHash } from '../tokens'
+import { nowSeconds } from '../ids'
 
 // Staff accounts of the operator console and their sessions. A session is
 // a random token in an HttpOnly cookie plus a second token that every
@@ -16,7 +17,7 @@ export const STAFF_NAME_RE = /^[A-Za-z0-9_.-]{2,32}$/
 export const MIN_STAFF_PASSWORD = 10
 
 type Db = Kysely<Database>
-const now = () => Math.floor(Date.now() / 1000)
+const now = () => nowSeconds()
 
 export interface Staff {
   id: number

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { nowSeconds } from '../ids'
 
 // Sign-in tickets for the office and shop web systems. The business server
 // hands one to its logged-in user; the web system checks it with the key it
@@ -25,7 +26,6 @@ export const TICKET_SECONDS = 300
 
 const FORM = /^v1\.(office|shop)\.(1[3-9]\d{9})\.(\d{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 const sign = (key: string, body: string) => createHmac('sha256', key).update(body).digest('base64url')
 
 export interface Ticket {

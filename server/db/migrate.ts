@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type BetterSqlite3 from 'better-sqlite3'
 import { isPostgres } from './dialect'
+import { nowSeconds } from '../ids'
 
 export interface Migration {
   /** unique and stable: recorded in the migrations table */
@@ -53,7 +54,7 @@ export async function migrate(
         if (await trx.selectFrom('migrations').select('name').where('name', '=', m.name).executeTakeFirst()) return false
       }
       await m.up(trx, sqlite)
-      await trx.insertInto('migrations').values({ name: m.name, applied_at: Math.floor(Date.now() / 1000) }).execute()
+      await trx.insertInto('migrations').values({ name: m.name, applied_at: nowSeconds() }).execute()
       return true
     })
     if (ran) applied.push(m.name)

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import {
   avatarPath,
   CALL_BUSY_TEXT,
@@ -28,6 +27,7 @@ import type { Context } from './context'
 import { MessagingError, MSG_NOT_FRIEND } from './errors'
 import type { Conn } from './hub'
 import { fanOut } from './conversations/actions'
+import { newId } from '../ids'
 
 // Calls between two friends: their state (ringing, connected, ended), the
 // time-outs, and the relay of WebRTC signalling between the two parties of
@@ -95,7 +95,7 @@ export interface CallService {
 
 const bad = (what: string) => new MessagingError(what, ERR_INPUT)
 
-export const newCallId = () => randomBytes(12).toString('hex')
+export const newCallId = () => newId()
 
 export function checkCallId(idValue: unknown): string {
   if (typeof idValue !== 'string' || !CALL_ID_PATTERN.test(idValue)) throw bad('call_id 无效')

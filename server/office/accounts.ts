@@ -2,11 +2,12 @@ import type { Kysely, Selectable } from 'kysely'
 import { checkPassword, Limiter, type Clock } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
 import type { OfficeTables, OfficeUserTable } from './tables'
+import { nowSeconds } from '../ids'
 
 export type OfficeDb = Kysely<OfficeTables>
 export type OfficeUser = Selectable<OfficeUserTable>
 
-const now = () => Math.floor(Date.now() / 1000)
+const now = () => nowSeconds()
 
 export interface SignUp {
   user_id: number

@@ -7,6 +7,7 @@ import { officeMigrations } from './migrations'
 import { clockRecords, landingPage, OFFICE_ACCENT, refusalPage, workbenchPage } from './pages'
 import { bearerToken, endFrameSessionsOf, FrameSessions } from './sessions'
 import { businessProof, sendPage, startWebSystem, validationField, webSystemApp, phoneSchema, type RunningWebSystem, type StartWebSystemOptions, type WebSystemOptions } from './web'
+import { nowSeconds } from '../ids'
 
 // The office stand-in: its own port and SQLite file. The app opens accounts
 // here at sign-up (proven by the user's business login) and shows the
@@ -82,7 +83,7 @@ export async function buildOfficeApp(o: OfficeOptions): Promise<FastifyInstance>
   app.post('/api/clock', async (request, reply) => {
     const owner = await sessions.owner(bearerToken(request))
     if (!owner) return reply.code(401).send({ success: false, msg: '登录已失效，请重新进入工作台' })
-    await db.insertInto('office_clockins').values({ owner_id: owner, createtime: Math.floor(Date.now() / 1000) }).execute()
+    await db.insertInto('office_clockins').values({ owner_id: owner, createtime: nowSeconds() }).execute()
     return { success: true, msg: '打卡成功', data: await clockRecords(db, owner) }
   })
 

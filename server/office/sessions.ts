@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { spendTicket, type TicketCheck, type UsedTicketTables, type WebSystem } from '../business/tickets'
 import { newToken, tokenHash } from '../tokens'
+import { nowSeconds } from '../ids'
 
 // The frame sessions of the office and shop stand-ins. A one-time ticket of
 // the business server (taken once, its id kept in `used_tickets`) lets a
@@ -20,7 +21,7 @@ export interface FrameSessionTable {
 
 type Tables = { frame_sessions: FrameSessionTable }
 
-const now = () => Math.floor(Date.now() / 1000)
+const now = () => nowSeconds()
 
 /** The token of an `Authorization: Bearer …` header, else ''. */
 export const bearerToken = (request: FastifyRequest) => /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? ''

@@ -1,5 +1,6 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes, timingSafeEqual, X509Certificate, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { nowSeconds } from '../ids'
 
 // WeChat Pay, API v3: the merchant's requests signed with its private key
 // (RSA-SHA256, the WECHATPAY2-SHA256-RSA2048 scheme), the provider's answers
@@ -89,7 +90,7 @@ export function loadWechatPay(s: WechatPaySettings): WechatPay {
 }
 
 const nonce = () => randomBytes(16).toString('hex')
-const seconds = () => Math.floor(Date.now() / 1000)
+const seconds = () => nowSeconds()
 
 export function rsaSign(key: KeyObject, message: string): string {
   return createSign('RSA-SHA256').update(message).sign(key, 'base64')

@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { rsaSign, rsaVerify, type Transaction } from './wechat'
+import { nowSeconds } from '../ids'
 
 // A local stand-in for WeChat Pay, API v3, for tests: keys of its own for
 // the merchant and the platform (written to files, as a deployment keeps
@@ -49,7 +50,7 @@ export async function startWechatStandIn(dir: string): Promise<WechatStandIn> {
   writeFileSync(join(dir, 'platform_pub.pem'), platform.publicKey.export({ type: 'spki', format: 'pem' }))
   const orders: WechatStandIn['orders'] = []
 
-  const signHeaders = (key: KeyObject, body: string, at = Math.floor(Date.now() / 1000)) => {
+  const signHeaders = (key: KeyObject, body: string, at = nowSeconds()) => {
     const nonce = randomBytes(16).toString('hex')
     return {
       'wechatpay-timestamp': String(at),

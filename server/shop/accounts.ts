@@ -2,11 +2,12 @@ import type { Kysely, Selectable } from 'kysely'
 import { checkPassword, Limiter, type Clock } from '../limits'
 import { hashPassword, verifyPassword } from '../passwords'
 import type { OrderState, ShopTables, ShopUserTable } from './tables'
+import { nowSeconds } from '../ids'
 
 export type ShopDb = Kysely<ShopTables>
 export type ShopUser = Selectable<ShopUserTable>
 
-const now = () => Math.floor(Date.now() / 1000)
+const now = () => nowSeconds()
 
 export type SignUpResult = { ok: true; user: ShopUser } | { ok: false; msg: string }
 

@@ -9,6 +9,7 @@ import { newToken } from '../tokens'
 import { signUp, userByPhone, type ShopDb, type ShopUser } from './accounts'
 import { shopMigrations } from './migrations'
 import { cartPage, homePage, loginRefusalPage, noAccountPage, openShopPage, orderPage, pointsPage, sellPage, SHOP_ACCENT, storeOf } from './pages'
+import { nowSeconds } from '../ids'
 
 // The shop stand-in: its own port and SQLite file. The app opens accounts
 // here at sign-up (proven by the user's business login), shows the shop home
@@ -156,7 +157,7 @@ export async function buildShopApp(o: ShopOptions): Promise<FastifyInstance> {
       if (!(await storeOf(db, user.id))) {
         await db
           .insertInto('shop_stores')
-          .values({ owner_id: user.id, name: shopName, contact, status: 'review', createtime: Math.floor(Date.now() / 1000) })
+          .values({ owner_id: user.id, name: shopName, contact, status: 'review', createtime: nowSeconds() })
           .onConflict((oc) => oc.column('owner_id').doNothing())
           .execute()
       }

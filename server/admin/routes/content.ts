@@ -3,6 +3,7 @@ import type { Database } from '../../db'
 import { cleanArticleHtml } from '../../business/news/articleHtml'
 import { audit } from '../audit'
 import { AdminError, EDITORS, idBody, notFound, paging, type AdminContext, type RouteAdder } from '../context'
+import { nowSeconds } from '../../ids'
 
 // What editors keep: news articles, special topics, home menu entries,
 // membership plans and the article the home's hot-search line shows first.
@@ -67,7 +68,7 @@ const kinds: Record<string, Kind> = {
   },
 }
 
-const now = () => Math.floor(Date.now() / 1000)
+const now = () => nowSeconds()
 
 export function contentRoutes(add: RouteAdder, { db }: AdminContext): void {
   for (const [name, kind] of Object.entries(kinds)) {

@@ -10,6 +10,7 @@ import { reencodePicture } from '../../business/uploads/reencode'
 import { UPLOAD_BODY_LIMIT } from '../../business/routes/profile'
 import { audit } from '../audit'
 import { AdminError, EDITORS, type AdminContext, type RouteAdder } from '../context'
+import { nowSeconds } from '../../ids'
 
 // Pictures for what editors publish. Checked and written anew as the app's
 // uploads are (nothing but the picture is kept), stored under data/content/
@@ -35,7 +36,7 @@ export function pictureRoutes(add: RouteAdder, { db, dataDir }: AdminContext): v
       const name = `${randomBytes(24).toString('base64url')}.${picture.kind.ext}`
       await mkdir(picturesDir(dataDir), { recursive: true })
       await writeFile(join(picturesDir(dataDir), name), clean.bytes, { flag: 'wx', mode: 0o600 })
-      const row = { name, staff_id: staff.id, mime: picture.kind.mime, size: clean.bytes.length, createtime: Math.floor(Date.now() / 1000) }
+      const row = { name, staff_id: staff.id, mime: picture.kind.mime, size: clean.bytes.length, createtime: nowSeconds() }
       await db.transaction().execute(async (trx) => {
         await trx.insertInto('content_pictures').values(row).execute()
         await audit(trx, staff, { action: 'picture.upload', target: `picture:${name}`, before: null, after: row })

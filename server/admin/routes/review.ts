@@ -4,13 +4,14 @@ import { approveCertification, CERT_STATUS, refuseCertification } from '../../bu
 import { signedUploadUrl, uploadNameOf } from '../../business/uploads/store'
 import { audit } from '../audit'
 import { AdminError, idBody, notFound, paging, REVIEWERS, type AdminContext, type RouteAdder } from '../context'
+import { nowSeconds } from '../../ids'
 
 // The review queues: certifications (approve, or return with a reason the
 // user reads), news comments waiting to be shown, and feedback to answer.
 
 export const COMMENT_STATUS = { waiting: 0, approved: 1, refused: 2 } as const
 const FEEDBACK_REPLY_IMAGE = '/static/images/menu/service.png'
-const now = () => Math.floor(Date.now() / 1000)
+const now = () => nowSeconds()
 
 const reasonBody = {
   type: 'object',

@@ -1,3 +1,4 @@
+import { nowSeconds } from '../../ids'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
 import { newToken, tokenHash } from '../../tokens'
@@ -10,7 +11,7 @@ import type { SessionLookup } from '../session'
 export const SESSION_DAYS = 30
 const SESSION_SECONDS = SESSION_DAYS * 24 * 3600
 
-export const nowSeconds = () => Math.floor(Date.now() / 1000)
+export { nowSeconds } from '../../ids'
 
 export interface NewSession {
   token: string

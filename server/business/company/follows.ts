@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db'
+import { nowSeconds } from '../../ids'
 
 // A user's follows of companies: kept once per user and company; only the
 // user's own are read or changed.
-
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 export async function companyExists(db: Kysely<Database>, id: number): Promise<boolean> {
   return (await db.selectFrom('companies').select('id').where('id', '=', id).executeTakeFirst()) !== undefined

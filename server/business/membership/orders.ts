@@ -12,6 +12,7 @@ import { nowSeconds } from '../accounts/sessions'
 import { applyLedger, LEDGER_KIND, topupReference } from '../wallet/ledger'
 import { dateText } from './dates'
 import { yuan, yuanText } from './money'
+import { newId } from '../../ids'
 
 // Orders and what paying one does. The business routes make orders; the
 // payment sandbox (server/pay) pays or cancels them by their prepay id,
@@ -94,7 +95,7 @@ export async function createOrder(db: Kysely<Database>, o: NewOrder, payments: P
     order_no: no,
     prepayid,
     package: 'Sign=WXPay',
-    noncestr: randomBytes(12).toString('hex'),
+    noncestr: newId(),
     timestamp: now,
     amount: yuan(o.amountFen),
     subject: o.subject,

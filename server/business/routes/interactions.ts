@@ -4,6 +4,7 @@ import type { Database } from '../../db'
 import { fail, ok, type Envelope } from '../envelope'
 import { requireUser } from '../session'
 import { route, type OperationRoute, type RouteModule } from './types'
+import { nowSeconds } from '../../ids'
 
 // The interaction operation `share`: a user collects, likes or has shared a
 // record. Each kind of record (`typedata`) says how to find its record and
@@ -28,8 +29,6 @@ export interface InteractionKind {
   missing: string
   actions: Partial<Record<number, InteractionAction>>
 }
-
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 /**
  * Stores the interaction unless the user already has it; replies `done`

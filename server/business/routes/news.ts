@@ -8,6 +8,7 @@ import { requireUser } from '../session'
 import { LEGAL_ARTICLES } from './accounts'
 import { noFields, route, type OperationRoute, type RouteModule } from './types'
 import { publicBase } from '../../publicOrigin'
+import { nowSeconds } from '../../ids'
 
 /** related articles sent with an article; the page shows the first six */
 export const HOT_LIST_SIZE = 10
@@ -107,7 +108,7 @@ export const newsRoutes: RouteModule = ({ db }): OperationRoute[] => [
       if (!(await articleById(db, f.news_id))) return fail(MSG.noArticle)
       await db
         .insertInto('comments')
-        .values({ user_id: user.id, typedata: f.typedata, news_id: f.news_id, content, status: 0, createtime: Math.floor(Date.now() / 1000) })
+        .values({ user_id: user.id, typedata: f.typedata, news_id: f.news_id, content, status: 0, createtime: nowSeconds() })
         .execute()
       return ok(null, MSG.commented)
     },

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable, Transaction } from 'kysely'
 import { ERR_INPUT, ERR_NO_BALANCE, ERR_NO_PAY_PASSWORD, ERR_PAY_LOCKED, PACKET_EXPIRE_SECONDS, packetProblem, packetTotal, type PacketMode } from '../../../messaging/protocol'
 import type { Clock } from '../../limits'
@@ -8,6 +8,7 @@ import type { RedPacketTable } from '../../db/tables/packets'
 import { nowSeconds } from '../accounts/sessions'
 import { applyLedger, LEDGER_KIND, walletKey } from './ledger'
 import { checkPayPassword } from './payPassword'
+import { newId } from '../../ids'
 
 // The money of red packets: made and paid in one transaction, split into
 // share rows at once, a share claimed by one conditional update, what is
@@ -88,7 +89,7 @@ export async function makePacket(trx: Transaction<Database>, m: MakeInput, o: { 
   const pay = await checkPayPassword(trx, m.senderId, m.password, o.clock)
   if (!pay.ok) return { ok: false, err: 'notSet' in pay ? ERR_NO_PAY_PASSWORD : pay.locked ? ERR_PAY_LOCKED : ERR_INPUT, msg: pay.msg }
   const total = packetTotal(m)
-  const rid = randomBytes(12).toString('hex')
+  const rid = newId()
   const debit = await applyLedger(trx, { userId: m.senderId, kind: LEDGER_KIND.packetSent, amountFen: -total, reference: sendReference(rid), note: m.blessing })
   if (!debit.ok) return { ok: false, err: ERR_NO_BALANCE, msg: '零钱余额不足' }
   const now = o.now ?? nowSeconds()

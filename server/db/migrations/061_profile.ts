@@ -1,4 +1,5 @@
 import type { Migration } from '../migrate'
+import { nowSeconds } from '../../ids'
 
 export const MESSAGE_CATEGORY = { notice: 1, order: 2, certification: 3 } as const
 
@@ -73,7 +74,7 @@ export const profile: Migration = {
       .execute()
     await db.schema.createIndex('feedbacks_by_user').on('feedbacks').columns(['user_id', 'id desc']).execute()
 
-    const now = Math.floor(Date.now() / 1000)
+    const now = nowSeconds()
     await db
       .insertInto('message_categories')
       .values([

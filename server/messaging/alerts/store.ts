@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import {
   ALERT_BURST_MAX,
@@ -13,6 +12,7 @@ import {
 } from '../../../messaging/protocol'
 import type { Database } from '../../db'
 import type { ImMessageTable, MessagingTables } from '../tables'
+import { newId } from '../../ids'
 
 // The writes of one follower's alerts: their "企业动态" conversation (made
 // on the first alert), and the events of one company folded into messages —
@@ -82,7 +82,7 @@ async function held(db: AlertsDb, userIds: readonly number[], companyId: number,
   }
   const fresh = userIds.filter((u) => !out.has(u))
   if (fresh.length) {
-    const made = fresh.map((user_id) => ({ user_id, list_id: randomBytes(12).toString('hex') }))
+    const made = fresh.map((user_id) => ({ user_id, list_id: newId() }))
     await db.insertInto('im_chats').values(made.map((m) => ({ list_id: m.list_id, type: CHAT_ALERTS, name: ALERTS_CHAT_NAME, last_msg: '', last_time: now, created_at: now }))).execute()
     await db.insertInto('im_chat_members').values(made.map((m) => ({ list_id: m.list_id, user_id: m.user_id, top: 0, no_reader_num: 0, hidden: 0, cleared_before: 0 }))).execute()
     await db.insertInto('im_alert_chats').values(made).execute()

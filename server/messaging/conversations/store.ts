@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { sql, type Selectable, type Transaction } from 'kysely'
 import {
   ALERT_BURST_SECONDS,
@@ -29,6 +28,7 @@ import type { ImChatTable, ImMessageTable, MessagingTables } from '../tables'
 import { filesOf, type CheckedContent } from './content'
 import { forEveryone, seenBy } from '../store/viewers'
 import { searchTextOf } from './search'
+import { newId, nowSeconds } from '../../ids'
 
 // Messages, recalls, remarks and groups. Every write that a sender is told
 // about runs in one transaction, so an acknowledgement follows a commit.
@@ -44,8 +44,8 @@ export const MSG_RECALL_OTHERS = '只能撤回自己发送的消息'
 export const MSG_OWNER_ONLY = '只有群主可以设置全员禁言'
 
 /** Seconds now; tests move the clock. */
-export const seconds = () => Math.floor(Date.now() / 1000)
-const newListId = () => randomBytes(12).toString('hex')
+export const seconds = () => nowSeconds()
+const newListId = () => newId()
 
 const quote = (name: string) => `“${name}”`
 

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import {
   ERR_INPUT,
   ERR_NO_BALANCE,
@@ -20,6 +19,7 @@ import { MessagingError } from '../errors'
 import type { Conn } from '../hub'
 import { MessagingStore, type User } from '../store'
 import { MomentsStore } from './store'
+import { newId } from '../../ids'
 
 // Buying a moments post's paid offer: the pay password, the money from the
 // buyer to the author, one fewer for sale, the order and a notice in the
@@ -30,7 +30,7 @@ import { MomentsStore } from './store'
 type Handler = (ctx: Context, c: Conn, user: User, data: unknown) => Promise<unknown>
 type Refusal = { ok: false; err: number; msg: string }
 
-const newOrderNo = () => randomBytes(12).toString('hex')
+const newOrderNo = () => newId()
 
 export const purchaseText = (buyer: string, seller: string, goods: string, fen: number) => `“${buyer}”购买了“${seller}”的“${goods}”，支付${fenYuan(fen)}元`
 

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { CIRCLE_OLDER, CIRCLE_PAGE, type CircleComment, type CircleLiker } from '../../../messaging/protocol'
 import { takeTurns } from '../../db/dialect'
@@ -7,6 +6,7 @@ import { maskPhones } from '../privacy'
 import type { Db } from '../store'
 import type { MessagingTables } from '../tables'
 import type { MomentsTables } from './schema'
+import { newId } from '../../ids'
 
 // Posts, likes and comments. A post is seen by its author and the author's
 // friends only; every read and write here starts from that rule.
@@ -43,7 +43,7 @@ export interface LoadedPost {
   comments: CircleComment[]
 }
 
-const newPostId = () => randomBytes(12).toString('hex')
+const newPostId = () => newId()
 
 export class MomentsStore {
   readonly db: MDb

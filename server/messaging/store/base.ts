@@ -1,6 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, type Compilable, type Kysely, type QueryResult, type Selectable } from 'kysely'
 import type { ImMessageTable, ImUserTable, MessagingTables } from '../tables'
+import { nowSeconds } from '../../ids'
 
 // The messaging store is built in layers, one concern each: users, tokens,
 // chats, messages, friends (server/messaging/store.ts puts them together).
@@ -11,7 +12,7 @@ export type Db = Kysely<MessagingTables>
 export type User = Selectable<ImUserTable>
 export type MessageRowRaw = Selectable<ImMessageTable>
 
-export const seconds = () => Math.floor(Date.now() / 1000)
+export const seconds = () => nowSeconds()
 
 /** Stand-ins for the arguments of a hot query while it is compiled. */
 const ARGS = Array.from({ length: 12 }, (_, i) => '\u0000arg' + i)
