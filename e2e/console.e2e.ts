@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
-import { befriend, frame, imPost, newUser, open, phone, staffAccount, toast, top, type NewUser } from './session'
+import { befriend, frame, imPost, imUrl, newUser, open, phone, staffAccount, toast, top, type NewUser } from './session'
 import { expectAccessible } from './axe'
 
 // The operator console at a desktop size: an admin reviews what phone users
@@ -144,12 +144,18 @@ test('an admin approves and refuses certifications, approves a comment and answe
   await expect(bCentre.getByText(/认证未通过：授权书未盖章/)).toBeVisible()
 })
 
-test('a friend reports a moments comment in the app; a reviewer removes it in the console', async ({ browser, request }) => {
+test('a friend reports a moments comment in the app; a reviewer removes it in the console, and sees the reported post with its picture', async ({ browser, request }) => {
   const stamp = String(Date.now()).slice(-4)
   const author = await newUser(request, '作者' + stamp)
   const friend = await newUser(request, '好友' + stamp)
   await befriend(request, author, friend)
-  const post = await imPost<{ post_id: string }>(request, '/im/circle/publish', { _token: author.chatToken, text: `新品发布 ${stamp}` })
+  const uploaded = await request.post(`${await imUrl(request)}/im/upload/file?kind=picture`, {
+    data: Buffer.from(PNG.split(',')[1], 'base64'),
+    headers: { 'content-type': 'application/octet-stream', 'x-chat-token': author.chatToken },
+  })
+  const picture = ((await uploaded.json()) as { data: { name: string } }).data.name
+  const post = await imPost<{ post_id: string }>(request, '/im/circle/publish', { _token: author.chatToken, text: `新品发布 ${stamp}`, pictures: JSON.stringify([picture]) })
+  expect(post.err, post.message).toBe(0)
   expect((await imPost(request, '/im/circle/comment', { _token: author.chatToken, id: post.data.post_id, message: `广告评论 ${stamp}` })).err).toBe(0)
 
   const p = await phone(browser, friend)
@@ -168,6 +174,21 @@ test('a friend reports a moments comment in the app; a reviewer removes it in th
   await row.getByRole('button', { name: '删除' }).click()
   await desk.locator('.el-message-box').getByRole('button', { name: '删除' }).click()
   await expect(row).toHaveCount(0)
+
+  // the post itself, reported too: its picture shows, and opens in full
+  expect((await imPost(request, '/im/circle/report', { _token: friend.chatToken, id: post.data.post_id })).err).toBe(0)
+  await desk.getByRole('button', { name: '刷新' }).click()
+  const postRow = desk.locator('.reports .el-table__body-wrapper tr', { hasText: `新品发布 ${stamp}` })
+  const thumb = postRow.getByRole('button', { name: '查看图片 1' })
+  await expect(thumb.locator('img')).toHaveJSProperty('complete', true)
+  expect(await thumb.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await thumb.click()
+  const full = desk.locator('.el-image-viewer__wrapper img')
+  await expect(full).toHaveAttribute('src', new RegExp(`/admin/api/reports/picture\\?id=\\d+&file=${picture.replace('.', '\\.')}$`))
+  await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await desk.keyboard.press('Escape')
+  await postRow.getByRole('button', { name: '保留' }).click()
+  await expect(postRow).toHaveCount(0)
   await closeDesktop(desk)
 
   await p.reload()

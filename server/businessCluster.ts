@@ -58,6 +58,7 @@ export type ConsoleCall =
   | { name: 'loggedOut'; args: [userId: number] }
   | { name: 'reports'; args: [status: number, limit?: number] }
   | { name: 'moderate'; args: [reportId: number, remove: boolean] }
+  | { name: 'reportPictures'; args: [reportId: number] }
 
 export type ToWorker =
   | { velmora: 'settings'; id: number; fixedSettings: Partial<Settings> }
@@ -145,7 +146,9 @@ export async function startBusinessCluster(o: ClusterOptions): Promise<BusinessC
       if (call.name === 'loggedOut') return hooks?.loggedOut(...call.args)
       const moments = hooks?.moderation()
       if (!moments) throw Object.assign(new Error('动态服务暂不可用，请稍后再试'), { status: 503 })
-      return call.name === 'reports' ? moments.reports.list(...call.args) : moments.moderate(...call.args)
+      if (call.name === 'reports') return moments.reports.list(...call.args)
+      if (call.name === 'reportPictures') return moments.reportPictures(...call.args)
+      return moments.moderate(...call.args)
     }
     run().then(
       (value) => worker.isConnected() && worker.send({ velmora: 'answer', id: call.id, value } satisfies ToWorker),

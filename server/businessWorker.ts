@@ -37,6 +37,7 @@ const moderation: MomentsModeration = {
   // an absent limit stays absent: IPC would turn undefined into null
   reports: { list: (status, limit) => ask({ name: 'reports', args: limit === undefined ? [status] : [status, limit] }) },
   moderate: (reportId, remove) => ask({ name: 'moderate', args: [reportId, remove] }),
+  reportPictures: (reportId) => ask({ name: 'reportPictures', args: [reportId] }),
 }
 
 async function run(config: WorkerConfig) {

@@ -52,6 +52,7 @@ export function databaseConsoleHooks(o: DatabaseHooksOptions): ConsoleHooks {
   const moderation = {
     reports: { list: async (status: number, limit?: number) => (await ready(), moments.reports.list(status, limit)) },
     moderate: async (reportId: number, remove: boolean) => (await ready(), moments.moderate(reportId, remove)),
+    reportPictures: async (reportId: number) => (await ready(), moments.reportPictures(reportId)),
   }
   const endFrames = async (userId: number) => {
     await inDatabase(o.officeDatabase, officeMigrations, (d) => endOfficeUser(d, userId))

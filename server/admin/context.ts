@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db'
 import type { StaffRole } from '../db/tables/console'
@@ -20,6 +20,8 @@ export interface UserAccess {
 export interface MomentsModeration {
   reports: { list(status: number, limit?: number): Promise<ReportRow[]> }
   moderate(reportId: number, remove: boolean): Promise<{ before: object; removed: boolean } | null>
+  /** the folder of a report's post and its picture files; null when there is no such report */
+  reportPictures(reportId: number): Promise<{ folder: string; pictures: string[] } | null>
 }
 
 export interface AdminContext {
@@ -54,7 +56,8 @@ export interface AdminRoute<B = unknown, Q = unknown> {
   querystring?: object
   /** larger bodies than the default 1 MiB (pictures as Base64) */
   bodyLimit?: number
-  handler(input: { body: B; query: Q; staff: Staff; request: FastifyRequest }): Promise<unknown>
+  /** what it answers goes out as JSON, unless it sends `reply` itself and answers that (a file) */
+  handler(input: { body: B; query: Q; staff: Staff; request: FastifyRequest; reply: FastifyReply }): Promise<unknown>
 }
 
 declare module 'fastify' {
@@ -76,9 +79,9 @@ export function routeAdder(app: FastifyInstance): RouteAdder {
       schema: { ...(r.body ? { body: r.body } : {}), ...(r.querystring ? { querystring: r.querystring } : {}) },
       config: { roles: r.roles },
       bodyLimit: r.bodyLimit,
-      handler: async (request) => {
-        const data = await r.handler({ body: request.body as never, query: request.query as never, staff: request.staff!, request })
-        return { ok: true, data: data ?? null }
+      handler: async (request, reply) => {
+        const data = await r.handler({ body: request.body as never, query: request.query as never, staff: request.staff!, request, reply })
+        return data === reply ? reply : { ok: true, data: data ?? null }
       },
     })
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
 import WebSocket from 'ws'
-import { SOCKET_PATH } from '../../messaging/protocol'
+import { paths, SOCKET_PATH, UPLOAD_TOKEN_HEADER } from '../../messaging/protocol'
 import { startLocalStack, type LocalStack } from '../../scripts/probe/stack'
 import { befriend, business, newUser, panel, postForm, smsLogin, type ProbeUser } from '../../scripts/probe/users'
 import { openDatabase } from '../db'
@@ -19,7 +20,7 @@ let stack: LocalStack
 let user: ProbeUser
 
 let staffSeq = 0
-async function staffLogin(role: 'admin' | 'reviewer' = 'admin'): Promise<{ cookie: string; csrf: string }> {
+async function staffLogin(role: 'admin' | 'reviewer' | 'editor' = 'admin'): Promise<{ cookie: string; csrf: string }> {
   const name = `boss${++staffSeq}`
   const { db, close } = await openDatabase(databaseFile(stack.dataDir))
   await createStaff(db, name, 'admin-password-1', role)
@@ -115,6 +116,72 @@ describe.each([1, 2])('with %i business process(es)', (processes) => {
       const audit = await db.selectFrom('audit_log').select('action').where('action', 'like', 'report.%').orderBy('id').execute()
       await close()
       expect(audit.map((a) => a.action)).toEqual(['report.remove', 'report.keep'])
+    })
+  })
+
+  describe("a reported post's pictures", () => {
+    const upload = async (u: ProbeUser) => {
+      const res = await fetch(`${stack.messaging}${paths.upload}?kind=picture`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/octet-stream', [UPLOAD_TOKEN_HEADER]: u.chatToken },
+        body: new Uint8Array(await sharp({ create: { width: 900, height: 600, channels: 3, background: '#3a7' } }).png().toBuffer()),
+      })
+      return ((await res.json()) as { data: { name: string } }).data.name
+    }
+    const picture = (staff: { cookie: string } | null, id: number, file: string) =>
+      fetch(`${stack.app}${ADMIN_API}/reports/picture?${new URLSearchParams({ id: String(id), file })}`, { headers: staff ? { cookie: staff.cookie } : {} })
+
+    it('reach reviewers only, only the files of that post, and show as deleted once the post goes', async () => {
+      const author = await newUser(stack, '图片作者')
+      const friend = await newUser(stack, '图片好友')
+      await befriend(stack, author, friend)
+      const publish = async (text: string) => {
+        const r = await panel(stack, author, '/im/circle/publish', { text, pictures: JSON.stringify([await upload(author), await upload(author)]) })
+        expect(r.err, r.message).toBe(0)
+        return r.data.post_id as string
+      }
+      const [postId, otherId] = [await publish('违规图片'), await publish('另一条')]
+      for (const id of [postId, otherId]) expect((await panel(stack, friend, '/im/circle/report', { id })).err).toBe(0)
+
+      const reviewer = await staffLogin('reviewer')
+      type Row = { id: number; post_id: string; pictures: { name: string; thumb: string; deleted: boolean }[] }
+      const queue = (await (await consoleCall(reviewer, '/reports')).json()).data as Row[]
+      const [row, other] = [postId, otherId].map((id) => queue.find((r) => r.post_id === id)!)
+      expect(row.pictures).toHaveLength(2)
+      expect(row.pictures.every((p) => !p.deleted && p.thumb === p.name.replace('.png', '_thumb.png'))).toBe(true)
+      for (const file of [row.pictures[0].name, row.pictures[1].thumb]) {
+        const res = await picture(reviewer, row.id, file)
+        expect(res.status).toBe(200)
+        expect(res.headers.get('content-type')).toBe('image/png')
+        expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).format).toBe('png')
+      }
+
+      const editor = await staffLogin('editor')
+      const refused: [string, { cookie: string } | null, number, string, number, string][] = [
+        ['logged out', null, row.id, row.pictures[0].name, 401, '请先登录'],
+        ['an editor', editor, row.id, row.pictures[0].name, 403, '没有权限执行此操作'],
+        ["another post's picture", reviewer, row.id, other.pictures[0].name, 404, '图片不存在'],
+        ['a name of no file', reviewer, row.id, 'f'.repeat(32) + '.png', 404, '图片不存在'],
+        ['a report of none', reviewer, 999999, row.pictures[0].name, 404, '图片不存在'],
+        ['a path out of the folder', reviewer, row.id, `../${otherId}/${other.pictures[0].name}`, 400, '请求参数无效'],
+      ]
+      for (const [what, staff, id, file, status, msg] of refused) {
+        const res = await picture(staff, id, file)
+        expect([res.status, (await res.json()).msg], what).toEqual([status, msg])
+      }
+
+      const { db, close } = await openDatabase(databaseFile(stack.dataDir))
+      const seen = await db.selectFrom('audit_log').select('target').where('action', '=', 'report.pictures.view').execute()
+      await close()
+      expect(seen.map((a) => a.target)).toEqual(expect.arrayContaining([`report:${row.id}`, `report:${other.id}`]))
+
+      // removed with its files: the decided report still names them, as deleted
+      expect((await consoleCall(reviewer, '/reports/resolve', { id: row.id, remove: true })).status).toBe(200)
+      const removed = ((await (await consoleCall(reviewer, '/reports?status=1')).json()).data as Row[]).find((r) => r.post_id === postId)!
+      expect(removed.pictures.map((p) => p.deleted)).toEqual([true, true])
+      const gone = await picture(reviewer, row.id, row.pictures[0].name)
+      expect([gone.status, (await gone.json()).msg]).toEqual([404, '图片已删除'])
+      expect((await consoleCall(reviewer, '/reports/resolve', { id: other.id, remove: false })).status).toBe(200)
     })
   })
 

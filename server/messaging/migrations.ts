@@ -4,7 +4,7 @@ import { limitsMigration } from '../limits'
 import { conversationsMigration } from './conversations/schema'
 import { momentsMigration, offersMigration } from './moments/schema'
 import { alertsMigration } from './alerts/schema'
-import { reportsMigration } from './moments/reports'
+import { reportPicturesMigration, reportsMigration } from './moments/reports'
 import { messageSearchMigration } from './conversations/search'
 
 // The messaging tables. Listed after the shared migrations of server/db;
@@ -143,4 +143,5 @@ export const messagingMigrations: Migration[] = [
   noticeViewersMigration,
   ownLastLineMigration,
   messageSearchMigration,
+  reportPicturesMigration,
 ]

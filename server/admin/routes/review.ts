@@ -1,4 +1,8 @@
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import { sql } from 'kysely'
+import { CIRCLE_FILE_PATTERN, thumbName } from '../../messaging/moments/service'
 import { MESSAGE_CATEGORY } from '../../db/migrations/061_profile'
 import { approveCertification, CERT_STATUS, refuseCertification } from '../../business/certification/review'
 import { signedUploadUrl, uploadNameOf } from '../../business/uploads/store'
@@ -12,6 +16,9 @@ import { nowSeconds } from '../../ids'
 export const COMMENT_STATUS = { waiting: 0, approved: 1, refused: 2 } as const
 const FEEDBACK_REPLY_IMAGE = '/static/images/menu/service.png'
 const now = () => nowSeconds()
+export const MSG_PICTURE_DELETED = '图片已删除'
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+const isFile = (path: string) => stat(path).then((s) => s.isFile(), () => false)
 
 const reasonBody = {
   type: 'object',
@@ -187,12 +194,60 @@ export function reviewRoutes(add: RouteAdder, { db, uploadKey, moderation }: Adm
     if (!m) throw new AdminError(503, '动态服务暂不可用，请稍后再试')
     return m
   }
+  // a reported post's pictures are private: the console reads them here, under its own session,
+  // from the messaging media folder; a picture whose file is gone is marked so
   add<unknown, { status: number }>({
     method: 'GET',
     url: '/reports',
     roles: REVIEWERS,
     querystring: { type: 'object', properties: { status: { type: 'integer', enum: [0, 1, 2], default: 0 } }, additionalProperties: false },
-    handler: ({ query }) => moments().reports.list(query.status),
+    async handler({ query, staff }) {
+      const m = moments()
+      const rows = await m.reports.list(query.status)
+      const shown = await Promise.all(
+        rows.map(async (r) => {
+          const where = r.pictures.length ? await m.reportPictures(r.id) : null
+          const pictures = await Promise.all(
+            (where?.pictures ?? []).map(async (name) => ({ name, thumb: thumbName(name), deleted: !(await isFile(join(where!.folder, name))) })),
+          )
+          return { ...r, pictures }
+        }),
+      )
+      // like the certifications' ID pictures: each report whose pictures were handed out leaves a row
+      const seen = shown.filter((r) => r.pictures.some((p) => !p.deleted))
+      if (seen.length)
+        await db.transaction().execute(async (trx) => {
+          for (const r of seen) await audit(trx, staff, { action: 'report.pictures.view', target: `report:${r.id}`, before: null, after: { post_id: r.post_id } })
+        })
+      return shown
+    },
+  })
+  add<unknown, { id: number; file: string }>({
+    method: 'GET',
+    url: '/reports/picture',
+    roles: REVIEWERS,
+    querystring: {
+      type: 'object',
+      properties: { id: { type: 'integer', minimum: 1 }, file: { type: 'string', pattern: CIRCLE_FILE_PATTERN.source } },
+      required: ['id', 'file'],
+      additionalProperties: false,
+    },
+    async handler({ query, reply }) {
+      const where = await moments().reportPictures(query.id)
+      // only the files the report names: its pictures and their thumbnails
+      const named = where?.pictures.some((name) => name === query.file || thumbName(name) === query.file)
+      const mime = PICTURE_TYPES[query.file.slice(query.file.lastIndexOf('.') + 1)]
+      if (!where || !named || !mime) throw new AdminError(404, '图片不存在')
+      const file = join(where.folder, query.file)
+      const found = await stat(file).catch(() => null)
+      if (!found?.isFile()) throw new AdminError(404, MSG_PICTURE_DELETED)
+      return reply
+        .header('content-type', mime)
+        .header('content-length', found.size)
+        .header('content-security-policy', "default-src 'none'")
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(file))
+    },
   })
   add<{ id: number; remove: boolean }>({
     method: 'POST',

@@ -1,13 +1,15 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Migration } from '../../db/migrate'
 import { MessagingError } from '../errors'
 import type { MessagingTables } from '../tables'
-import type { MomentsStore } from './store'
+import type { MomentsStore, PostFile } from './store'
 import type { MomentsTables } from './schema'
 
 // Reports ("举报") of moments posts and comments, and the operator's
 // decision on them: remove what was reported, or keep it. A report keeps a
-// copy of the reported text, so the decision stays readable after removal.
+// copy of the reported text, so the decision stays readable after removal,
+// and the names of the post's pictures, which the console shows while their
+// files are still on disk.
 
 export const REPORT_STATUS = { waiting: 0, removed: 1, kept: 2 } as const
 export const MSG_REPORTED = '举报成功，我们会尽快处理'
@@ -24,6 +26,8 @@ export interface ReportTable {
   author_uid: number
   /** the reported text as it was */
   snapshot: string
+  /** JSON list of the reported post's picture files (not of a comment's post) */
+  pictures: string
   status: number
   created_at: number
   resolved_at: number | null
@@ -50,6 +54,19 @@ export const reportsMigration: Migration = {
   },
 }
 
+export const reportPicturesMigration: Migration = {
+  name: 'messaging_310_report_pictures',
+  async up(db) {
+    await db.schema.alterTable('im_circle_reports').addColumn('pictures', 'text', (c) => c.notNull().defaultTo('[]')).execute()
+    // reports made before keep the pictures their post still has
+    await sql`update im_circle_reports set pictures = (select p.pictures from im_circle_posts p where p.post_id = im_circle_reports.post_id)
+      where comment_id = 0 and exists (select 1 from im_circle_posts p where p.post_id = im_circle_reports.post_id)`.execute(db)
+  },
+}
+
+/** The full pictures' names of a post's `pictures` column (their thumbnails are named after them). */
+const pictureNames = (column: string): string[] => (JSON.parse(column) as PostFile[]).map((f) => f.name)
+
 type RDb = Kysely<MessagingTables & MomentsTables & ReportTables>
 
 export interface ReportRow {
@@ -60,6 +77,8 @@ export interface ReportRow {
   snapshot: string
   author: string
   reporters: number
+  /** a reported post's picture files, as named in its folder */
+  pictures: string[]
   status: number
   created_at: number
 }
@@ -75,11 +94,13 @@ export class MomentsReports {
     const post = await this.store.visiblePost(me, postId)
     let author = post.uid
     let snapshot = post.text
+    let pictures = post.pictures
     if (commentId) {
       const c = await this.db.selectFrom('im_circle_comments').select(['uid', 'content']).where('id', '=', commentId).where('post_id', '=', postId).executeTakeFirst()
       if (!c) throw new MessagingError(MSG_NO_COMMENT)
       author = c.uid
       snapshot = c.content
+      pictures = '[]'
     }
     if (author === me) throw new MessagingError(MSG_OWN)
     const seen = await this.db
@@ -93,7 +114,7 @@ export class MomentsReports {
     if (seen) return MSG_REPORTED_ALREADY
     await this.db
       .insertInto('im_circle_reports')
-      .values({ reporter_uid: me, post_id: postId, comment_id: commentId, author_uid: author, snapshot, status: REPORT_STATUS.waiting, created_at: Date.now(), resolved_at: null })
+      .values({ reporter_uid: me, post_id: postId, comment_id: commentId, author_uid: author, snapshot, pictures, status: REPORT_STATUS.waiting, created_at: Date.now(), resolved_at: null })
       .execute()
     return MSG_REPORTED
   }
@@ -108,6 +129,7 @@ export class MomentsReports {
         'r.post_id',
         'r.comment_id',
         eb.fn.max('r.snapshot').as('snapshot'),
+        eb.fn.max('r.pictures').as('pictures'),
         eb.fn.max('u.nickname').as('author'),
         eb.fn.count<number>('r.id').as('reporters'),
         eb.fn.min('r.created_at').as('created_at'),
@@ -125,9 +147,16 @@ export class MomentsReports {
       snapshot: String(r.snapshot ?? ''),
       author: String(r.author ?? ''),
       reporters: Number(r.reporters),
+      pictures: pictureNames(String(r.pictures ?? '[]')),
       status,
       created_at: Number(r.created_at),
     }))
+  }
+
+  /** The post and picture files of report `id`, whatever its status; null when there is none. */
+  async pictures(id: number): Promise<{ post_id: string; pictures: string[] } | null> {
+    const r = await this.db.selectFrom('im_circle_reports').select(['post_id', 'pictures']).where('id', '=', id).executeTakeFirst()
+    return r ? { post_id: r.post_id, pictures: pictureNames(r.pictures) } : null
   }
 
   /**

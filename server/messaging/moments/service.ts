@@ -54,6 +54,12 @@ export class Moments {
     return done
   }
 
+  /** Where report `id`'s post pictures are, and their names; null when there is no such report. */
+  async reportPictures(reportId: number): Promise<{ folder: string; pictures: string[] } | null> {
+    const r = await this.reports.pictures(reportId)
+    return r && POST_ID_PATTERN.test(r.post_id) ? { folder: this.folder(r.post_id), pictures: r.pictures } : null
+  }
+
   folder(postId: string): string {
     return join(this.options.mediaDir, 'circle', postId)
   }
