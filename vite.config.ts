@@ -10,7 +10,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
-import { stamp } from './scripts/buildState'
+import { stamp } from './scripts/buildState.ts'
 
 /** The browser asks every page's origin for /favicon.ico: the build puts the generated icon at the root. */
 function favicon(): Plugin {
