@@ -1,34 +1,15 @@
-import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { CompanyGraph, ControllerReply, GraphNode, GraphPage, PersonCompanies } from '@/contract/business'
 import { companyFixtures as fx } from '../../seed/companyFixtures'
 import { fixturePeople } from '../../seed/companyGraph'
-import { form, formHeaders, freshDatabase, type TestDatabase } from '../../testing'
-import { businessPlugin } from '..'
+import { companyApi } from './companyApi.testing'
 
 // The company graph over the fixture companies' fixed web: 1 ← 2 ← 3 ← 5,
 // 5 and 6 holding each other and 6 holding 3 back; 7 split five ways; 4
 // without shareholders.
 
-let d: TestDatabase
-let app: FastifyInstance
+const { call, db } = companyApi(80)
 
-beforeAll(async () => {
-  d = await freshDatabase({ size: 80 })
-  app = Fastify()
-  await app.register(businessPlugin, { db: d.db })
-  await app.ready()
-})
-afterAll(async () => {
-  await app.close()
-  await d.close()
-})
-
-async function call<T>(op: string, fields: Record<string, string | number>) {
-  const res = await app.inject({ method: 'POST', url: `/api/qichacha/${op}`, headers: formHeaders, payload: form(fields) })
-  expect(res.statusCode).toBe(200)
-  return res.json() as { code: number; msg: string; data: T }
-}
 async function data<T>(op: string, fields: Record<string, string | number>): Promise<T> {
   const body = await call<T>(op, fields)
   expect(body.code, body.msg).toBe(1)
@@ -129,11 +110,11 @@ describe('qyGraph', () => {
   it('folds what does not fit on a level into "更多(N)", whose pages hold the rest once each', async () => {
     const parent = 110
     const targets = Array.from({ length: 70 }, (_, i) => 120 + i)
-    await d.db
+    await db()
       .insertInto('company_holdings')
       .values(targets.map((t) => ({ company_id: t, holder_kind: 1, holder_id: parent, share: 100 })))
       .execute()
-    const total = Number((await d.db.selectFrom('company_holdings').select((eb) => eb.fn.countAll().as('n')).where('holder_kind', '=', 1).where('holder_id', '=', parent).executeTakeFirstOrThrow()).n)
+    const total = Number((await db().selectFrom('company_holdings').select((eb) => eb.fn.countAll().as('n')).where('holder_kind', '=', 1).where('holder_id', '=', parent).executeTakeFirstOrThrow()).n)
 
     const g = await data<CompanyGraph>('graph', { id: parent, depth: 2 })
     const down1 = g.nodes.filter((n) => n.level === 1 && n.kind !== 'more')
@@ -156,8 +137,7 @@ describe('qyGraph', () => {
 
 describe('qyDetail', () => {
   it("counts each shareholder's and manager's related companies as the graph has them", async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/qichacha/detail', headers: formHeaders, payload: form({ aid: fx.full.id, type: 1 }) })
-    const rec = res.json().data as { Partners: { StockName: string; relation_company: number }[]; Employees: { Name: string; relation_company: number }[] }
+    const rec = (await call<unknown>('detail', { aid: fx.full.id, type: 1 })).data as { Partners: { StockName: string; relation_company: number }[]; Employees: { Name: string; relation_company: number }[] }
     // 林知远: shares in 1 and 7, posts in 1, 2 and 7; 青禾 holds 1; 陈墨 only 1; 方若溪 works for 1 and 6
     expect(rec.Partners.map((p) => [p.StockName, p.relation_company])).toEqual([
       ['林知远', 3],

@@ -1,32 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { PersonSuggestion, RelationReply } from '@/contract/business'
 import { companyFixtures as fx } from '../../seed/companyFixtures'
-import { form, formHeaders, freshDatabase, type TestDatabase } from '../../testing'
-import { businessPlugin } from '..'
+import { companyApi } from './companyApi.testing'
 
 // 查关系 over the fixture web (see seed/companyGraph): the fixtures are
 // linked among themselves only, never with the generated companies.
 
-let d: TestDatabase
-let app: FastifyInstance
+const { call } = companyApi(60)
 
-beforeAll(async () => {
-  d = await freshDatabase({ size: 60 })
-  app = Fastify()
-  await app.register(businessPlugin, { db: d.db })
-  await app.ready()
-})
-afterAll(async () => {
-  await app.close()
-  await d.close()
-})
-
-async function relation(fields: Record<string, string | number>) {
-  const res = await app.inject({ method: 'POST', url: '/api/qichacha/relation', headers: formHeaders, payload: form(fields) })
-  expect(res.statusCode).toBe(200)
-  return res.json() as { code: number; msg: string; data: RelationReply }
-}
+const relation = (fields: Record<string, string | number>) => call<RelationReply>('relation', fields)
 const names = (r: RelationReply) => r.paths.map((p) => p.nodes.map((n) => n.Name))
 
 describe('qyRelation', () => {
@@ -82,10 +64,7 @@ describe('qyRelation', () => {
 })
 
 describe('qyPersonSuggest', () => {
-  async function suggest(key: string) {
-    const res = await app.inject({ method: 'POST', url: '/api/qichacha/personSuggest', headers: formHeaders, payload: form({ key }) })
-    return res.json() as { code: number; msg: string; data: PersonSuggestion[] }
-  }
+  const suggest = (key: string) => call<PersonSuggestion[]>('personSuggest', { key })
 
   it('finds people by the start of their name, each with their first companies and how many in all', async () => {
     const { code, data } = await suggest('林知')

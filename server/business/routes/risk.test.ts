@@ -1,33 +1,14 @@
-import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { RiskCounts } from '@/contract/business'
 import { companyFixtures as fx } from '../../seed/companyFixtures'
 import { fixtureRiskCounts } from '../../seed/companyRisks'
-import { form, formHeaders, freshDatabase, type TestDatabase } from '../../testing'
-import { businessPlugin } from '..'
+import { companyApi } from './companyApi.testing'
 
 // Risk counts and records over the fixture web (see seed/companyGraph):
 // 1 is held by 2; 3 is held by 5 and holds 2 and 6.
 
-let d: TestDatabase
-let app: FastifyInstance
+const { call } = companyApi(60)
 
-beforeAll(async () => {
-  d = await freshDatabase({ size: 60 })
-  app = Fastify()
-  await app.register(businessPlugin, { db: d.db })
-  await app.ready()
-})
-afterAll(async () => {
-  await app.close()
-  await d.close()
-})
-
-async function call<T>(op: string, fields: Record<string, string | number>) {
-  const res = await app.inject({ method: 'POST', url: `/api/qichacha/${op}`, headers: formHeaders, payload: form(fields) })
-  expect(res.statusCode).toBe(200)
-  return res.json() as { code: number; msg: string; data: T }
-}
 const sum = (c: Readonly<Record<string, number>> | undefined) => Object.values(c ?? {}).reduce((a, b) => a + b, 0)
 
 describe('qyRisk', () => {
