@@ -158,21 +158,32 @@ export function useConversation(listId: string) {
     return true
   }
 
+  /**
+   * One page of the rows after `from`, merged and added to what is held;
+   * null when the socket did not answer. `pushed`: every push of the page's
+   * time reached this socket, so the held range may reach the newest row.
+   */
+  async function catchUpPage(from: number): Promise<{ next: number | null; pushed: boolean; epoch: number } | null> {
+    const epoch = socket.epoch
+    const a = await ask<CatchUpAnswer>('catchUp', { list_id: listId, after_id: from })
+    if (!a) return null
+    merge([...(a.recalled ?? []), ...a.list])
+    const pushed = socket.pushesComplete && socket.epoch === epoch
+    const last = a.list.length ? Number(a.list[a.list.length - 1].msg.id) : null
+    const step = afterPage(held.value, from, last, a.more, pushed)
+    held.value = step.ranges
+    return { next: step.next, pushed, epoch }
+  }
+
   /** Rows after the first range's end, page after page; true once asked through to the newest. */
   async function catchUpOnce(): Promise<boolean> {
     let from = catchUpFrom(held.value)
     if (from === null) return loadNewest()
     for (let guard = 0; guard < 1000; guard++) {
-      const epoch = socket.epoch
-      const a = await ask<CatchUpAnswer>('catchUp', { list_id: listId, after_id: from })
-      if (!a) return false
-      merge([...(a.recalled ?? []), ...a.list])
-      const pushed = socket.pushesComplete && socket.epoch === epoch
-      const last = a.list.length ? Number(a.list[a.list.length - 1].msg.id) : null
-      const step = afterPage(held.value, from, last, a.more, pushed)
-      held.value = step.ranges
+      const step = await catchUpPage(from)
+      if (!step) return false
       if (step.next === null) {
-        if (pushed) liveEpoch = epoch
+        if (step.pushed) liveEpoch = step.epoch
         return true
       }
       from = step.next
@@ -347,19 +358,12 @@ export function useConversation(listId: string) {
     if (!atHit) return Promise.resolve(true)
     newerLoading ??= (async () => {
       try {
-        const from = catchUpFrom(held.value) ?? 0
-        const epoch = socket.epoch
-        const a = await ask<CatchUpAnswer>('catchUp', { list_id: listId, after_id: from })
-        if (!a) return false
-        merge([...(a.recalled ?? []), ...a.list])
-        const pushed = socket.pushesComplete && socket.epoch === epoch
-        const last = a.list.length ? Number(a.list[a.list.length - 1].msg.id) : null
-        const step = afterPage(held.value, from, last, a.more, pushed)
-        held.value = step.ranges
+        const step = await catchUpPage(catchUpFrom(held.value) ?? 0)
+        if (!step) return false
         if (step.next === null) {
           newer.value = false
           atHit = false
-          if (pushed) liveEpoch = epoch
+          if (step.pushed) liveEpoch = step.epoch
           updataNoReader(listId)
           keep()
         }
