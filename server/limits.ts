@@ -95,16 +95,9 @@ export class Limiter<DB = LimitTables> {
       await prune(db, now)
       const lock = await db.selectFrom('limit_locks').select('until_ms').where('key', '=', key).executeTakeFirst()
       if (lock && lock.until_ms > now) return { ok: false, waitMs: lock.until_ms - now }
-      const recent = await db
-        .selectFrom('limit_events')
-        .select('at_ms')
-        .where('key', '=', key)
-        .where('at_ms', '>', now - rule.windowMs)
-        .orderBy('at_ms', 'desc')
-        .limit(rule.max)
-        .execute()
       // the tries still being judged will lock the key or free their slots
-      if (recent.length >= rule.max) return { ok: false, waitMs: Math.max(1, recent[rule.max - 1].at_ms + rule.windowMs - now) }
+      const waitMs = await fullFor(db, key, rule, now)
+      if (waitMs !== null) return { ok: false, waitMs }
       await db.insertInto('limit_events').values({ key, at_ms: now }).execute()
       return { ok: true }
     })
@@ -171,15 +164,8 @@ export class Limiter<DB = LimitTables> {
     const now = this.now()
     await prune(db, now)
     for (const [index, { key, rule }] of uses.entries()) {
-      const recent = await db
-        .selectFrom('limit_events')
-        .select('at_ms')
-        .where('key', '=', key)
-        .where('at_ms', '>', now - rule.windowMs)
-        .orderBy('at_ms', 'desc')
-        .limit(rule.max)
-        .execute()
-      if (recent.length >= rule.max) return { ok: false, index, waitMs: Math.max(1, recent[rule.max - 1].at_ms + rule.windowMs - now) }
+      const waitMs = await fullFor(db, key, rule, now)
+      if (waitMs !== null) return { ok: false, index, waitMs }
     }
     for (const key of new Set(uses.map((u) => u.key))) await db.insertInto('limit_events').values({ key, at_ms: now }).execute()
     return { ok: true }
@@ -194,6 +180,19 @@ export class Limiter<DB = LimitTables> {
     await this.db.insertInto('limit_events').values({ key, at_ms: now }).execute()
     await prune(this.db, now)
   }
+}
+
+/** How long until `key` has room under `rule` again; null when it has room now. */
+async function fullFor(db: Kysely<LimitTables>, key: string, rule: Rule, now: number): Promise<number | null> {
+  const recent = await db
+    .selectFrom('limit_events')
+    .select('at_ms')
+    .where('key', '=', key)
+    .where('at_ms', '>', now - rule.windowMs)
+    .orderBy('at_ms', 'desc')
+    .limit(rule.max)
+    .execute()
+  return recent.length >= rule.max ? Math.max(1, recent[rule.max - 1].at_ms + rule.windowMs - now) : null
 }
 
 /** Drops events older than any window and locks that have ended. */
