@@ -1,6 +1,6 @@
 import { alertsEnabled, friendRequestAlert, messageAlert, type Alert, type AlertContext } from '@/messaging/alerts'
 import { localData, memory } from '@/messaging/localData'
-import type { ChatListEntry, MessageRow } from '@/messaging/protocol'
+import type { ChatListEntry } from '@/messaging/protocol'
 import { on } from '@/platform/events'
 import { devLog } from '@/platform/log'
 import { navigateTo } from '@/platform/navigator'
@@ -32,13 +32,13 @@ export function followAlerts(): void {
   const alert = (a: Alert | null) => {
     if (a) show(a).catch((e) => devLog('pwa: the alert was not shown', e))
   }
-  on<{ list_id: string; list: MessageRow[] }>('data_chat_message', (m) => {
+  on('data_chat_message', (m) => {
     const chats = localData<ChatListEntry[]>('chat_list')
     alert(messageAlert(m, context(), Array.isArray(chats) ? chats : [], seen))
   })
   // the count the socket had when this started is the baseline
   let before: number | null = memory.user_info.id ? memory.new_friend_tips_num : null
-  on<number>('data_new_friend_tips', (n) => {
+  on('data_new_friend_tips', (n) => {
     alert(friendRequestAlert(n, before, context()))
     before = n
   })

@@ -14,7 +14,7 @@ vi.mock('@/platform/ui', () => ({
 
 import { timeouts } from '@/platform/http'
 import { globalData } from '@/platform/globalData'
-import { clearEvents, on } from '@/platform/events'
+import { clearEvents, on, type BusEventName, type BusEvents } from '@/platform/events'
 import { getStorage, setStorage, storageKeys } from '@/platform/storage'
 import { phoneOf, startTestMessaging, TestSocket, type TestMessaging } from '@/server/messaging/testing'
 import {
@@ -44,10 +44,10 @@ const B = 202
 let bSocket: TestSocket
 
 /** Resolves with the payload of the next `name` on the bus. */
-function nextEvent<T = unknown>(name: string, test: (p: T) => boolean = () => true, ms = 10000): Promise<T> {
+function nextEvent<K extends BusEventName>(name: K, test: (p: BusEvents[K]) => boolean = () => true, ms = 10000): Promise<BusEvents[K]> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no ${name} within ${ms} ms`)), ms)
-    on<T>(name, (p) => {
+    on(name, (p) => {
       if (!test(p)) return
       clearTimeout(timer)
       resolve(p)
@@ -122,8 +122,8 @@ describe('socket service, with the real messaging server', () => {
     expect(sent).toHaveBeenCalledWith(null)
     const [apply] = (await bSocket.send<FriendApply[]>('getFriendApplyList')).data
 
-    const friends = nextEvent<FriendGroup[]>('data_friend_list', (g) => g.length === 1)
-    const chats = nextEvent<ChatListEntry[]>('data_chat_list', (l) => l.length === 1)
+    const friends = nextEvent('data_friend_list', (g) => g.length === 1)
+    const chats = nextEvent('data_chat_list', (l) => l.length === 1)
     await im.post(paths.friendAddAction, { _token: tokenB, apply_id: apply.id })
     expect((await friends)[0].data[0]).toMatchObject({ user_id: B, name: 'Bob' })
     expect(localData('friend_list')).toEqual(await friends)
@@ -147,7 +147,7 @@ describe('socket service, with the real messaging server', () => {
     expect(localData<ChatData>(listId)).toEqual(conversation)
 
     const message = nextEvent('data_chat_message')
-    const unread = nextEvent<ChatListEntry[]>('data_chat_list', (l) => l[0]?.no_reader_num === 1)
+    const unread = nextEvent('data_chat_list', (l) => l[0]?.no_reader_num === 1)
     await bSocket.send('sendCard', { users: JSON.stringify([String(B)]), list_id: listId })
     await message
     await unread
@@ -155,7 +155,7 @@ describe('socket service, with the real messaging server', () => {
     expect(kept.list.at(-1)?.msg).toMatchObject({ type: 8, content: { nickname: 'Bob' } })
     expect(memory.chat_unread).toBe(1)
 
-    const read = nextEvent<ChatListEntry[]>('data_chat_list', (l) => l[0]?.no_reader_num === 0)
+    const read = nextEvent('data_chat_list', (l) => l[0]?.no_reader_num === 0)
     updataNoReader(listId)
     expect(memory.chat_unread).toBe(0)
     expect((localData<ChatListEntry[]>('chat_list') as ChatListEntry[])[0].no_reader_num).toBe(0)
@@ -200,7 +200,7 @@ describe('socket service, with the real messaging server', () => {
       // the network goes: the socket closes under the kit
       ;(socket as unknown as { ws: WebSocket }).ws.close()
       await vi.waitFor(() => expect(memory.socket_state).toBe(0))
-      const list = nextEvent<ChatListEntry[]>('data_chat_list')
+      const list = nextEvent('data_chat_list')
       expect(await messagingShowStep()).toBe(true)
       expect((await list).map((e) => e.list_id)).toEqual([listId])
     })

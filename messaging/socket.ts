@@ -131,12 +131,13 @@ function keepPush(p: PushFrame): void {
       return applyCircleTips(p.data)
     case 'close_call':
       forgetInvite(p.data as PushFrame<'close_call'>['data'])
-      return emit('close_call', p.data)
+      return emit('close_call', p.data as PushFrame<'close_call'>['data'])
     case 'call_invite':
       return receiveInvite(p.data as PushFrame<'call_invite'>['data'])
     case 'call_accepted':
+      return emit('call_accepted', p.data as PushFrame<'call_accepted'>['data'])
     case 'call_signal':
-      return emit(p.push, p.data)
+      return emit('call_signal', p.data as PushFrame<'call_signal'>['data'])
   }
 }
 

@@ -1,4 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
+import { off, on, type BusEventName, type BusEvents } from './events'
 import type { RouteRecord } from './navigator/route'
 import { PAGE_KEY } from './navigator/keys'
 import { addHook, type Hook, type HookName, type NavButtonTap, type PageInstance } from './navigator/instance'
@@ -51,6 +52,38 @@ export function onPullDownRefresh(fn: () => unknown): void {
 /** Runs when a title-bar button of the route is tapped, with its index. */
 export function onNavigationBarButtonTap(fn: (e: NavButtonTap) => unknown): void {
   attach('navigationBarButtonTap', fn)
+}
+
+export interface BusEventOptions {
+  /** listen only while the page is in front: from each show to the next hide */
+  whileShown?: boolean
+}
+
+/**
+ * Listens to a bus event for as long as the page lives (or, with `whileShown`,
+ * while it is shown), so a page need not pair every `on` with an `off` in its
+ * hide and unload hooks. Called in setup: by default it listens from then on;
+ * either way it stops at unload, or when its component leaves the page.
+ */
+export function useBusEvent<K extends BusEventName>(name: K, handler: (payload: BusEvents[K]) => void, opts: BusEventOptions = {}): void {
+  // hooks may repeat (a show without a hide between): one listener at most
+  let listening = false
+  const start = () => {
+    if (listening) return
+    listening = true
+    on(name, handler)
+  }
+  const stop = () => {
+    if (!listening) return
+    listening = false
+    off(name, handler)
+  }
+  if (opts.whileShown) {
+    onShow(start)
+    onHide(stop)
+  } else start()
+  onUnload(stop)
+  if (getCurrentInstance()) onUnmounted(stop)
 }
 
 export interface PageHandle {

@@ -137,8 +137,8 @@ describe('removing a friend', () => {
     ] satisfies FriendGroup[])
     const chatEvents: ChatListEntry[][] = []
     const friendEvents: FriendGroup[][] = []
-    on<ChatListEntry[]>('data_chat_list', (l) => chatEvents.push(structuredClone(l)))
-    on<FriendGroup[]>('data_friend_list', (g) => friendEvents.push(structuredClone(g)))
+    on('data_chat_list', (l) => chatEvents.push(structuredClone(l)))
+    on('data_friend_list', (g) => friendEvents.push(structuredClone(g)))
     await openProfile(`in=0&id=${B}`)
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
