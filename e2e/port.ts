@@ -6,8 +6,13 @@ import { execFileSync } from 'node:child_process'
 // (PORT, E2E_PORT) is never used, so a run beside `npm start` cannot collide.
 const KEY = 'VELMORA_E2E_RUN_PORT'
 
+// Below the system's ephemeral range (32768 and up), so no other socket is
+// handed the port between choosing it and the server binding it.
 function freePort(): number {
-  const script = "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})"
+  const script = `const net=require('net');let n=0
+const next=()=>{if(++n>50)process.exit(1);const p=20000+Math.floor(Math.random()*12000);const s=net.createServer()
+s.once('error',next);s.listen(p,'127.0.0.1',()=>{process.stdout.write(String(p));s.close()})}
+next()`
   return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }))
 }
 

@@ -49,6 +49,26 @@ export function freePort(): Promise<number> {
 }
 
 /**
+ * A free loopback port below the system's ephemeral range (32768 and up on
+ * Linux), for a process started later: a port from listen(0) may be handed
+ * to any other socket, a client's too, in the seconds before that process
+ * binds it; these are handed out by nobody.
+ */
+export async function unclaimedPort(): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000)
+    if (isBrowserBlockedPort(port)) continue
+    const free = await new Promise<boolean>((resolve) => {
+      const s = createServer()
+      s.once('error', () => resolve(false))
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
+    })
+    if (free) return port
+  }
+  throw new Error('no unclaimed loopback port between 20000 and 32000')
+}
+
+/**
  * Starts a server of another program on a free loopback port. Another
  * process may take the port between choosing and binding it, so a start
  * that fails with an error `taken` accepts is tried again on a new port,

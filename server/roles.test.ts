@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ConfigError } from './config'
 import { repoRoot } from './paths'
-import { freePort } from './ports'
+import { unclaimedPort } from './ports'
 import { rolesFromArgs, type Role } from './roles'
 import { tempDir } from './testing'
 
@@ -70,7 +70,7 @@ describe('roles as processes of their own', () => {
   })
 
   it('serve side by side, and a role killed outright takes only itself down', async () => {
-    const [PORT, MESSAGING_PORT, OFFICE_PORT, SHOP_PORT, PAY_PORT] = await Promise.all(Array.from({ length: 5 }, freePort))
+    const [PORT, MESSAGING_PORT, OFFICE_PORT, SHOP_PORT, PAY_PORT] = await Promise.all(Array.from({ length: 5 }, unclaimedPort))
     const env = {
       NODE_ENV: 'test',
       VELMORA_DATA: t.dir,

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { MSG_TEXT, MSG_VOICE_CALL, paths, type CallData, type CatchUpAnswer, type ChatData, type SendMessageAnswer } from '../../messaging/protocol'
 import { databaseLocation, openDatabase, type OpenDatabase } from '../db'
 import { databaseFile } from '../paths'
-import { freePort } from '../ports'
+import { unclaimedPort } from '../ports'
 import { noRedisReason, startRedis, type RunningRedis } from '../redisServer'
 import { tempDir } from '../testing'
 import { MessagingStore } from './store'
@@ -174,7 +174,7 @@ describe.skipIf(skip)('messaging processes while Redis is away', () => {
   })
 
   it('start without it, serve their own sockets, and relay again once it is up', async () => {
-    const port = await freePort()
+    const port = await unclaimedPort()
     folder = tempDir('velmora-im-noredis-')
     const env = { VELMORA_DATA: folder.dir, MESSAGING_PORT: '0', REDIS_URL: `redis://127.0.0.1:${port}`, BUSINESS_URL: 'http://127.0.0.1:9' }
     const logs = ['', '']
