@@ -3,27 +3,21 @@
 // method of the contract it shares with the server (contract/business); see
 // api/request for what the result means (envelope on success, false on no
 // reply, else nothing).
-import { operations, type OperationName, type RequestFields } from '@/contract/business'
-import { get, post, type Envelope, type RequestOptions } from './request'
+import { operations, type OperationName } from '@/contract/business'
+import { indexMenu, newsCategory, newsList, operation, qyList, type Operation } from './home'
 
 export type { Envelope, RequestOptions } from './request'
 
-/** `T` names what the caller reads of `data`; the envelope itself is not checked against it. */
-export type Operation = <T = unknown>(fields: RequestFields, opts?: RequestOptions) => Promise<Envelope<T> | false>
+export type { Operation }
 
 export { operations as endpoints, type OperationName }
 
-function op(name: OperationName): Operation {
-  const { path, method } = operations[name]
-  return method === 'GET' ? (fields, opts) => get(path, fields, opts) : (fields, opts) => post(path, fields, opts)
-}
+const op = (name: OperationName): Operation => operation(operations[name])
 
-export const newsCategory = op('newsCategory')
-export const newsList = op('newsList')
+// the home tab's few, defined apart so the first load carries only them
+export { newsCategory, newsList, indexMenu, qyList }
 export const newsDetail = op('newsDetail')
-export const indexMenu = op('indexMenu')
 export const special = op('special')
-export const qyList = op('qyList')
 export const qySuggest = op('qySuggest')
 export const qyDetail = op('qyDetail')
 export const getDynamic = op('getDynamic')

@@ -2,7 +2,10 @@
 // server/business so the two cannot drift apart: every operation with its
 // path and method, the numbers that stand for kinds and actions, the reply
 // envelope and the deployment settings. Pure data and types only: this file
-// is loaded in the browser and in Node, and imports nothing.
+// is loaded in the browser and in Node, and imports only the home tab's
+// operations (contract/homeOperations).
+
+import { homeOperations } from './homeOperations'
 
 // ------------------------------------------------------------ operations
 
@@ -16,15 +19,12 @@ export interface OperationSpec {
 
 /** Every operation the app calls, by name. A route exists for each. */
 export const operations = {
+  ...homeOperations,
   // news
-  newsCategory: { path: '/api/news/category', method: 'POST' },
-  newsList: { path: '/api/news/news_lists', method: 'POST' },
   newsDetail: { path: '/api/news/news_detail', method: 'POST' },
   // home and special topics
-  indexMenu: { path: '/api/index/menu', method: 'POST' },
   special: { path: '/api/Special/lists', method: 'GET' },
-  // company data, passed on from the outside provider
-  qyList: { path: '/api/qichacha/lists', method: 'POST' },
+  // company data, passed on from the outside provider (its list: contract/homeOperations)
   // company names matching what has been typed so far ({ key })
   qySuggest: { path: '/api/qichacha/suggest', method: 'POST' },
   qyDetail: { path: '/api/qichacha/detail', method: 'POST' },

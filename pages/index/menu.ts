@@ -1,7 +1,6 @@
 import { setStorage } from '@/platform/storage'
 import { buildUrl, navigateTo, switchTab } from '@/platform/navigator'
-import { getProviders, launchMiniProgram } from '@/platform/share'
-import { alertBox, toast } from '@/platform/ui'
+import { alertBox } from '@/platform/ui'
 import { devLog } from '@/platform/log'
 import { deploymentValues } from '@/platform/deployment'
 
@@ -28,30 +27,6 @@ export function openSpecial(): void {
   navigateTo(buildUrl('/pages/special/detail', { url: settings.specialUrl }))
 }
 
-export async function openMiniProgram(id: string | undefined, path: string | undefined): Promise<void> {
-  let providers
-  try {
-    providers = await getProviders()
-  } catch (e) {
-    devLog('share providers unavailable', e)
-    return
-  }
-  const weixin = providers.find((p) => p.id === 'weixin')
-  if (!weixin) {
-    await alertBox('当前环境不支持微信操作!')
-    return
-  }
-  try {
-    await launchMiniProgram({ id: id ?? '', path: path ?? '' })
-  } catch (e) {
-    devLog('mini program launch failed', e)
-    await alertBox(MINI_PROGRAM_FAILED)
-    return
-  }
-  // a phone leaves for WeChat here; the stand-in provider says what it did
-  if (weixin.sandbox) toast(MINI_PROGRAM_SANDBOX, { icon: 'none', duration: 2000 })
-}
-
 export const MINI_PROGRAM_FAILED = '小程序暂时打不开，请稍后再试'
 export const MINI_PROGRAM_SANDBOX = '演示环境：已请求微信打开小程序'
 
@@ -67,7 +42,17 @@ export async function dispatchMenu(entry: MenuEntry): Promise<void> {
     case 3:
       openSpecial()
       return
-    default:
-      await openMiniProgram(entry.wxappid, entry.link)
+    default: {
+      // the share kit is for a tap on such an entry only: the first load does not carry it
+      let mini: typeof import('./miniProgram')
+      try {
+        mini = await import('./miniProgram')
+      } catch (e) {
+        devLog('mini program code unavailable', e)
+        await alertBox(MINI_PROGRAM_FAILED)
+        return
+      }
+      await mini.openMiniProgram(entry.wxappid, entry.link)
+    }
   }
 }
