@@ -83,8 +83,14 @@ describe('roles as processes of their own', () => {
     // the business role first: it seeds the empty database
     const business = await startRole('business', env)
     running.push(business)
-    const others = await Promise.all((['messaging', 'office', 'shop', 'pay'] as const).map((r) => startRole(r, env)))
-    running.push(...others)
+    // each kept as soon as it is up, so one that fails to start leaves none of the others running
+    const others = await Promise.all(
+      (['messaging', 'office', 'shop', 'pay'] as const).map(async (r) => {
+        const p = await startRole(r, env)
+        running.push(p)
+        return p
+      }),
+    )
     const [messaging] = others
     const up = async (port: number, path: string) => (await fetch(`http://127.0.0.1:${port}${path}`)).status
 
