@@ -50,9 +50,8 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   }, BRAND_BARS)
 }
 
-/** Fails on any serious or critical violation of the screen in sight (`screen` names it in the message). */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // judge colours once transitions (a page sliding in, a popup fading) are over; endless ones (a scrolling notice) never are
+/** The findings once transitions (a page sliding in, a popup fading) are over; endless ones (a scrolling notice) never are. */
+async function settledFindings(page: Page): Promise<Finding[]> {
   await page.evaluate(() =>
     Promise.all(
       document
@@ -61,7 +60,15 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         .map((a) => a.finished.catch(() => undefined)),
     ),
   )
-  const findings = await axeFindings(page)
+  return axeFindings(page)
+}
+
+/** Fails on any serious or critical violation of the screen in sight (`screen` names it in the message). */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  let findings = await settledFindings(page)
+  // a transition may begin while axe reads the page (a toast starting to fade
+  // out reads as faint text): what is really there is still there once it ends
+  if (findings.length) findings = await settledFindings(page)
   const report = process.env.AXE_REPORT
   if (report) {
     appendFileSync(report, JSON.stringify({ screen, serious: findings.reduce((n, f) => n + f.targets.length, 0), findings }) + '\n')
