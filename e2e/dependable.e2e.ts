@@ -1,6 +1,5 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test'
-import { paths } from '../messaging/protocol'
-import { befriend, frame, imPost, imSocket, imUrl, newUser, open, phone, type NewUser } from './session'
+import { befriend, frame, imSocket, imUrl, newUser, open, phone, type NewUser, conversationOf } from './session'
 
 // The socket as phones really meet it: cut while the other side writes, or
 // silent (its frames dropped, nothing closing it). Nothing is lost, nothing
@@ -14,7 +13,7 @@ async function pair(request: Parameters<typeof newUser>[0]): Promise<{ a: NewUse
   const a = await newUser(request, '安然' + suffix)
   const b = await newUser(request, '白露' + suffix)
   await befriend(request, a, b)
-  const listId = (await imPost<{ list_id: string }>(request, paths.getListId, { _token: a.chatToken, user_id: b.id })).data.list_id
+  const listId = await conversationOf(request, a, b)
   return { a, b, listId }
 }
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { findChromium } from './chromium'
-import { befriend, frame, imPost, imSocket, imUrl, newUser, open, phone, top } from './session'
+import { befriend, frame, imSocket, imUrl, newUser, open, phone, top, conversationOf } from './session'
 
 // Text written and not sent stays with its conversation: after leaving it,
 // after a reload, marked "[草稿]" on the chat list; sending it removes it.
@@ -16,7 +16,7 @@ test('a draft outlives leaving and a reload, and goes when it is sent', async ({
   const a = await newUser(request, '安然' + stamp)
   const b = await newUser(request, '白露' + stamp)
   await befriend(request, a, b)
-  const listId = (await imPost<{ list_id: string }>(request, '/im/message/getListId', { _token: a.chatToken, user_id: b.id })).data.list_id
+  const listId = await conversationOf(request, a, b)
   const socketA = await imSocket(await imUrl(request), a.chatToken)
   expect((await socketA.send('sendMessage', { list_id: listId, client_id: `d-${stamp}`, type: 0, content: { text: '报价单发你了' } })).err).toBe(0)
   socketA.close()

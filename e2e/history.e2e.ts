@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { findChromium } from './chromium'
-import { befriend, frame, imPost, imSocket, imUrl, newUser, open, phone, top } from './session'
+import { befriend, frame, imSocket, imUrl, newUser, open, phone, top, conversationOf } from './session'
 
 // Finding an old message: searched from the chat list, the hit opens its
 // conversation in the middle of its history, marked, with its neighbours;
@@ -14,7 +14,7 @@ test('a search hit from the chat list opens the conversation at that message', a
   const a = await newUser(request, '安然' + stamp)
   const b = await newUser(request, '白露' + stamp)
   await befriend(request, a, b)
-  const listId = (await imPost<{ list_id: string }>(request, '/im/message/getListId', { _token: a.chatToken, user_id: b.id })).data.list_id
+  const listId = await conversationOf(request, a, b)
 
   const socketA = await imSocket(await imUrl(request), a.chatToken)
   let hitId = 0

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { befriend, checkout, frame, imPost, imSocket, imUrl, newPhone, newUser, open, phone, smsCode, stored, toast, top, type NewUser } from './session'
+import { befriend, checkout, frame, imSocket, imUrl, newPhone, newUser, open, phone, smsCode, stored, toast, top, type NewUser, conversationOf } from './session'
 
 // A person without touch or mouse: logs in by SMS code, opens a conversation,
 // sends a text with Enter, opens a red packet and goes back, all from the
@@ -73,7 +73,7 @@ test('keyboard only: log in by code, open a conversation, send with Enter, open 
   const info = (await stored(page, 'userInfo')) as NewUser['userinfo']
   const a = { id: Number(info.id), chatToken: String(await stored(page, 'chatToken')) } as NewUser
   await befriend(request, a, b)
-  const listId = (await imPost<{ list_id: string }>(request, '/im/message/getListId', { _token: b.chatToken, user_id: a.id })).data.list_id
+  const listId = await conversationOf(request, b, a)
   const pageB = await phone(browser, b)
   await sendPacket(pageB, listId)
 

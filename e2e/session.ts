@@ -139,6 +139,11 @@ export async function befriend(request: APIRequestContext, a: NewUser, b: NewUse
   expect((await imPost(request, '/im/friend/action', { _token: b.chatToken, apply_id })).err).toBe(0)
 }
 
+/** The one-to-one conversation of `me` with `other` (made on first asking). */
+export async function conversationOf(request: APIRequestContext, me: NewUser, other: NewUser): Promise<string> {
+  return (await imPost<{ list_id: string }>(request, '/im/message/getListId', { _token: me.chatToken, user_id: other.id })).data.list_id
+}
+
 /** A socket of the messaging server bound to `token`, as another phone would hold it. */
 export async function imSocket(httpUrl: string, token: string) {
   const ws = new WebSocket(httpUrl.replace(/^http/, 'ws').replace(/\/+$/, '') + SOCKET_PATH)
